@@ -1,0 +1,5 @@
+package de.quarvel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

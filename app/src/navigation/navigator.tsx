@@ -1,0 +1,94 @@
+import { bindAndroidBackButton } from './android_back_button.ts';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+export interface Navigator {
+  /** Shows a page on top of the current one, which stays alive underneath. */
+  push(page: ReactNode): void;
+  /** Puts a page in the place of the current one. */
+  replace(page: ReactNode): void;
+  /** Puts the page of the route "/" in the place of the current one. */
+  replaceByRoot(): void;
+  /** Returns to the page underneath; does nothing on the last page. */
+  pop(): void;
+  canPop(): boolean;
+}
+
+interface Page {
+  key: number;
+  element: ReactNode;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside of <PageStack>');
+  return navigator;
+}
+
+/**
+ * The app's one navigator: a stack of pages of which only the top one is visible. Pages below keep
+ * their state. Each push adds a browser history entry, so the browser's back button pops too.
+ */
+export function PageStack({ root }: { root: () => ReactNode }) {
+  const nextKey = useRef(1);
+  const [pages, setPages] = useState<Page[]>(() => [{ key: 0, element: root() }]);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  // A pop that the app starts moves the history back too; the popstate it causes is already done.
+  const ownHistoryBacks = useRef(0);
+
+  const popPage = useCallback(() => {
+    setPages((stack) => (stack.length > 1 ? stack.slice(0, -1) : stack));
+  }, []);
+
+  useEffect(() => {
+    const onPopState = () => {
+      if (ownHistoryBacks.current > 0) ownHistoryBacks.current -= 1;
+      else popPage();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [popPage]);
+
+  const navigator = useMemo<Navigator>(() => {
+    const page = (element: ReactNode): Page => ({ key: nextKey.current++, element });
+    const replaceTop = (element: ReactNode) => setPages((stack) => [...stack.slice(0, -1), page(element)]);
+    return {
+      push(element) {
+        setPages((stack) => [...stack, page(element)]);
+        window.history.pushState({ quarvelDepth: pagesRef.current.length + 1 }, '');
+      },
+      replace: replaceTop,
+      replaceByRoot: () => replaceTop(root()),
+      pop() {
+        if (pagesRef.current.length <= 1) return;
+        popPage();
+        ownHistoryBacks.current += 1;
+        window.history.back();
+      },
+      canPop: () => pagesRef.current.length > 1,
+    };
+  }, [popPage, root]);
+
+  useEffect(() => bindAndroidBackButton(navigator), [navigator]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {pages.map((entry, index) => (
+        <div key={entry.key} hidden={index !== pages.length - 1} style={{ height: '100%' }}>
+          {entry.element}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

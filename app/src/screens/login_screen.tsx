@@ -1,0 +1,130 @@
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Login from '@mui/icons-material/Login';
+import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { blueGrey, red } from '@mui/material/colors';
+import { useEffect, useState } from 'react';
+import logoUrl from '../../assets/logo.png';
+import { useNavigator } from '../navigation/navigator.tsx';
+import { usePlatform } from '../platform/platform_context.tsx';
+import { AuthService } from '../services/auth_service.ts';
+import { useApi } from '../services/use_api.ts';
+import { useSnackBar } from '../ui/snack_bar.tsx';
+import { useMountedRef } from '../ui/use_mounted.ts';
+import { HomeScreen } from './home_screen/home_screen.tsx';
+
+export const APP_VERSION = 'v1.0.0';
+
+export function LoginScreen() {
+  const platform = usePlatform();
+  const api = useApi();
+  const navigator = useNavigator();
+  const showSnackBar = useSnackBar();
+  const mounted = useMountedRef();
+  const [_authService] = useState(() => new AuthService(api, platform));
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [_isLoading, setIsLoading] = useState(false);
+
+  useEffect(() => {
+    const _loadSavedCredentials = async () => {
+      try {
+        const saved = await _authService.getSavedCredentials();
+        if (!mounted.current) return;
+        setEmail(saved.email ?? '');
+        setPassword(saved.password ?? '');
+      } catch {
+        // Unreadable stores leave the fields as they are.
+      }
+    };
+    void _loadSavedCredentials();
+  }, [_authService, mounted]);
+
+  const _login = async () => {
+    const trimmedEmail = email.trim();
+    const trimmedPassword = password.trim();
+    if (!trimmedEmail || !trimmedPassword) {
+      showSnackBar('Bitte E-Mail und Passwort eingeben');
+      return;
+    }
+    setIsLoading(true);
+    const ok = await _authService.login(trimmedEmail, trimmedPassword);
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (ok) navigator.replace(<HomeScreen />);
+    else showSnackBar('❌ Login fehlgeschlagen – bitte prüfen!', { background: red.A200 });
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+        background: `linear-gradient(to bottom, ${blueGrey[50]}, ${blueGrey[100]})`,
+        p: 3,
+      }}
+    >
+      <Stack spacing={2} sx={{ width: '100%', maxWidth: 400, alignItems: 'stretch' }}>
+        <Box component="img" src={logoUrl} alt="Quarvel Logo" sx={{ height: 120, objectFit: 'contain' }} />
+        <Typography
+          component="h1"
+          sx={{ fontSize: 22, fontWeight: 'bold', color: blueGrey[500], textAlign: 'center' }}
+        >
+          Quarvel
+        </Typography>
+        <TextField
+          label="E-Mail"
+          type="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoComplete: 'username' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label="Passwort"
+          type="password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          slotProps={{
+            htmlInput: { autoComplete: 'current-password' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {_isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', height: 50, alignItems: 'center' }}>
+            <CircularProgress aria-label="Anmeldung läuft" />
+          </Box>
+        ) : (
+          <Button
+            variant="contained"
+            startIcon={<Login />}
+            onClick={() => void _login()}
+            sx={{ height: 50, borderRadius: 2, color: '#fff' }}
+          >
+            Anmelden
+          </Button>
+        )}
+        <Typography sx={{ fontSize: 12, color: 'grey.600', textAlign: 'center' }}>
+          Quarvel {APP_VERSION}
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}

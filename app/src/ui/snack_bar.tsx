@@ -1,0 +1,64 @@
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+
+export interface SnackBarOptions {
+  /** Background colour; the theme's default look without it. */
+  background?: string;
+}
+
+export type ShowSnackBar = (message: string, options?: SnackBarOptions) => void;
+
+interface Message extends SnackBarOptions {
+  key: number;
+  text: string;
+}
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+const SnackBarContext = createContext<ShowSnackBar | null>(null);
+
+export function useSnackBar(): ShowSnackBar {
+  const show = useContext(SnackBarContext);
+  if (!show) throw new Error('useSnackBar outside of <SnackBarHost>');
+  return show;
+}
+
+/** Short messages at the bottom of the screen, 4 seconds each, shown one after another. */
+export function SnackBarHost({ children }: { children: ReactNode }) {
+  const nextKey = useRef(0);
+  const [queue, setQueue] = useState<Message[]>([]);
+  const [open, setOpen] = useState(true);
+  const current = queue[0];
+
+  const show = useCallback<ShowSnackBar>((text, options) => {
+    setQueue((messages) => [...messages, { key: nextKey.current++, text, ...options }]);
+  }, []);
+
+  const close = (_event: unknown, reason?: string) => {
+    if (reason !== 'clickaway') setOpen(false);
+  };
+  const next = () => {
+    setQueue((messages) => messages.slice(1));
+    setOpen(true);
+  };
+
+  return (
+    <SnackBarContext.Provider value={show}>
+      {children}
+      {current && (
+        <Snackbar
+          key={current.key}
+          open={open}
+          autoHideDuration={SNACK_BAR_DURATION_MS}
+          onClose={close}
+          slotProps={{ transition: { onExited: next } }}
+        >
+          <SnackbarContent
+            message={current.text}
+            sx={current.background ? { bgcolor: current.background, color: '#fff' } : undefined}
+          />
+        </Snackbar>
+      )}
+    </SnackBarContext.Provider>
+  );
+}

@@ -1,0 +1,30 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, Service } from './service.ts';
+
+/**
+ * Every test gets its own web service on a fresh temporary database, so tests can change demo
+ * data freely and run in parallel.
+ */
+export const test = base.extend<{ service: Service }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  service: async ({}, use) => {
+    const service = new Service();
+    await service.start();
+    await use(service);
+    await service.dispose();
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.baseURL);
+  },
+});
+
+export { expect };
+
+/** Logs in with the demo account through the login screen and waits for the list. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('E-Mail').fill(DEMO_EMAIL);
+  await page.getByLabel('Passwort').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
+}

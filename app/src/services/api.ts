@@ -36,9 +36,18 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return new TextDecoder(effective).decode(bytes);
 }
 
+/** An answer that arrived but is not what the contract promises: not JSON, or JSON of the wrong shape. */
+export class AnswerFormatError extends Error {
+  override name = 'AnswerFormatError';
+}
+
 /** Decodes an answer's text as JSON; a body that is not JSON raises an error with the parser's text. */
 export function parseJson(answer: ApiAnswer): unknown {
-  return JSON.parse(answer.text) as unknown;
+  try {
+    return JSON.parse(answer.text) as unknown;
+  } catch (error) {
+    throw new AnswerFormatError(error instanceof Error ? error.message : String(error));
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -48,7 +57,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Decodes an answer that must be a JSON object; anything else raises an error. */
 export function parseJsonObject(answer: ApiAnswer): JsonObject {
   const value = parseJson(answer);
-  if (!isJsonObject(value)) throw new Error(`Antwort ist kein JSON-Objekt: ${answer.text.slice(0, 80)}`);
+  if (!isJsonObject(value))
+    throw new AnswerFormatError(`Antwort ist kein JSON-Objekt: ${answer.text.slice(0, 80)}`);
   return value;
 }
 

@@ -1,0 +1,10 @@
+import type { RefObject } from 'react';
+
+/** What a part of the report screen (images, notes) gets from the screen. */
+export interface ReportPartOptions {
+  protokollId: number;
+  /** The completion lock as it is now; actions test it themselves when they start. */
+  isCompleted: () => boolean;
+  /** False once the screen has been closed: nothing is applied or shown then. */
+  mounted: RefObject<boolean>;
+}

@@ -48,6 +48,10 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
+    files: ['app/public/**/*.js'],
+    languageOptions: { globals: { ...globals.browser, ...globals.serviceworker } },
+  },
+  {
     files: ['app/src/platform/**'],
     rules: forbid(['**/services/**', '**/screens/**', '**/ui/**', '**/navigation/**']),
   },

@@ -14,6 +14,8 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'de-DE',
     trace: 'retain-on-failure',
+    // Service calls must reach the routes that tests install; the installable-app test allows it again.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: [

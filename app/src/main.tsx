@@ -3,8 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app.tsx';
 import { createPlatform } from './platform/native_platform.ts';
 import { PlatformContext } from './platform/platform_context.tsx';
+import { registerServiceWorker } from './platform/service_worker.ts';
 
 async function main() {
+  registerServiceWorker();
   const platform = createPlatform();
   await platform.preferences.open();
   createRoot(document.getElementById('root')!).render(

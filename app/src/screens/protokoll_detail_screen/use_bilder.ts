@@ -1,6 +1,12 @@
-import { useState } from 'react';
-import type { JsonObject } from '../../services/api.ts';
+import { useCallback, useState } from 'react';
 import type { ImageSource } from '../../platform/platform.ts';
+import { usePlatform } from '../../platform/platform_context.tsx';
+import type { JsonObject } from '../../services/api.ts';
+import { BilderService } from '../../services/bilder_service.ts';
+import { useApi } from '../../services/use_api.ts';
+import { useSnackBar } from '../../ui/snack_bar.tsx';
+import { changeFailureText } from './change_failure_text.ts';
+import { reloadInBackground } from './reload_in_background.ts';
 import type { ReportPartOptions } from './report_part.ts';
 
 export interface BilderState {
@@ -11,16 +17,66 @@ export interface BilderState {
   _deleteBild(id: number): Promise<void>;
   /** True while an upload runs. */
   uploading: boolean;
+  /** Where an image file is fetched from; null when the image has no "pfad". */
+  bildUrl(bild: JsonObject): string | null;
 }
 
-// Placeholder until the images tab is built.
-export function useBilder(_options: ReportPartOptions): BilderState {
-  const [_bilder] = useState<JsonObject[]>([]);
+const PICKER_QUALITY = 80;
+
+/** The images of a report: listed, uploaded and deleted on the web service, reloaded after each change. */
+export function useBilder({ protokollId, isCompleted, mounted }: ReportPartOptions): BilderState {
+  const api = useApi();
+  const { imagePicker } = usePlatform();
+  const showSnackBar = useSnackBar();
+  const [bilderService] = useState(() => new BilderService(api));
+  const [_bilder, setBilder] = useState<JsonObject[]>([]);
+  // Uploads started one after another run side by side.
+  const [runningUploads, setRunningUploads] = useState(0);
+
+  const _loadBilder = useCallback(async () => {
+    const bilder = await bilderService.fetchBilder(protokollId);
+    if (bilder && mounted.current) setBilder(bilder);
+  }, [bilderService, protokollId, mounted]);
+
+  const _uploadBild = async (source: ImageSource) => {
+    if (isCompleted()) return;
+    let image;
+    try {
+      image = await imagePicker.pickImage(source, PICKER_QUALITY);
+    } catch {
+      // No camera, or access refused: nothing to send.
+      return;
+    }
+    if (!image || !mounted.current) return;
+    setRunningUploads((count) => count + 1);
+    const outcome = await bilderService.uploadBild(protokollId, image);
+    if (!mounted.current) return;
+    setRunningUploads((count) => count - 1);
+    if (outcome !== 'saved') {
+      showSnackBar(changeFailureText(outcome));
+      return;
+    }
+    showSnackBar('📸 Upload erfolgreich');
+    reloadInBackground(_loadBilder);
+  };
+
+  const _deleteBild = async (id: number) => {
+    if (isCompleted()) return;
+    try {
+      await bilderService.deleteBild(id);
+    } catch {
+      // Without an answer the image stays in the grid, as it most likely stays on the service.
+      return;
+    }
+    if (mounted.current) reloadInBackground(_loadBilder);
+  };
+
   return {
     _bilder,
-    _loadBilder: async () => {},
-    _uploadBild: async () => {},
-    _deleteBild: async () => {},
-    uploading: false,
+    _loadBilder,
+    _uploadBild,
+    _deleteBild,
+    uploading: runningUploads > 0,
+    bildUrl: (bild) => bilderService.bildUrl(bild),
   };
 }

@@ -1,5 +1,10 @@
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { JsonObject } from '../../services/api.ts';
+import { NotizenService } from '../../services/notizen_service.ts';
+import { useApi } from '../../services/use_api.ts';
+import { useSnackBar } from '../../ui/snack_bar.tsx';
+import { changeFailureText } from './change_failure_text.ts';
+import { reloadInBackground } from './reload_in_background.ts';
 import type { ReportPartOptions } from './report_part.ts';
 
 export interface NotizenState {
@@ -15,17 +20,50 @@ export interface NotizenState {
   adding: boolean;
 }
 
-// Placeholder until the notes tab is built.
-export function useNotizen(_options: ReportPartOptions): NotizenState {
-  const [_notizen] = useState<JsonObject[]>([]);
+/** The notes of a report: listed, added and deleted on the web service, reloaded after each change. */
+export function useNotizen({ protokollId, isCompleted, mounted }: ReportPartOptions): NotizenState {
+  const api = useApi();
+  const showSnackBar = useSnackBar();
+  const [notizenService] = useState(() => new NotizenService(api));
+  const [_notizen, setNotizen] = useState<JsonObject[]>([]);
   const [noteText, setNoteText] = useState('');
-  return {
-    _notizen,
-    noteText,
-    setNoteText,
-    _loadNotizen: async () => {},
-    _addNotiz: async () => {},
-    _deleteNotiz: async () => {},
-    adding: false,
+  const [adding, setAdding] = useState(false);
+  // A second tap can arrive before the disabled send button has been drawn.
+  const addingRef = useRef(false);
+
+  const _loadNotizen = useCallback(async () => {
+    const notizen = await notizenService.fetchNotizen(protokollId);
+    if (notizen && mounted.current) setNotizen(notizen);
+  }, [notizenService, protokollId, mounted]);
+
+  const _addNotiz = async (text: string) => {
+    const trimmed = text.trim();
+    if (isCompleted() || !trimmed || addingRef.current) return;
+    addingRef.current = true;
+    setAdding(true);
+    const outcome = await notizenService.addNotiz(protokollId, trimmed);
+    addingRef.current = false;
+    if (!mounted.current) return;
+    setAdding(false);
+    if (outcome !== 'saved') {
+      showSnackBar(changeFailureText(outcome));
+      return;
+    }
+    // What was typed while the note was on its way is kept.
+    setNoteText((current) => (current === text ? '' : current));
+    reloadInBackground(_loadNotizen);
   };
+
+  const _deleteNotiz = async (id: number) => {
+    if (isCompleted()) return;
+    try {
+      await notizenService.deleteNotiz(id);
+    } catch {
+      // Without an answer the note stays listed, as it most likely stays on the service.
+      return;
+    }
+    if (mounted.current) reloadInBackground(_loadNotizen);
+  };
+
+  return { _notizen, noteText, setNoteText, _loadNotizen, _addNotiz, _deleteNotiz, adding };
 }

@@ -1,0 +1,105 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { endpoint, server } from '../../test/msw_server.ts';
+import { fakePlatform } from '../../test/fake_platform.ts';
+import { renderPage } from '../../test/render.tsx';
+import { LoginScreen } from './login_screen.tsx';
+
+const LOGIN = endpoint('endpoints/user/login.php');
+
+function recordLogins(answer: () => Response | Promise<Response>) {
+  const bodies: unknown[] = [];
+  server.use(
+    http.post(LOGIN, async ({ request }) => {
+      bodies.push(await request.json());
+      return answer();
+    }),
+  );
+  return bodies;
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+
+describe('LoginScreen', () => {
+  it('pre-fills the saved e-mail and password', async () => {
+    renderPage(
+      <LoginScreen />,
+      fakePlatform({ preferences: { email: 'a@b.de' }, secure: { password: 'pw' } }),
+    );
+    await waitFor(() => expect(field('E-Mail')).toHaveValue('a@b.de'));
+    expect(field('Passwort')).toHaveValue('pw');
+  });
+
+  it('saved credentials that arrive after typing overwrite the typed text', async () => {
+    const platform = fakePlatform({ preferences: { email: 'saved@b.de' }, secure: {} });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const get = platform.preferences.get.bind(platform.preferences);
+    platform.preferences.get = async (key) => (await gate, get(key));
+    renderPage(<LoginScreen />, platform);
+    await userEvent.type(field('E-Mail'), 'typed');
+    release();
+    await waitFor(() => expect(field('E-Mail')).toHaveValue('saved@b.de'));
+    expect(field('Passwort')).toHaveValue('');
+  });
+
+  it.each([
+    ['both empty', '', ''],
+    ['spaces only', '   ', '   '],
+    ['no password', 'a@b.de', ' '],
+  ])('%s: asks for both and sends nothing', async (_name, email, password) => {
+    const bodies = recordLogins(() => HttpResponse.json({}));
+    renderPage(<LoginScreen />, fakePlatform({ secure: {} }));
+    if (email) await userEvent.type(field('E-Mail'), email);
+    if (password) await userEvent.type(field('Passwort'), password);
+    await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    expect(await screen.findByText('Bitte E-Mail und Passwort eingeben')).toBeInTheDocument();
+    expect(bodies).toEqual([]);
+  });
+
+  it('trims both fields, shows progress instead of the button, and replaces itself by the home screen', async () => {
+    let answer!: (response: Response) => void;
+    const bodies = recordLogins(() => new Promise<Response>((resolve) => (answer = resolve)));
+    server.use(
+      http.get(endpoint('endpoints/protokolle/list.php'), () =>
+        HttpResponse.json({ status: 'success', protokolle: [] }),
+      ),
+    );
+    const platform = fakePlatform({ secure: {} });
+    renderPage(<LoginScreen />, platform);
+    await userEvent.type(field('E-Mail'), '  max@firma.de ');
+    await userEvent.type(field('Passwort'), ' geheim  ');
+    await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    await waitFor(() => expect(bodies).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Anmelden' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(bodies[0]).toEqual({ email: 'max@firma.de', passwort: 'geheim' });
+    answer(HttpResponse.json({ status: 'success', token: 'tok' }));
+    expect(await screen.findByText('📋 Prüfprotokolle')).toBeInTheDocument();
+    expect(screen.queryByLabelText('E-Mail')).toBeNull();
+    expect(platform.secureStore.snapshot()).toEqual({ token: 'tok', password: 'geheim' });
+  });
+
+  it('a failed login keeps both fields, shows the failure, and can be tried again at once', async () => {
+    const bodies = recordLogins(() => HttpResponse.json({ status: 'error', message: 'x' }, { status: 401 }));
+    renderPage(<LoginScreen />, fakePlatform({ secure: {} }));
+    await userEvent.type(field('E-Mail'), 'a@b.de');
+    await userEvent.type(field('Passwort'), 'falsch');
+    await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    expect(await screen.findByText('❌ Login fehlgeschlagen – bitte prüfen!')).toBeInTheDocument();
+    expect(field('E-Mail')).toHaveValue('a@b.de');
+    expect(field('Passwort')).toHaveValue('falsch');
+    await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    await waitFor(() => expect(bodies).toHaveLength(2));
+  });
+
+  it('the keyboard action key does not log in', async () => {
+    const bodies = recordLogins(() => HttpResponse.json({}));
+    renderPage(<LoginScreen />, fakePlatform({ secure: {} }));
+    await userEvent.type(field('E-Mail'), 'a@b.de');
+    await userEvent.type(field('Passwort'), 'pw{Enter}');
+    expect(bodies).toEqual([]);
+  });
+});

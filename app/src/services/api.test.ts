@@ -1,0 +1,88 @@
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { endpoint, server } from '../../test/msw_server.ts';
+import { MemoryStore } from '../../test/fake_platform.ts';
+import { Api, decodeBody, formQuery } from './api.ts';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('decodeBody', () => {
+  it.each([
+    ['UTF-8 by charset', 'text/html; charset=UTF-8', bytes(0xc3, 0xbc), 'ü'],
+    ['JSON without charset as UTF-8', 'application/json', bytes(0xc3, 0xbc), 'ü'],
+    ['other types without charset as Latin-1', 'text/html', bytes(0xc3, 0xbc), 'Ã¼'],
+    ['no content type as Latin-1', null, bytes(0xfc), 'ü'],
+    ['Latin-1 byte for byte, not as windows-1252', 'text/plain; charset=ISO-8859-1', bytes(0x80), '\u0080'],
+    ['a quoted charset', 'application/json; charset="utf-8"', bytes(0xe2, 0x82, 0xac), '€'],
+  ])('%s', (_name, contentType, body, expected) => {
+    expect(decodeBody(body, contentType)).toBe(expected);
+  });
+});
+
+describe('formQuery', () => {
+  it.each([
+    [{ search: 'Müller Haus' }, '?search=M%C3%BCller+Haus'],
+    [{ search: 'a&b=c' }, '?search=a%26b%3Dc'],
+    [{ search: '' }, ''],
+  ])('%j → %s', (query, expected) => {
+    expect(formQuery(query)).toBe(expected);
+  });
+});
+
+describe('Api', () => {
+  it('sends the bearer token read at the time of each call and JSON as UTF-8', async () => {
+    const seen: { auth: string | null; type: string | null; body: string }[] = [];
+    server.use(
+      http.post(endpoint('endpoints/x.php'), async ({ request }) => {
+        seen.push({
+          auth: request.headers.get('Authorization'),
+          type: request.headers.get('Content-Type'),
+          body: new TextDecoder().decode(await request.arrayBuffer()),
+        });
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
+    const store = new MemoryStore({ token: 'first' });
+    const api = new Api(endpoint(''), store);
+    await api.postJson('endpoints/x.php', { id: 7, wert: 'Prüfung 12,5 Ω' });
+    await store.set('token', 'second');
+    await api.postJson('endpoints/x.php', { id: 7, wert: '' });
+    expect(seen).toEqual([
+      {
+        auth: 'Bearer first',
+        type: 'application/json; charset=utf-8',
+        body: '{"id":7,"wert":"Prüfung 12,5 Ω"}',
+      },
+      { auth: 'Bearer second', type: 'application/json; charset=utf-8', body: '{"id":7,"wert":""}' },
+    ]);
+  });
+
+  it('sends nothing without a stored token', async () => {
+    let requests = 0;
+    server.use(http.all('*', () => (requests++, HttpResponse.json({}))));
+    const api = new Api(endpoint(''), new MemoryStore());
+    expect(await api.get('endpoints/x.php')).toBeNull();
+    expect(await api.postJson('endpoints/x.php', {})).toBeNull();
+    expect(await api.postMultipart('endpoints/x.php', new FormData())).toBeNull();
+    expect(requests).toBe(0);
+  });
+
+  it('sends the login without a token and reads a Latin-1 error page', async () => {
+    let auth: string | null = 'unset';
+    server.use(
+      http.post(endpoint('endpoints/user/login.php'), ({ request }) => {
+        auth = request.headers.get('Authorization');
+        return new HttpResponse(new Uint8Array([0x46, 0xfc, 0x72]), {
+          status: 500,
+          headers: { 'Content-Type': 'text/html' },
+        });
+      }),
+    );
+    const answer = await new Api(endpoint(''), new MemoryStore({ token: 't' })).postJsonWithoutToken(
+      'endpoints/user/login.php',
+      {},
+    );
+    expect(auth).toBeNull();
+    expect(answer).toEqual({ status: 500, text: 'Für' });
+  });
+});

@@ -1,0 +1,140 @@
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { endpoint, server } from '../../test/msw_server.ts';
+import { fakePlatform } from '../../test/fake_platform.ts';
+import { Api } from './api.ts';
+import { AuthService } from './auth_service.ts';
+
+const LOGIN = endpoint('endpoints/user/login.php');
+const EARLIER = { user: '{"id":0}', firma: '"Alt GmbH"' };
+
+function setup(answer: () => Response) {
+  const requests: { headers: Headers; body: string }[] = [];
+  server.use(
+    http.post(LOGIN, async ({ request }) => {
+      requests.push({ headers: request.headers, body: await request.text() });
+      return answer();
+    }),
+  );
+  const platform = fakePlatform({ secure: {}, preferences: { ...EARLIER } });
+  const service = new AuthService(new Api(endpoint(''), platform.secureStore), platform);
+  return { platform, service, requests };
+}
+
+describe('AuthService.login', () => {
+  it('sends e-mail and "passwort" without a token and stores the login in order', async () => {
+    const user = { id: 3, name: 'Max', email: 'max@firma.de', firma: 'Prüf GmbH' };
+    const { platform, service, requests } = setup(() =>
+      HttpResponse.json({ status: 'success', token: 'abc', user }),
+    );
+    expect(await service.login('max@firma.de', 'geheim')).toBe(true);
+    expect(requests[0].body).toBe('{"email":"max@firma.de","passwort":"geheim"}');
+    expect(requests[0].headers.get('Authorization')).toBeNull();
+    expect(requests[0].headers.get('Content-Type')).toBe('application/json; charset=utf-8');
+    expect(platform.secureStore.snapshot()).toEqual({ token: 'abc', password: 'geheim' });
+    expect(platform.preferences.snapshot()).toEqual({
+      email: 'max@firma.de',
+      user: JSON.stringify(user),
+      firma: '"Prüf GmbH"',
+    });
+    expect(platform.logLines).toEqual([]);
+  });
+
+  it('writes token, e-mail, password, user and firma one after another', async () => {
+    const { platform, service } = setup(() =>
+      HttpResponse.json({ status: 'success', token: 'abc', user: { firma: 'F' } }),
+    );
+    const sequence: string[] = [];
+    for (const [name, store] of [
+      ['secure', platform.secureStore],
+      ['prefs', platform.preferences],
+    ] as const) {
+      const set = store.set.bind(store);
+      store.set = async (key, value) => {
+        sequence.push(`${name}:${key}`);
+        await set(key, value);
+      };
+    }
+    await service.login('a@b.de', 'pw');
+    expect(sequence).toEqual(['secure:token', 'prefs:email', 'secure:password', 'prefs:user', 'prefs:firma']);
+  });
+
+  it.each([
+    ['success without "user" keeps an earlier user and firma', { status: 'success', token: 'abc' }, EARLIER],
+    ['success with "user" null keeps them too', { status: 'success', token: 'abc', user: null }, EARLIER],
+    [
+      'a "user" without "firma" keeps the earlier firma',
+      { status: 'success', token: 'abc', user: { id: 1 } },
+      { user: '{"id":1}', firma: EARLIER.firma },
+    ],
+  ])('%s', async (_name, body, expectedUserEntries) => {
+    const { platform, service } = setup(() => HttpResponse.json(body));
+    expect(await service.login('a@b.de', 'pw')).toBe(true);
+    expect(platform.preferences.snapshot()).toEqual({ email: 'a@b.de', ...expectedUserEntries });
+  });
+
+  it('stores an empty-text token unchanged', async () => {
+    const { platform, service } = setup(() => HttpResponse.json({ status: 'success', token: '' }));
+    expect(await service.login('a@b.de', 'pw')).toBe(true);
+    expect(platform.secureStore.snapshot().token).toBe('');
+  });
+
+  it.each([
+    [
+      '200 with another status',
+      () => HttpResponse.json({ status: 'Success', message: 'nope' }),
+      'Login fehlgeschlagen: nope',
+    ],
+    [
+      '401 with a JSON message',
+      () => HttpResponse.json({ status: 'error', message: 'Falsches Passwort' }, { status: 401 }),
+      'Login fehlgeschlagen: Falsches Passwort',
+    ],
+    [
+      'a failure without message',
+      () => HttpResponse.json({ status: 'error' }, { status: 401 }),
+      'Login fehlgeschlagen: null',
+    ],
+    [
+      '500 with an HTML body',
+      () =>
+        new HttpResponse('<html>Fehler</html>', { status: 500, headers: { 'Content-Type': 'text/html' } }),
+      /^Fehler beim Login: /,
+    ],
+    ['an answer that is no object', () => HttpResponse.json(['success']), /^Fehler beim Login: /],
+    ['a missing token', () => HttpResponse.json({ status: 'success' }), /^Fehler beim Login: /],
+    [
+      'a token that is no text',
+      () => HttpResponse.json({ status: 'success', token: 42 }),
+      /^Fehler beim Login: /,
+    ],
+    ['no connection', () => HttpResponse.error(), /^Fehler beim Login: /],
+  ])('%s gives false, logs, and stores nothing', async (_name, answer, line) => {
+    const { platform, service } = setup(answer);
+    expect(await service.login('a@b.de', 'geheim-pw')).toBe(false);
+    expect(platform.logLines).toHaveLength(1);
+    expect(platform.logLines[0]).toMatch(line);
+    expect(platform.logLines[0]).not.toContain('geheim-pw');
+    expect(platform.secureStore.writes).toEqual([]);
+    expect(platform.preferences.snapshot()).toEqual(EARLIER);
+  });
+
+  it('a store that fails midway keeps the earlier writes and gives false', async () => {
+    const { platform, service } = setup(() => HttpResponse.json({ status: 'success', token: 'tok-123' }));
+    platform.preferences.set = () => Promise.reject(new Error('Speicher voll'));
+    expect(await service.login('a@b.de', 'pw')).toBe(false);
+    expect(platform.secureStore.snapshot()).toEqual({ token: 'tok-123' });
+    expect(platform.logLines).toEqual(['Fehler beim Login: Speicher voll']);
+  });
+});
+
+describe('AuthService.getSavedCredentials', () => {
+  it('after a logout-like clearing yields no e-mail and the last password', async () => {
+    const { platform, service } = setup(() => HttpResponse.json({ status: 'success', token: 'abc' }));
+    await service.login('a@b.de', 'pw');
+    expect(await service.getSavedCredentials()).toEqual({ email: 'a@b.de', password: 'pw' });
+    await platform.secureStore.delete('token');
+    await platform.preferences.clear();
+    expect(await service.getSavedCredentials()).toEqual({ email: null, password: 'pw' });
+  });
+});

@@ -1,0 +1,50 @@
+import { expect, loginAsDemo, test } from './support/fixtures.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './support/service.ts';
+
+test('the demo account logs in and arrives at the report list; back does not return to the login', async ({
+  page,
+}) => {
+  await loginAsDemo(page);
+  await page.goBack().catch(() => {});
+  await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
+  await expect(page.getByLabel('E-Mail')).toHaveCount(0);
+});
+
+test('a wrong password shows the failure message and keeps the fields', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('E-Mail').fill(DEMO_EMAIL);
+  await page.getByLabel('Passwort').fill('falsch');
+  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  await expect(page.getByText('❌ Login fehlgeschlagen – bitte prüfen!')).toBeVisible();
+  await expect(page.getByLabel('E-Mail')).toHaveValue(DEMO_EMAIL);
+  await expect(page.getByLabel('Passwort')).toHaveValue('falsch');
+});
+
+test('a new start opens at the login with the saved login pre-filled, and no secret is stored in the clear', async ({
+  page,
+}) => {
+  await loginAsDemo(page);
+  await page.reload();
+  await expect(page.getByLabel('E-Mail')).toHaveValue(DEMO_EMAIL);
+  await expect(page.getByLabel('Passwort')).toHaveValue(DEMO_PASSWORD);
+  const stored = await page.evaluate(async () => {
+    const local = JSON.stringify({ ...localStorage });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('quarvel-secure-store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const values = await new Promise<unknown[]>((resolve) => {
+      const request = db.transaction('values').objectStore('values').getAll();
+      request.onsuccess = () => resolve(request.result);
+    });
+    const text = values
+      .map((value) => new TextDecoder('latin1').decode((value as { data: ArrayBuffer }).data))
+      .join('|');
+    return { local, sealed: values.length, text };
+  });
+  expect(stored.local).toContain(DEMO_EMAIL);
+  expect(stored.local).not.toContain(DEMO_PASSWORD);
+  expect(stored.sealed).toBe(2);
+  expect(stored.text).not.toContain(DEMO_PASSWORD);
+});

@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import type { Repositories } from './db/repositories.ts';
+import { HttpError } from './http_error.ts';
+
+export interface SessionUser {
+  id: number;
+  name: string;
+  firmaId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sessionUser: SessionUser | null;
+  }
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+/** Sliding expiry is recorded at most this often, so that reads do not each cost a disk write. */
+const TOUCH_INTERVAL = 10 * 60 * 1000;
+const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
+
+function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token).digest();
+}
+
+/** The oldest last use and the oldest start that a session may have now and still be valid. */
+function validSince(config: Config, now: number) {
+  return { lastUsed: now - config.sessionIdleDays * DAY, created: now - config.sessionMaxDays * DAY };
+}
+
+/** Opens a new session for the user (clearing out expired ones) and returns its token: 32 random bytes. */
+export function startSession(config: Config, repos: Repositories, userId: number): string {
+  const now = Date.now();
+  const since = validSince(config, now);
+  repos.sessions.removeExpired(since.lastUsed, since.created);
+  const token = randomBytes(32).toString('base64url');
+  repos.sessions.create(userId, hashToken(token), now);
+  return token;
+}
+
+/** The onRequest hook of every route but the login: a valid, unexpired bearer token or 401. */
+export function requireSession(config: Config, repos: Repositories) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const session = match ? repos.sessions.findByTokenHash(hashToken(match[1])) : undefined;
+    if (!session) throw new HttpError(401, 'Nicht angemeldet');
+    const now = Date.now();
+    const since = validSince(config, now);
+    if (session.zuletztAm < since.lastUsed || session.erstelltAm < since.created) {
+      repos.sessions.remove(session.id);
+      throw new HttpError(401, 'Sitzung abgelaufen, bitte neu anmelden');
+    }
+    if (now - session.zuletztAm > TOUCH_INTERVAL) repos.sessions.touch(session.id, now);
+    request.sessionUser = { id: session.userId, name: session.userName, firmaId: session.firmaId };
+  };
+}
+
+/** The logged-in user of a request that has passed requireSession. */
+export function sessionUser(request: FastifyRequest): SessionUser {
+  if (!request.sessionUser) throw new Error('route is not behind requireSession');
+  return request.sessionUser;
+}

@@ -1,0 +1,61 @@
+import type { Db } from './database.ts';
+import { protokollLock } from './protokoll_lock.ts';
+import type { Refusal } from './refusal.ts';
+
+export interface StoredFile {
+  datei: string;
+  contentType: string;
+  groesse: number;
+}
+
+export function bilderRepo(db: Db) {
+  const lock = protokollLock(db);
+  const ofProtokoll = db.prepare<[number], { id: number; datei: string }>(
+    'SELECT id, datei FROM bilder WHERE protokoll_id = ? ORDER BY id',
+  );
+  const insert = db.prepare<[number, number | null, string, string, number, number]>(
+    `INSERT INTO bilder (protokoll_id, user_id, datei, content_type, groesse, erstellt_am)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const ofFirma = db.prepare<[number, number], { protokollId: number; datei: string }>(
+    `SELECT b.protokoll_id AS protokollId, b.datei FROM bilder b JOIN protokolle p ON p.id = b.protokoll_id
+      WHERE b.id = ? AND p.firma_id = ?`,
+  );
+  const removeStmt = db.prepare<[number]>('DELETE FROM bilder WHERE id = ?');
+  const byDateiStmt = db.prepare<[string], StoredFile>(
+    'SELECT datei, content_type AS contentType, groesse FROM bilder WHERE datei = ?',
+  );
+
+  return {
+    /** In upload order; undefined when the firm has no such report. */
+    list(firmaId: number, protokollId: number): { id: number; datei: string }[] | undefined {
+      return lock.exists(firmaId, protokollId) ? ofProtokoll.all(protokollId) : undefined;
+    },
+
+    /** Why an image may not be added to the report now, if it may not. */
+    refusal(firmaId: number, protokollId: number): Refusal | undefined {
+      return lock.refusal(firmaId, protokollId);
+    },
+
+    add(firmaId: number, protokollId: number, userId: number | null, file: StoredFile, now: number): Refusal | number {
+      return (
+        lock.refusal(firmaId, protokollId) ??
+        Number(insert.run(protokollId, userId, file.datei, file.contentType, file.groesse, now).lastInsertRowid)
+      );
+    },
+
+    /** Removes the row; the caller removes the file it names. */
+    remove(firmaId: number, id: number): Refusal | { datei: string } {
+      const bild = ofFirma.get(id, firmaId);
+      if (!bild) return 'not_found';
+      const refusal = lock.refusal(firmaId, bild.protokollId);
+      if (refusal) return refusal;
+      removeStmt.run(id);
+      return { datei: bild.datei };
+    },
+
+    byDatei(datei: string): StoredFile | undefined {
+      return byDateiStmt.get(datei);
+    },
+  };
+}

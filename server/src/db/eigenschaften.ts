@@ -1,0 +1,49 @@
+import type { Db } from './database.ts';
+import { protokollLock } from './protokoll_lock.ts';
+import type { Refusal } from './refusal.ts';
+
+export interface Eigenschaft {
+  id: number;
+  protokoll_id: number;
+  position: number;
+  name: string;
+  eingabetyp: string | null;
+  wert: string | null;
+  einheit: string | null;
+  bestanden: 0 | 1 | null;
+}
+
+/** The check-item fields that update_eigenschaft.php may change, each with its own fixed statement. */
+export type EigenschaftChange = { field: 'wert'; value: string | null } | { field: 'bestanden'; value: 0 | 1 };
+
+export function eigenschaftenRepo(db: Db) {
+  const lock = protokollLock(db);
+  const ofProtokoll = db.prepare<[number], Eigenschaft>(
+    `SELECT e.id, e.protokoll_id, e.position, e.name, e.eingabetyp, e.wert, e.einheit, e.bestanden
+       FROM eigenschaften e
+      WHERE e.protokoll_id = ?
+      ORDER BY e.position, e.id`,
+  );
+  const lockOf = db.prepare<[number, number], { abgeschlossen: 0 | 1 }>(
+    `SELECT p.abgeschlossen FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id
+      WHERE e.id = ? AND p.firma_id = ?`,
+  );
+  const update = (column: EigenschaftChange['field']) =>
+    db.prepare<[string | number | null, number]>(`UPDATE eigenschaften SET ${column} = ? WHERE id = ?`);
+  const updates = { wert: update('wert'), bestanden: update('bestanden') };
+
+  return {
+    /** The report's check items in position order; undefined when the firm has no such report. */
+    list(firmaId: number, protokollId: number): Eigenschaft[] | undefined {
+      return lock.exists(firmaId, protokollId) ? ofProtokoll.all(protokollId) : undefined;
+    },
+
+    update(firmaId: number, id: number, change: EigenschaftChange): Refusal | undefined {
+      const report = lockOf.get(id, firmaId);
+      if (!report) return 'not_found';
+      if (report.abgeschlossen === 1) return 'locked';
+      updates[change.field].run(change.value, id);
+      return undefined;
+    },
+  };
+}

@@ -1,0 +1,18 @@
+import type { Db } from './database.ts';
+
+export function firmenRepo(db: Db) {
+  const byName = db.prepare<[string], { id: number }>('SELECT id FROM firmen WHERE name = ?');
+  const insert = db.prepare<[string]>('INSERT INTO firmen (name) VALUES (?)');
+  const first = db.prepare<[], { id: number }>('SELECT id FROM firmen LIMIT 1');
+
+  return {
+    /** True while the database has no firm at all, which is how a new database is recognised. */
+    isEmpty(): boolean {
+      return first.get() === undefined;
+    },
+
+    findOrCreate(name: string): number {
+      return byName.get(name)?.id ?? Number(insert.run(name).lastInsertRowid);
+    },
+  };
+}

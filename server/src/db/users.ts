@@ -1,0 +1,55 @@
+import type { Db } from './database.ts';
+
+export interface UserRecord {
+  id: number;
+  firmaId: number;
+  firma: string;
+  name: string;
+  email: string;
+  passwordHash: string;
+}
+
+export interface UserListing {
+  id: number;
+  email: string;
+  name: string;
+  firma: string;
+}
+
+/** E-mail addresses are kept and compared trimmed and lower-cased. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function usersRepo(db: Db) {
+  const byEmail = db.prepare<[string], UserRecord>(
+    `SELECT u.id, u.firma_id AS firmaId, f.name AS firma, u.name, u.email, u.password_hash AS passwordHash
+       FROM users u JOIN firmen f ON f.id = u.firma_id
+      WHERE u.email = ?`,
+  );
+  const insert = db.prepare<[number, string, string, string, number]>(
+    'INSERT INTO users (firma_id, email, name, password_hash, erstellt_am) VALUES (?, ?, ?, ?, ?)',
+  );
+  const all = db.prepare<[], UserListing>(
+    `SELECT u.id, u.email, u.name, f.name AS firma
+       FROM users u JOIN firmen f ON f.id = u.firma_id
+      ORDER BY f.name, u.email`,
+  );
+
+  return {
+    findByEmail(email: string): UserRecord | undefined {
+      return byEmail.get(normalizeEmail(email));
+    },
+
+    /** Adds a user; undefined when the e-mail address is taken already. */
+    create(user: { firmaId: number; email: string; name: string; passwordHash: string }): number | undefined {
+      const email = normalizeEmail(user.email);
+      if (byEmail.get(email)) return undefined;
+      return Number(insert.run(user.firmaId, email, user.name, user.passwordHash, Date.now()).lastInsertRowid);
+    },
+
+    list(): UserListing[] {
+      return all.all();
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sessionUser } from '../auth.ts';
+import type { Repositories } from '../db/repositories.ts';
+
+const listSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        messgeraete: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { id: { type: 'integer' }, name: { type: 'string' }, seriennummer: { type: 'string' } },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+export const messgeraeteRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
+  app.get('/list.php', { schema: listSchema }, async (request) => ({
+    status: 'success',
+    messgeraete: repos.messgeraete.list(sessionUser(request).firmaId),
+  }));
+};

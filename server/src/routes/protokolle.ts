@@ -1,0 +1,165 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sessionUser } from '../auth.ts';
+import type { EigenschaftChange } from '../db/eigenschaften.ts';
+import { STATUSES, type ProtokollChange, type Status } from '../db/protokolle.ts';
+import type { Repositories } from '../db/repositories.ts';
+import { searchTerms } from '../db/search_text.ts';
+import { HttpError, refused } from '../http_error.ts';
+import { bodyId, bodyObject, onlyField, queryId, success, zeroOrOne } from './schemas.ts';
+
+/** A signature is stored as a PNG data URL; 2 MiB of text holds one from a tablet-wide pad with room to spare. */
+export const MAX_WERT_LENGTH = 2 * 1024 * 1024;
+const WERT_BODY_LIMIT = MAX_WERT_LENGTH + 64 * 1024;
+const MAX_MESSGERAET_LENGTH = 200;
+const NOT_FOUND = 'Protokoll nicht gefunden';
+
+const PROTOKOLL_FIELDS = ['status', 'abgeschlossen', 'messgeraet'] as const;
+const EIGENSCHAFT_FIELDS = ['wert', 'bestanden'] as const;
+
+const protokoll = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    kunde: { type: 'string' },
+    datum: { type: 'string' },
+    status: { type: 'string' },
+    abgeschlossen: { type: 'integer' },
+    messgeraet: { type: 'string' },
+  },
+} as const;
+
+const eigenschaft = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    protokoll_id: { type: 'integer' },
+    position: { type: 'integer' },
+    name: { type: 'string' },
+    eingabetyp: { type: ['string', 'null'] },
+    wert: { type: ['string', 'null'] },
+    einheit: { type: ['string', 'null'] },
+    bestanden: { type: ['integer', 'null'] },
+  },
+} as const;
+
+const listSchema = {
+  querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 200 } } },
+  response: {
+    200: { type: 'object', properties: { status: { type: 'string' }, protokolle: { type: 'array', items: protokoll } } },
+  },
+} as const;
+
+const getSchema = {
+  querystring: { type: 'object', properties: { id: queryId }, required: ['id'] },
+  response: { 200: { type: 'object', properties: { status: { type: 'string' }, protokoll } } },
+} as const;
+
+const eigenschaftenSchema = {
+  querystring: { type: 'object', properties: { protokoll_id: queryId }, required: ['protokoll_id'] },
+  response: {
+    200: {
+      type: 'object',
+      properties: { status: { type: 'string' }, eigenschaften: { type: 'array', items: eigenschaft } },
+    },
+  },
+} as const;
+
+const updateSchema = {
+  body: bodyObject(
+    {
+      id: bodyId,
+      status: { type: 'string', enum: STATUSES },
+      abgeschlossen: zeroOrOne,
+      messgeraet: { type: 'string', maxLength: MAX_MESSGERAET_LENGTH },
+    },
+    ['id'],
+  ),
+};
+
+const updateEigenschaftSchema = {
+  body: bodyObject({ id: bodyId, wert: { type: 'string', maxLength: MAX_WERT_LENGTH }, bestanden: zeroOrOne }, [
+    'id',
+  ]),
+};
+
+interface UpdateBody {
+  id: number;
+  status?: Status;
+  abgeschlossen?: '0' | '1';
+  messgeraet?: string;
+}
+
+interface UpdateEigenschaftBody {
+  id: number;
+  wert?: string;
+  bestanden?: '0' | '1';
+}
+
+function protokollChange(body: UpdateBody): ProtokollChange {
+  switch (onlyField(body, PROTOKOLL_FIELDS)) {
+    case 'status':
+      return { field: 'status', value: body.status! };
+    case 'abgeschlossen':
+      return { field: 'abgeschlossen', value: body.abgeschlossen === '1' ? 1 : 0 };
+    case 'messgeraet':
+      return { field: 'messgeraet', value: body.messgeraet! };
+    default:
+      throw new HttpError(400, 'Genau eines der Felder status, abgeschlossen oder messgeraet angeben');
+  }
+}
+
+function eigenschaftChange(body: UpdateEigenschaftBody): EigenschaftChange {
+  switch (onlyField(body, EIGENSCHAFT_FIELDS)) {
+    case 'wert':
+      // the app clears an answer by sending the empty text
+      return { field: 'wert', value: body.wert === '' ? null : body.wert! };
+    case 'bestanden':
+      return { field: 'bestanden', value: body.bestanden === '1' ? 1 : 0 };
+    default:
+      throw new HttpError(400, 'Genau eines der Felder wert oder bestanden angeben');
+  }
+}
+
+export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
+  app.get<{ Querystring: { search?: string } }>('/list.php', { schema: listSchema }, async (request) => ({
+    status: 'success',
+    protokolle: repos.protokolle.list(sessionUser(request).firmaId, searchTerms(request.query.search ?? '')),
+  }));
+
+  app.get<{ Querystring: { id: string } }>('/get.php', { schema: getSchema }, async (request) => {
+    const found = repos.protokolle.get(sessionUser(request).firmaId, Number(request.query.id));
+    if (!found) throw new HttpError(404, NOT_FOUND);
+    return { status: 'success', protokoll: found };
+  });
+
+  app.get<{ Querystring: { protokoll_id: string } }>(
+    '/eigenschaften_list.php',
+    { schema: eigenschaftenSchema },
+    async (request) => {
+      const found = repos.eigenschaften.list(sessionUser(request).firmaId, Number(request.query.protokoll_id));
+      if (!found) throw new HttpError(404, NOT_FOUND);
+      return { status: 'success', eigenschaften: found };
+    },
+  );
+
+  // A completed report may still change here: reopening it, its status and its device are the app's own lock.
+  app.post<{ Body: UpdateBody }>('/update.php', { schema: updateSchema }, async (request) => {
+    const change = protokollChange(request.body);
+    if (!repos.protokolle.update(sessionUser(request).firmaId, request.body.id, change)) {
+      throw new HttpError(404, NOT_FOUND);
+    }
+    return success;
+  });
+
+  app.post<{ Body: UpdateEigenschaftBody }>(
+    '/update_eigenschaft.php',
+    { schema: updateEigenschaftSchema, bodyLimit: WERT_BODY_LIMIT },
+    async (request) => {
+      const change = eigenschaftChange(request.body);
+      const refusal = repos.eigenschaften.update(sessionUser(request).firmaId, request.body.id, change);
+      if (refusal) throw refused(refusal, 'Eigenschaft nicht gefunden');
+      return success;
+    },
+  );
+};

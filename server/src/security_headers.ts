@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The app page: its own scripts only; MUI/emotion insert style elements at run time. */
+const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** JSON answers and image files are never documents, so they may load nothing. */
+const DATA_CSP = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url;
+    const isApi = path.startsWith('/endpoints/');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('content-security-policy', isApi || path.startsWith('/uploads/') ? DATA_CSP : APP_CSP);
+    if (isApi) reply.header('cache-control', 'no-store');
+  });
+}

@@ -1,6 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 
+// Runs started side by side on one machine keep their traces and screenshots apart.
+process.env.QUARVEL_E2E_RUN ??= process.env.CI ? 'ci' : String(Date.now());
+
 export default defineConfig({
+  outputDir: `test-results/${process.env.QUARVEL_E2E_RUN}`,
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   timeout: 60_000,

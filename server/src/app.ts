@@ -48,7 +48,15 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
     maxAge: 600,
   });
   app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 1, parts: 2, fieldNameSize: 64, fieldSize: 64 },
+    // one field and one file; a second field gets through so that it is refused by name
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 1,
+      fields: 2,
+      parts: 3,
+      fieldNameSize: 64,
+      fieldSize: 64,
+    },
   });
 
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos });

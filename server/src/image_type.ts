@@ -18,7 +18,8 @@ function ftypBrands(bytes: Buffer): string[] {
   if (bytes.length < 16 || bytes.toString('latin1', 4, 8) !== 'ftyp') return [];
   const boxEnd = Math.min(bytes.readUInt32BE(0), bytes.length);
   const brands = [bytes.toString('latin1', 8, 12)];
-  for (let offset = 16; offset + 4 <= boxEnd; offset += 4) brands.push(bytes.toString('latin1', offset, offset + 4));
+  for (let offset = 16; offset + 4 <= boxEnd; offset += 4)
+    brands.push(bytes.toString('latin1', offset, offset + 4));
   return brands;
 }
 
@@ -26,7 +27,11 @@ function ftypBrands(bytes: Buffer): string[] {
 export function detectImageType(bytes: Buffer): ImageType | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return JPEG;
   if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return PNG;
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return WEBP;
   }
   if (ftypBrands(bytes).some((brand) => HEIC_BRANDS.has(brand))) return HEIC;

@@ -18,7 +18,8 @@ export class FailureLimiter {
     let wait = 0;
     for (const key of keys) {
       const recent = this.recent(key, now);
-      if (recent.length >= this.limit) wait = Math.max(wait, recent[recent.length - this.limit] + this.windowMs - now);
+      if (recent.length >= this.limit)
+        wait = Math.max(wait, recent[recent.length - this.limit] + this.windowMs - now);
     }
     return wait;
   }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-const NOT_BUILT = 'Die App ist noch nicht gebaut: bitte "npm run build" ausführen und den Dienst neu starten.\n';
+const NOT_BUILT =
+  'Die App ist noch nicht gebaut: bitte "npm run build" ausführen und den Dienst neu starten.\n';
 
 /** Serves the built app at "/"; Vite's hashed assets may be cached for good, everything else is revalidated. */
 export function addStaticApp(app: FastifyInstance, staticDir: string): void {

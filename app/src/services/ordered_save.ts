@@ -1,4 +1,5 @@
 import { AnswerFormatError } from './api.ts';
+import type { ChangeOutcome } from './change_outcome.ts';
 import type { WriteOutcome } from './protokoll_service.ts';
 
 /** How one value's save ended: delivered, refused by the web service, or replaced by a newer value. */
@@ -10,16 +11,16 @@ export type SaveProblem = 'refused' | 'offline';
 /** One write: resolves with its outcome, raises on a failed transport or an unreadable answer. */
 export type Write = () => Promise<WriteOutcome>;
 
-/** How one attempt ended: 'failed' when no answer came (no connection, a 5xx) and it may be sent again. */
-export type AttemptOutcome = 'saved' | 'refused' | 'failed';
-
-/** Sends a write once. An answer that cannot be read is a refusal: sending it again would not help. */
-export async function attemptWrite(write: Write): Promise<AttemptOutcome> {
+/**
+ * Sends a write once. No answer (no connection, a 5xx) may go through when sent again; an answer
+ * that cannot be read is a refusal, since sending it again would not help.
+ */
+export async function attemptWrite(write: Write): Promise<ChangeOutcome> {
   try {
     const outcome = await write();
-    return outcome === 'server-error' ? 'failed' : outcome;
+    return outcome === 'server-error' ? 'unreachable' : outcome;
   } catch (error) {
-    return error instanceof AnswerFormatError ? 'refused' : 'failed';
+    return error instanceof AnswerFormatError ? 'refused' : 'unreachable';
   }
 }
 
@@ -82,14 +83,20 @@ export class OrderedSave {
   flush(): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       const check = () => {
-        if (this.lanes.size === 0) resolve(true);
-        else if ([...this.lanes.values()].every((lane) => lane.backingOff)) resolve(false);
-        else return false;
+        const delivered = this.flushState();
+        if (delivered === undefined) return;
         this.idleWaiters.delete(check);
-        return true;
+        resolve(delivered);
       };
-      if (!check()) this.idleWaiters.add(check);
+      this.idleWaiters.add(check);
+      check();
     });
+  }
+
+  private flushState(): boolean | undefined {
+    if (this.lanes.size === 0) return true;
+    if ([...this.lanes.values()].every((lane) => lane.backingOff)) return false;
+    return undefined;
   }
 
   private async drain(key: string, lane: Lane): Promise<void> {
@@ -98,7 +105,7 @@ export class OrderedSave {
       const value = lane.next;
       lane.next = undefined;
       const outcome = await attemptWrite(value.write);
-      if (outcome === 'failed') {
+      if (outcome === 'unreachable') {
         if (lane.next) value.settle('superseded');
         else lane.next = value;
         this.reportFailure();

@@ -37,10 +37,18 @@ export function bilderRepo(db: Db) {
       return lock.refusal(firmaId, protokollId);
     },
 
-    add(firmaId: number, protokollId: number, userId: number | null, file: StoredFile, now: number): Refusal | number {
+    add(
+      firmaId: number,
+      protokollId: number,
+      userId: number | null,
+      file: StoredFile,
+      now: number,
+    ): Refusal | number {
       return (
         lock.refusal(firmaId, protokollId) ??
-        Number(insert.run(protokollId, userId, file.datei, file.contentType, file.groesse, now).lastInsertRowid)
+        Number(
+          insert.run(protokollId, userId, file.datei, file.contentType, file.groesse, now).lastInsertRowid,
+        )
       );
     },
 

@@ -14,7 +14,8 @@ export interface Eigenschaft {
 }
 
 /** The check-item fields that update_eigenschaft.php may change, each with its own fixed statement. */
-export type EigenschaftChange = { field: 'wert'; value: string | null } | { field: 'bestanden'; value: 0 | 1 };
+export type EigenschaftChange =
+  { field: 'wert'; value: string | null } | { field: 'bestanden'; value: 0 | 1 };
 
 export function eigenschaftenRepo(db: Db) {
   const lock = protokollLock(db);

@@ -11,6 +11,10 @@ export function firmenRepo(db: Db) {
       return first.get() === undefined;
     },
 
+    find(name: string): number | undefined {
+      return byName.get(name)?.id;
+    },
+
     findOrCreate(name: string): number {
       return byName.get(name)?.id ?? Number(insert.run(name).lastInsertRowid);
     },

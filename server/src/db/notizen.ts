@@ -32,8 +32,17 @@ export function notizenRepo(db: Db) {
       return lock.exists(firmaId, protokollId) ? ofProtokoll.all(protokollId) : undefined;
     },
 
-    add(firmaId: number, protokollId: number, userId: number | null, text: string, now: number): Refusal | number {
-      return lock.refusal(firmaId, protokollId) ?? Number(insert.run(protokollId, userId, text, now).lastInsertRowid);
+    add(
+      firmaId: number,
+      protokollId: number,
+      userId: number | null,
+      text: string,
+      now: number,
+    ): Refusal | number {
+      return (
+        lock.refusal(firmaId, protokollId) ??
+        Number(insert.run(protokollId, userId, text, now).lastInsertRowid)
+      );
     },
 
     remove(firmaId: number, id: number): Refusal | undefined {

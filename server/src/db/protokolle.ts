@@ -47,8 +47,14 @@ export function protokolleRepo(db: Db) {
     `SELECT ${COLUMNS} FROM protokolle WHERE id = ? AND firma_id = ?`,
   );
   const update = (column: ProtokollChange['field']) =>
-    db.prepare<[string | number, number, number]>(`UPDATE protokolle SET ${column} = ? WHERE id = ? AND firma_id = ?`);
-  const updates = { status: update('status'), abgeschlossen: update('abgeschlossen'), messgeraet: update('messgeraet') };
+    db.prepare<[string | number, number, number]>(
+      `UPDATE protokolle SET ${column} = ? WHERE id = ? AND firma_id = ?`,
+    );
+  const updates = {
+    status: update('status'),
+    abgeschlossen: update('abgeschlossen'),
+    messgeraet: update('messgeraet'),
+  };
   const insert = db.prepare<[number, string, string, string, string, number, string, string]>(
     `INSERT INTO protokolle (firma_id, name, kunde, datum, status, abgeschlossen, messgeraet, suchtext)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -24,5 +24,7 @@ export function searchTextOf(report: { name: string; kunde: string; datum: strin
 
 /** The words of a search text; a report matches when it contains every one of them. */
 export function searchTerms(search: string): string[] {
-  return foldForSearch(search).split(/\s+/u).filter((term) => term !== '');
+  return foldForSearch(search)
+    .split(/\s+/u)
+    .filter((term) => term !== '');
 }

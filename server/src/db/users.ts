@@ -45,7 +45,9 @@ export function usersRepo(db: Db) {
     create(user: { firmaId: number; email: string; name: string; passwordHash: string }): number | undefined {
       const email = normalizeEmail(user.email);
       if (byEmail.get(email)) return undefined;
-      return Number(insert.run(user.firmaId, email, user.name, user.passwordHash, Date.now()).lastInsertRowid);
+      return Number(
+        insert.run(user.firmaId, email, user.name, user.passwordHash, Date.now()).lastInsertRowid,
+      );
     },
 
     list(): UserListing[] {

@@ -16,7 +16,10 @@ const pfadOf = (datei: string): string => `uploads/${datei}`;
 const listSchema = {
   querystring: { type: 'object', properties: { protokoll_id: queryId }, required: ['protokoll_id'] },
   response: {
-    200: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, pfad: { type: 'string' } } } },
+    200: {
+      type: 'array',
+      items: { type: 'object', properties: { id: { type: 'integer' }, pfad: { type: 'string' } } },
+    },
   },
 } as const;
 
@@ -24,16 +27,17 @@ const deleteSchema = { body: bodyObject({ id: bodyId }, ['id']) };
 
 /** Reads the form's "protokoll_id" field and "bild" file, in whatever order they come; nothing else is allowed. */
 async function readUpload(request: FastifyRequest): Promise<{ protokollId: number; bytes: Buffer }> {
-  if (!request.isMultipart()) throw new HttpError(415, 'Erwartet wird ein Multipart-Formular mit protokoll_id und bild');
+  if (!request.isMultipart())
+    throw new HttpError(415, 'Erwartet wird ein Multipart-Formular mit protokoll_id und bild');
   let protokollId: string | undefined;
   let bytes: Buffer | undefined;
   for await (const part of request.parts()) {
-    if (part.type === 'field' && part.fieldname === 'protokoll_id') {
+    if (part.type === 'field' && part.fieldname === 'protokoll_id' && protokollId === undefined) {
       protokollId = String(part.value);
     } else if (part.type === 'file' && part.fieldname === 'bild') {
       bytes = await part.toBuffer();
     } else {
-      throw new HttpError(400, `Unbekanntes Feld: ${part.fieldname}`);
+      throw new HttpError(400, `Unerwartetes Feld: ${part.fieldname}`);
     }
   }
   if (protokollId === undefined || !PROTOKOLL_ID.test(protokollId)) {
@@ -47,11 +51,15 @@ export const bilderRoutes: FastifyPluginAsync<{ repos: Repositories; store: Imag
   app,
   { repos, store },
 ) => {
-  app.get<{ Querystring: { protokoll_id: string } }>('/get_images.php', { schema: listSchema }, async (request) => {
-    const bilder = repos.bilder.list(sessionUser(request).firmaId, Number(request.query.protokoll_id));
-    if (!bilder) throw new HttpError(404, NOT_FOUND);
-    return bilder.map(({ id, datei }) => ({ id, pfad: pfadOf(datei) }));
-  });
+  app.get<{ Querystring: { protokoll_id: string } }>(
+    '/get_images.php',
+    { schema: listSchema },
+    async (request) => {
+      const bilder = repos.bilder.list(sessionUser(request).firmaId, Number(request.query.protokoll_id));
+      if (!bilder) throw new HttpError(404, NOT_FOUND);
+      return bilder.map(({ id, datei }) => ({ id, pfad: pfadOf(datei) }));
+    },
+  );
 
   app.post('/upload_image.php', async (request) => {
     const user = sessionUser(request);

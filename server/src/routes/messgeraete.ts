@@ -12,7 +12,11 @@ const listSchema = {
           type: 'array',
           items: {
             type: 'object',
-            properties: { id: { type: 'integer' }, name: { type: 'string' }, seriennummer: { type: 'string' } },
+            properties: {
+              id: { type: 'integer' },
+              name: { type: 'string' },
+              seriennummer: { type: 'string' },
+            },
           },
         },
       },

@@ -46,7 +46,10 @@ const eigenschaft = {
 const listSchema = {
   querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 200 } } },
   response: {
-    200: { type: 'object', properties: { status: { type: 'string' }, protokolle: { type: 'array', items: protokoll } } },
+    200: {
+      type: 'object',
+      properties: { status: { type: 'string' }, protokolle: { type: 'array', items: protokoll } },
+    },
   },
 } as const;
 
@@ -78,9 +81,10 @@ const updateSchema = {
 };
 
 const updateEigenschaftSchema = {
-  body: bodyObject({ id: bodyId, wert: { type: 'string', maxLength: MAX_WERT_LENGTH }, bestanden: zeroOrOne }, [
-    'id',
-  ]),
+  body: bodyObject(
+    { id: bodyId, wert: { type: 'string', maxLength: MAX_WERT_LENGTH }, bestanden: zeroOrOne },
+    ['id'],
+  ),
 };
 
 interface UpdateBody {
@@ -137,7 +141,10 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = asy
     '/eigenschaften_list.php',
     { schema: eigenschaftenSchema },
     async (request) => {
-      const found = repos.eigenschaften.list(sessionUser(request).firmaId, Number(request.query.protokoll_id));
+      const found = repos.eigenschaften.list(
+        sessionUser(request).firmaId,
+        Number(request.query.protokoll_id),
+      );
       if (!found) throw new HttpError(404, NOT_FOUND);
       return { status: 'success', eigenschaften: found };
     },

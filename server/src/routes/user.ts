@@ -44,7 +44,11 @@ export const userRoutes: FastifyPluginAsync<{ config: Config; repos: Repositorie
     }
 
     const user = repos.users.findByEmail(email);
-    const valid = await verifyPassword(request.body.passwort, user?.passwordHash ?? (await (unknownUserHash ??= hashPassword(randomBytes(16).toString('hex'), config.scryptN))));
+    const valid = await verifyPassword(
+      request.body.passwort,
+      user?.passwordHash ??
+        (await (unknownUserHash ??= hashPassword(randomBytes(16).toString('hex'), config.scryptN))),
+    );
     if (!user || !valid) {
       limiter.recordFailure(keys, Date.now());
       throw new HttpError(401, 'E-Mail-Adresse oder Passwort falsch');

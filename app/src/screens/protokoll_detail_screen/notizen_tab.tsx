@@ -1,7 +1,85 @@
-import { Typography } from '@mui/material';
+import Delete from '@mui/icons-material/Delete';
+import Send from '@mui/icons-material/Send';
+import {
+  Box,
+  Card,
+  CardContent,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { red } from '@mui/material/colors';
+import { integerId, textField } from './json_fields.ts';
 import type { NotizenState } from './use_notizen.ts';
 
-// Placeholder until the notes tab is built.
-export function NotizenTab({ state }: { state: NotizenState; editable: boolean }) {
-  return state._notizen.length === 0 ? <Typography>Keine Notizen vorhanden</Typography> : null;
+/** The "Notizen" tab: a field for a new note, and the report's notes as cards. */
+export function NotizenTab({ state, editable }: { state: NotizenState; editable: boolean }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ p: 2 }}>
+        <TextField
+          fullWidth
+          label="Neue Notiz eingeben..."
+          value={state.noteText}
+          onChange={(event) => state.setNoteText(event.target.value)}
+          slotProps={{
+            htmlInput: { readOnly: !editable },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label="Notiz senden"
+                    edge="end"
+                    disabled={!editable || state.adding}
+                    onClick={() => void state._addNotiz(state.noteText)}
+                  >
+                    {state.adding ? <CircularProgress size={20} /> : <Send />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {state._notizen.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <Typography>Keine Notizen vorhanden</Typography>
+        </Box>
+      ) : (
+        <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, pb: 2 }}>
+          {state._notizen.map((notiz, index) => {
+            const id = integerId(notiz);
+            return (
+              <Card component="li" key={id ?? `#${index}`} sx={{ mb: 1 }}>
+                <CardContent
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1, '&:last-child': { pb: 2 } }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                      {textField(notiz, 'text')}
+                    </Typography>
+                    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                      {`${textField(notiz, 'user_name')} • ${textField(notiz, 'erstellt_am')}`}
+                    </Typography>
+                  </Box>
+                  {editable && (
+                    <IconButton
+                      aria-label="Notiz löschen"
+                      disabled={id === null}
+                      onClick={id === null ? undefined : () => void state._deleteNotiz(id)}
+                      sx={{ color: red[600] }}
+                    >
+                      <Delete />
+                    </IconButton>
+                  )}
+                </CardContent>
+              </Card>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
 }

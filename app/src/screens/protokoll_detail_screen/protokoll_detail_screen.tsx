@@ -1,11 +1,117 @@
-import { AppBar, Toolbar, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Tab,
+  Tabs,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { red } from '@mui/material/colors';
+import { useNavigator } from '../../navigation/navigator.tsx';
+import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
+import { BilderTab } from './bilder_tab.tsx';
+import { CompletionButton, CompletionStatusDisplay } from './completion_controls.tsx';
+import { EigenschaftenTab } from './eigenschaften_tab.tsx';
+import { EinzelfeldModus } from './einzelfeld_modus.tsx';
+import { NotizenTab } from './notizen_tab.tsx';
+import {
+  useProtokollDetailScreenState,
+  type ProtokollDetailScreenState,
+} from './use_protokoll_detail_screen.ts';
 
-export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) {
+const TAB_LABELS = ['Messwerte', 'Bilder', 'Notizen', 'Eigenschaften'];
+const TAB_IDS = 'protokoll';
+
+/** The report's four tabs; every body is drawn at every redraw, so each one reads the present lock. */
+function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
+  const editable = !state._isProtokollCompleted;
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6">📄 Prüfprotokoll {protokollId}</Typography>
-      </Toolbar>
-    </AppBar>
+    <>
+      <Tabs
+        value={state._tabIndex}
+        onChange={(_event, index: number) => state._setTabIndex(index)}
+        variant="fullWidth"
+        textColor="primary"
+        indicatorColor="primary"
+      >
+        {TAB_LABELS.map((label, index) => (
+          <Tab
+            key={label}
+            label={label}
+            sx={{ px: 0.5, minWidth: 0 }}
+            {...tabPageLinkProps(TAB_IDS, index)}
+          />
+        ))}
+      </Tabs>
+      <Box
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: 'flex',
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 70px)',
+        }}
+      >
+        <SwipeableTabPages index={state._tabIndex} onIndexSettled={state._setTabIndex} idPrefix={TAB_IDS}>
+          {[
+            <EinzelfeldModus key="messwerte" state={state} editable={editable} />,
+            <BilderTab key="bilder" state={state.bilder} editable={editable} />,
+            <NotizenTab key="notizen" state={state.notizen} editable={editable} />,
+            <EigenschaftenTab key="eigenschaften" state={state} editable={editable} />,
+          ]}
+        </SwipeableTabPages>
+      </Box>
+    </>
+  );
+}
+
+function LoadFailure({ text, onRetry }: { text: string; onRetry(): void }) {
+  return (
+    <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography sx={{ color: red[700], textAlign: 'center' }}>Fehler beim Laden: {text}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Erneut versuchen
+      </Button>
+    </Stack>
+  );
+}
+
+/** One report with its four tabs and the completion lock. */
+export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) {
+  const state = useProtokollDetailScreenState(protokollId);
+  const navigator = useNavigator();
+  const completed = state._isProtokollCompleted;
+
+  let body;
+  if (!state._isLoading) body = <ReportTabs state={state} />;
+  else if (state._loadError !== null)
+    body = <LoadFailure text={state._loadError} onRetry={() => void state._loadData()} />;
+  else
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="primary">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            📄 Prüfprotokoll
+          </Typography>
+          <CompletionStatusDisplay completed={completed} />
+          <CompletionButton completed={completed} onToggle={() => void state._markAsCompleted(!completed)} />
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
   );
 }

@@ -1,0 +1,107 @@
+import { CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { lazy, Suspense } from 'react';
+import type { SaveResult } from '../../services/ordered_save.ts';
+import type { Eigenschaft } from '../../services/protokoll_service.ts';
+import { ChoiceField } from './choice_field.tsx';
+import { DatumField } from './datum_field.tsx';
+import { eingabeartOf, einheitOf, isBestanden, nameOf, wertOf } from './eigenschaft_values.ts';
+import { integerId } from './json_fields.ts';
+
+const SignatureInput = lazy(() => import('./signature_input.tsx'));
+
+const JA_NEIN = [
+  { value: 'Ja', label: '✅ Ja' },
+  { value: 'Nein', label: '❌ Nein' },
+];
+const BEWERTUNG = [
+  { value: 'Ja', label: '✅ i.O.' },
+  { value: 'Nein', label: '❌ n.i.O.' },
+];
+
+export interface EigenschaftInputProps {
+  item: Eigenschaft;
+  editable: boolean;
+  onAnswer(id: number, wert: string): Promise<SaveResult>;
+  onBestanden(id: number, passed: boolean): Promise<SaveResult>;
+}
+
+/**
+ * The input of one check item, chosen by its "eingabetyp". Every answer is stored and sent at once;
+ * each control is keyed by the item's id, so another item always gets fresh controls.
+ */
+export function EigenschaftInput({ item, editable: unlocked, onAnswer, onBestanden }: EigenschaftInputProps) {
+  // An item without an integer id cannot be saved, so it is shown locked.
+  const id = integerId(item);
+  const editable = unlocked && id !== null;
+  const answer = (wert: string) => void (id !== null && onAnswer(id, wert));
+  const wert = wertOf(item);
+  const name = nameOf(item);
+
+  switch (eingabeartOf(item)) {
+    case 'titel':
+      return <Typography sx={{ fontSize: 22, fontWeight: 'bold' }}>{name}</Typography>;
+    case 'ja_nein':
+      return (
+        <ChoiceField
+          key={`${id}_jn`}
+          ariaLabel={name || 'Ja/Nein'}
+          value={wert === '' ? 'Ja' : JA_NEIN.some((choice) => choice.value === wert) ? wert : ''}
+          choices={JA_NEIN}
+          editable={editable}
+          onChoose={answer}
+        />
+      );
+    case 'zahl': {
+      const einheit = einheitOf(item);
+      return (
+        <Stack spacing={2}>
+          <TextField
+            key={String(id)}
+            fullWidth
+            label={name}
+            value={wert}
+            onChange={(event) => answer(event.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal', readOnly: !editable },
+              input: einheit
+                ? { endAdornment: <InputAdornment position="end">{einheit}</InputAdornment> }
+                : undefined,
+            }}
+          />
+          <ChoiceField
+            key={`${id}_bestanden`}
+            label="Bewertung"
+            value={isBestanden(item) ? 'Ja' : 'Nein'}
+            choices={BEWERTUNG}
+            editable={editable}
+            onChoose={(value) => void (id !== null && onBestanden(id, value === 'Ja'))}
+          />
+        </Stack>
+      );
+    }
+    case 'datum':
+      return <DatumField key={String(id)} wert={wert} editable={editable} onPick={answer} />;
+    case 'unterschrift':
+      return (
+        <Suspense fallback={<CircularProgress sx={{ alignSelf: 'center' }} />}>
+          <SignatureInput
+            key={String(id)}
+            wert={wert}
+            editable={editable}
+            onSave={(value) => (id === null ? Promise.resolve<SaveResult>('refused') : onAnswer(id, value))}
+          />
+        </Suspense>
+      );
+    case 'text':
+      return (
+        <TextField
+          key={String(id)}
+          fullWidth
+          label={name || 'Eingabefeld'}
+          value={wert}
+          onChange={(event) => answer(event.target.value)}
+          slotProps={{ htmlInput: { readOnly: !editable } }}
+        />
+      );
+  }
+}

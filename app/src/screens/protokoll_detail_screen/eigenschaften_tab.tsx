@@ -1,0 +1,52 @@
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import Speed from '@mui/icons-material/Speed';
+import { Box, CircularProgress } from '@mui/material';
+import { KEIN_MESSGERAET, KEIN_MESSGERAET_VERFUEGBAR } from '../../services/messgeraete_service.ts';
+import { ChoiceField } from './choice_field.tsx';
+import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
+
+const STATUSES = ['Offen', 'In Arbeit', 'Abgeschlossen', 'Storniert'];
+const STATUS_CHOICES = STATUSES.map((status) => ({ value: status, label: status }));
+
+/** The options that stand for no device; a report stores them as the empty text. */
+const NO_DEVICE = [KEIN_MESSGERAET, KEIN_MESSGERAET_VERFUEGBAR];
+
+type EigenschaftenState = Pick<ProtokollDetailScreenState, '_protokoll' | '_messgeraete' | '_updateField'>;
+
+/** The "Eigenschaften" tab: the report's status and its measuring device. */
+export function EigenschaftenTab({ state, editable }: { state: EigenschaftenState; editable: boolean }) {
+  const protokoll = state._protokoll;
+  if (!protokoll) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  const status = STATUSES.find((value) => value === protokoll.status) ?? 'Offen';
+  const options = state._messgeraete;
+  const device = options.find((label) => label === protokoll.messgeraet) ?? options[0] ?? '';
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', m: 1 }}>
+      <Box sx={{ px: 1, py: 1.5 }}>
+        <ChoiceField
+          label="Status"
+          icon={<FolderOutlined />}
+          value={status}
+          choices={STATUS_CHOICES}
+          editable={editable}
+          onChoose={(value) => state._updateField('status', value)}
+        />
+        <Box sx={{ height: 16 }} />
+        <ChoiceField
+          label="Messgerät"
+          icon={<Speed />}
+          value={device}
+          choices={options.map((label) => ({ value: label, label }))}
+          editable={editable}
+          onChoose={(label) => state._updateField('messgeraet', NO_DEVICE.includes(label) ? '' : label)}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,60 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import { Box, Button, Stack, Typography } from '@mui/material';
+import { EigenschaftInput } from './eigenschaft_input.tsx';
+import { nameOf } from './eigenschaft_values.ts';
+import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
+
+type EinzelfeldState = Pick<
+  ProtokollDetailScreenState,
+  '_eigenschaften' | '_currentIndex' | '_setCurrentIndex' | '_updateEigenschaft' | '_updateBestanden'
+>;
+
+/** The "Messwerte" tab: one check item at a time, with "Zurück" and "Weiter" to step through them. */
+export function EinzelfeldModus({ state, editable }: { state: EinzelfeldState; editable: boolean }) {
+  const items = state._eigenschaften;
+  if (items.length === 0) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <Typography>Keine Messwerte vorhanden.</Typography>
+      </Box>
+    );
+  }
+  const index = state._currentIndex;
+  const item = items[index];
+  return (
+    <Stack spacing={2} sx={{ height: '100%', p: 2, boxSizing: 'border-box', overflowY: 'auto' }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+        {nameOf(item)}
+      </Typography>
+      <EigenschaftInput
+        item={item}
+        editable={editable}
+        onAnswer={state._updateEigenschaft}
+        onBestanden={state._updateBestanden}
+      />
+      <Box sx={{ flexGrow: 1 }} />
+      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+        <Button
+          variant="contained"
+          startIcon={<ArrowBack />}
+          disabled={index === 0}
+          onClick={() => state._setCurrentIndex(index - 1)}
+        >
+          Zurück
+        </Button>
+        <Typography>
+          Element {index + 1} von {items.length}
+        </Typography>
+        <Button
+          variant="contained"
+          endIcon={<ArrowForward />}
+          disabled={index >= items.length - 1}
+          onClick={() => state._setCurrentIndex(index + 1)}
+        >
+          Weiter
+        </Button>
+      </Stack>
+    </Stack>
+  );
+}

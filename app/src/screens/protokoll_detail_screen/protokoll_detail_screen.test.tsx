@@ -1,0 +1,367 @@
+import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { delay, http, HttpResponse, type HttpHandler } from 'msw';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { endpoint, server } from '../../../test/msw_server.ts';
+import { fakePlatform } from '../../../test/fake_platform.ts';
+import { renderPage } from '../../../test/render.tsx';
+import { PlatformContext } from '../../platform/platform_context.tsx';
+import { SnackBarHost } from '../../ui/snack_bar.tsx';
+import { buildEigenschaft, buildProtokoll, fakeReportService, PROTOKOLL_ID } from './fake_report_service.ts';
+import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_REFUSED } from './messages.ts';
+import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
+import { useProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
+
+const LOCK_TOOLTIP = 'Protokoll abschließen (Bearbeitung sperren)';
+const UNLOCK_TOOLTIP = 'Protokoll wieder öffnen (Bearbeitung freigeben)';
+
+async function openScreen(
+  options: Parameters<typeof fakeReportService>[0] = {},
+  ...overrides: HttpHandler[]
+) {
+  const service = fakeReportService({ eigenschaften: [buildEigenschaft()], ...options });
+  server.use(...overrides);
+  const rendered = renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+  await screen.findByRole('tab', { name: 'Messwerte' });
+  return { ...rendered, service, user: userEvent.setup() };
+}
+
+/** Controls of every tab, the hidden pages included, as the lock leaves them. */
+function lockedControls() {
+  const hidden = { hidden: true };
+  return {
+    messwert: screen.getByRole('textbox', { name: 'Isolationswiderstand', ...hidden }),
+    kamera: screen.getByRole('button', { name: 'Kamera', ...hidden }),
+    notiz: screen.getByRole('button', { name: 'Notiz senden', ...hidden }),
+    status: screen.queryByRole('combobox', { name: 'Status', ...hidden }),
+  };
+}
+
+describe('the completion lock', () => {
+  it.each([
+    ['the number 1', '1', true],
+    ['the number 1.0', '1.0', true],
+    ['the text "1"', '"1"', false],
+    ['true', 'true', false],
+    ['0', '0', false],
+  ])('"abgeschlossen" as %s locks: %s', async (_name, json, locked) => {
+    await openScreen(
+      {},
+      http.get(
+        endpoint('endpoints/protokolle/get.php'),
+        () =>
+          new HttpResponse(
+            `{"status":"success","protokoll":{"id":7,"status":"Offen","abgeschlossen":${json}}}`,
+            {
+              headers: { 'Content-Type': 'application/json' },
+            },
+          ),
+      ),
+    );
+    expect(screen.queryByText('🔒 ABGESCHLOSSEN') !== null).toBe(locked);
+    expect(screen.getByRole('button', { name: locked ? UNLOCK_TOOLTIP : LOCK_TOOLTIP })).toBeEnabled();
+    expect(screen.getByTestId(locked ? 'lock-closed' : 'lock-open')).toBeInTheDocument();
+    const controls = lockedControls();
+    expect(controls.messwert.hasAttribute('readonly')).toBe(locked);
+    expect(controls.kamera.hasAttribute('disabled')).toBe(locked);
+    expect(controls.notiz.hasAttribute('disabled')).toBe(locked);
+    expect(controls.status!.getAttribute('aria-disabled') === 'true').toBe(locked);
+  });
+
+  it.each([
+    ['no "abgeschlossen"', buildProtokoll({ abgeschlossen: undefined })],
+    ['no report at all', null],
+  ])('is off with %s', async (_name, protokoll) => {
+    await openScreen({ protokoll });
+    expect(screen.queryByText('🔒 ABGESCHLOSSEN')).toBeNull();
+    expect(screen.getByRole('button', { name: LOCK_TOOLTIP })).toBeInTheDocument();
+    expect(lockedControls().messwert).not.toHaveAttribute('readonly');
+  });
+});
+
+describe('the completion toggle', () => {
+  it('completes and reopens after each successful answer, locking and unlocking every tab', async () => {
+    const { service, user } = await openScreen();
+    await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
+    expect(
+      await screen.findByText('✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.'),
+    ).toBeVisible();
+    expect(screen.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
+    expect(lockedControls().kamera).toBeDisabled();
+
+    await user.click(screen.getByRole('button', { name: UNLOCK_TOOLTIP }));
+    expect(
+      await screen.findByText('🔄 Protokoll wieder geöffnet. Bearbeitung möglich.', {}, { timeout: 6000 }),
+    ).toBeVisible();
+    expect(screen.queryByText('🔒 ABGESCHLOSSEN')).toBeNull();
+    expect(lockedControls().kamera).toBeEnabled();
+    expect(service.writes).toEqual([
+      { path: 'update.php', body: { id: 7, abgeschlossen: '1' } },
+      { path: 'update.php', body: { id: 7, abgeschlossen: '0' } },
+    ]);
+  });
+
+  it.each([
+    [
+      'refused',
+      () => HttpResponse.json({ status: 'error', message: 'Nein' }, { status: 409 }),
+      MESSAGE_REFUSED,
+    ],
+    [
+      'answered "success" with 403',
+      () => HttpResponse.json({ status: 'success' }, { status: 403 }),
+      MESSAGE_REFUSED,
+    ],
+    ['failing on the way', () => HttpResponse.error(), MESSAGE_OFFLINE_TRY_AGAIN],
+    ['failing on the server', () => new HttpResponse('down', { status: 503 }), MESSAGE_OFFLINE_TRY_AGAIN],
+  ])('keeps the lock as it was when the change is %s', async (_name, answer, message) => {
+    const { service, user } = await openScreen();
+    service.answerWritesWith(answer);
+    await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(screen.queryByText('🔒 ABGESCHLOSSEN')).toBeNull();
+    expect(screen.getByRole('button', { name: LOCK_TOOLTIP })).toBeInTheDocument();
+    expect(lockedControls().kamera).toBeEnabled();
+  });
+
+  it('sends "abgeschlossen" only after the answers still on their way', async () => {
+    const { service, user } = await openScreen();
+    let releaseAnswer = () => {};
+    service.answerWritesWith(async (write) => {
+      if (write.path === 'update_eigenschaft.php') await new Promise<void>((done) => (releaseAnswer = done));
+      return HttpResponse.json({ status: 'success' });
+    });
+    await user.type(screen.getByRole('textbox', { name: 'Isolationswiderstand' }), '42');
+    await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
+    await waitFor(() => expect(service.bodies()).toEqual([{ id: 17, wert: '4' }]));
+    releaseAnswer();
+    await waitFor(() => expect(service.bodies()).toHaveLength(2));
+    releaseAnswer();
+    expect(await screen.findByText('🔒 ABGESCHLOSSEN')).toBeVisible();
+    expect(service.bodies()).toEqual([
+      { id: 17, wert: '4' },
+      { id: 17, wert: '42' },
+      { id: 7, abgeschlossen: '1' },
+    ]);
+  });
+
+  it('sends nothing while the data is loading, or when there is no report', async () => {
+    let releaseReport = () => {};
+    const service = fakeReportService({ protokoll: null });
+    server.use(
+      http.get(endpoint('endpoints/protokolle/get.php'), async () => {
+        await new Promise<void>((done) => (releaseReport = done));
+        return HttpResponse.json({ status: 'error' });
+      }),
+    );
+    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    releaseReport();
+    await screen.findByRole('tab', { name: 'Messwerte' });
+    await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
+    await act(() => delay(50));
+    expect(service.writes).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('loading the data', () => {
+  it('loads report, items, images and notes one after another, the devices beside them', async () => {
+    const events: string[] = [];
+    const step = (name: string, body: unknown) =>
+      http.get(endpoint(`endpoints/${name}`), async () => {
+        events.push(`start ${name}`);
+        await delay(10);
+        events.push(`end ${name}`);
+        return HttpResponse.json(body);
+      });
+    server.use(
+      step('protokolle/get.php', { status: 'success', protokoll: buildProtokoll() }),
+      step('protokolle/eigenschaften_list.php', { status: 'success', eigenschaften: [] }),
+      step('bilder/get_images.php', []),
+      step('notizen/list.php', []),
+      http.get(endpoint('endpoints/messgeraete/list.php'), () => {
+        events.push('messgeraete');
+        return HttpResponse.json({ status: 'success', messgeraete: [] });
+      }),
+    );
+    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+    await screen.findByText('Keine Messwerte vorhanden.');
+    const order = events.filter((event) => event !== 'messgeraete');
+    expect(order).toEqual(
+      [
+        'protokolle/get.php',
+        'protokolle/eigenschaften_list.php',
+        'bilder/get_images.php',
+        'notizen/list.php',
+      ].flatMap((name) => [`start ${name}`, `end ${name}`]),
+    );
+    expect(events.indexOf('messgeraete')).toBeLessThan(events.indexOf('end protokolle/get.php'));
+    expect(screen.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByText('📄 Prüfprotokoll')).toBeVisible();
+  });
+
+  it('holds the images and notes before the report appears', async () => {
+    fakeReportService({ bilder: [{ id: 1, pfad: 'uploads/a.jpg' }] });
+    let releaseNotes = () => {};
+    server.use(
+      http.get(endpoint('endpoints/notizen/list.php'), async () => {
+        await new Promise<void>((done) => (releaseNotes = done));
+        return HttpResponse.json([{ id: 3, text: 'Zähler getauscht' }]);
+      }),
+    );
+    const platform = fakePlatform();
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <PlatformContext.Provider value={platform}>
+        <SnackBarHost>{children}</SnackBarHost>
+      </PlatformContext.Provider>
+    );
+    const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
+    await waitFor(() => expect(result.current.bilder._bilder).toHaveLength(1));
+    expect(result.current._isLoading).toBe(true);
+    expect(result.current._protokoll).toBeNull();
+    releaseNotes();
+    await waitFor(() => expect(result.current._isLoading).toBe(false));
+    expect(result.current.notizen._notizen).toEqual([{ id: 3, text: 'Zähler getauscht' }]);
+    expect(result.current._protokoll).toMatchObject({ id: 7 });
+  });
+
+  it.each([
+    [
+      'no connection',
+      endpoint('endpoints/protokolle/get.php'),
+      () => HttpResponse.error(),
+      'Failed to fetch',
+    ],
+    [
+      'notes that are not JSON',
+      endpoint('endpoints/notizen/list.php'),
+      () => HttpResponse.text('<html>'),
+      /Unexpected token|not valid JSON/,
+    ],
+  ])('shows the error and loads again on "Erneut versuchen" after %s', async (_name, url, answer, text) => {
+    const service = fakeReportService({ eigenschaften: [buildEigenschaft()] });
+    server.use(http.get(url, answer, { once: true }));
+    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+    const error = await screen.findByText(/^Fehler beim Laden: /);
+    expect(error.textContent).toMatch(text);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByRole('textbox', { name: 'Isolationswiderstand' })).toBeVisible();
+    expect(screen.queryByText(/^Fehler beim Laden: /)).toBeNull();
+    expect(service.reads.filter((path) => path.endsWith('get.php')).length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('the "Eigenschaften" tab', () => {
+  async function openEigenschaften(options: Parameters<typeof openScreen>[0] = {}) {
+    const opened = await openScreen(options);
+    await opened.user.click(screen.getByRole('tab', { name: 'Eigenschaften' }));
+    return opened;
+  }
+
+  it.each([
+    ['In Arbeit', 'In Arbeit'],
+    ['in arbeit', 'Offen'],
+    [undefined, 'Offen'],
+    ['Pausiert', 'Offen'],
+    [3, 'Offen'],
+  ])('shows the status %j as %s', async (status, shown) => {
+    await openEigenschaften({ protokoll: buildProtokoll({ status }) });
+    expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent(shown);
+  });
+
+  it('sends a chosen status at once and shows it before the answer, without locking', async () => {
+    const { service, user } = await openEigenschaften();
+    service.answerWritesWith(async () => {
+      await delay('infinite');
+      return HttpResponse.json({});
+    });
+    await user.click(screen.getByRole('combobox', { name: 'Status' }));
+    const options = within(screen.getByRole('listbox')).getAllByRole('option');
+    expect(options.map((option) => option.textContent)).toEqual([
+      'Offen',
+      'In Arbeit',
+      'Abgeschlossen',
+      'Storniert',
+    ]);
+    await user.click(screen.getByRole('option', { name: 'Abgeschlossen' }));
+    expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent('Abgeschlossen');
+    await waitFor(() => expect(service.bodies()).toEqual([{ id: 7, status: 'Abgeschlossen' }]));
+    expect(screen.queryByText('🔒 ABGESCHLOSSEN')).toBeNull();
+  });
+
+  it('sends the status already shown when it is chosen again', async () => {
+    const { service, user } = await openEigenschaften();
+    await user.click(screen.getByRole('combobox', { name: 'Status' }));
+    await user.click(screen.getByRole('option', { name: 'In Arbeit' }));
+    await waitFor(() => expect(service.bodies()).toEqual([{ id: 7, status: 'In Arbeit' }]));
+  });
+
+  it('offers the devices, shows the stored one, and sends the chosen label or "" for none', async () => {
+    const { service, user } = await openEigenschaften({
+      protokoll: buildProtokoll({ messgeraet: 'Multimeter (A12)' }),
+      messgeraete: [{ name: 'Multimeter', seriennummer: 'A12' }, { name: 'Zange' }],
+    });
+    const device = screen.getByRole('combobox', { name: 'Messgerät' });
+    expect(device).toHaveTextContent('Multimeter (A12)');
+    await user.click(device);
+    expect(
+      within(screen.getByRole('listbox'))
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Kein Messgerät ausgewählt', 'Multimeter (A12)', 'Zange']);
+    await user.click(screen.getByRole('option', { name: 'Zange' }));
+    expect(device).toHaveTextContent('Zange');
+    await user.click(device);
+    await user.click(screen.getByRole('option', { name: 'Kein Messgerät ausgewählt' }));
+    expect(device).toHaveTextContent('Kein Messgerät ausgewählt');
+    await waitFor(() =>
+      expect(service.bodies()).toEqual([
+        { id: 7, messgeraet: 'Zange' },
+        { id: 7, messgeraet: '' },
+      ]),
+    );
+  });
+
+  it.each([
+    [
+      'a device that is no longer listed',
+      'Altes Gerät (1)',
+      [{ name: 'Zange' }],
+      'Kein Messgerät ausgewählt',
+    ],
+    ['no device while none is listed', '', [], 'Kein Messgerät verfügbar'],
+  ])('shows the first option for %s', async (_name, messgeraet, messgeraete, shown) => {
+    await openEigenschaften({ protokoll: buildProtokoll({ messgeraet }), messgeraete });
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Messgerät' })).toHaveTextContent(shown));
+  });
+
+  it('disables both choices without arrows on a completed report, and enables them on reopening', async () => {
+    const { service, user } = await openEigenschaften({ protokoll: buildProtokoll({ abgeschlossen: 1 }) });
+    for (const name of ['Status', 'Messgerät']) {
+      const choice = screen.getByRole('combobox', { name });
+      expect(choice).toHaveAttribute('aria-disabled', 'true');
+      expect(choice.parentElement!.querySelector('svg[data-testid="ArrowDropDownIcon"]')).toBeNull();
+      await user.click(choice);
+      expect(screen.queryByRole('listbox')).toBeNull();
+    }
+    await user.click(screen.getByRole('button', { name: UNLOCK_TOOLTIP }));
+    await waitFor(() =>
+      expect(screen.getByRole('combobox', { name: 'Status' })).not.toHaveAttribute('aria-disabled'),
+    );
+    expect(
+      screen.getByRole('combobox', { name: 'Status' }).parentElement!.querySelector('svg'),
+    ).not.toBeNull();
+    expect(service.bodies()).toEqual([{ id: 7, abgeschlossen: '0' }]);
+  });
+
+  it('shows a progress indicator when there is no report', async () => {
+    await openEigenschaften({ protokoll: null });
+    const page = screen.getByRole('tabpanel', { name: 'Eigenschaften' });
+    expect(within(page).getByRole('progressbar')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,189 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { usePlatform } from '../../platform/platform_context.tsx';
+import { errorText } from '../../services/error_text.ts';
+import { KEIN_MESSGERAET, MessgeraeteService } from '../../services/messgeraete_service.ts';
+import { attemptWrite, OrderedSave, type SaveProblem, type SaveResult } from '../../services/ordered_save.ts';
+import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
+import { useApi } from '../../services/use_api.ts';
+import { SNACK_BAR_DURATION_MS, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar.tsx';
+import { useMountedRef } from '../../ui/use_mounted.ts';
+import { changeFailureText } from './change_failure_text.ts';
+import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
+import { useBilder, type BilderState } from './use_bilder.ts';
+import { useNotizen, type NotizenState } from './use_notizen.ts';
+
+/** The report fields that the screen changes through the ordered save. */
+export type ProtokollField = 'status' | 'messgeraet';
+
+export interface ProtokollDetailScreenState {
+  protokollId: number;
+  _protokoll: Protokoll | null;
+  _eigenschaften: Eigenschaft[];
+  _messgeraete: string[];
+  /** True until the first complete load of the report's data. */
+  _isLoading: boolean;
+  /** The text of the error that ended the last load, or null. */
+  _loadError: string | null;
+  /** The tab shown: 0 "Messwerte", 1 "Bilder", 2 "Notizen", 3 "Eigenschaften". */
+  _tabIndex: number;
+  _setTabIndex(index: number): void;
+  /** Position in _eigenschaften of the item that the single-field mode shows. */
+  _currentIndex: number;
+  _setCurrentIndex(index: number): void;
+  /** The completion lock: only the JSON number 1 in "abgeschlossen" locks the report. */
+  _isProtokollCompleted: boolean;
+  bilder: BilderState;
+  notizen: NotizenState;
+  _loadData(): Promise<void>;
+  _markAsCompleted(completed: boolean): Promise<void>;
+  /** Sets a report field on screen at once and saves it. */
+  _updateField(field: ProtokollField, value: string): void;
+  /** Sets a check item's "wert" on screen at once and saves it. */
+  _updateEigenschaft(id: number, value: string): Promise<SaveResult>;
+  /** Sets a check item's "bestanden" (1 or 0) on screen at once and saves it. */
+  _updateBestanden(id: number, passed: boolean): Promise<SaveResult>;
+}
+
+export function isProtokollCompleted(protokoll: Protokoll | null): boolean {
+  return protokoll?.abgeschlossen === 1;
+}
+
+const PROBLEM_MESSAGES: Record<SaveProblem, string> = {
+  refused: MESSAGE_REFUSED,
+  offline: MESSAGE_OFFLINE_RESENDING,
+};
+
+/**
+ * Shows what went wrong with a save while the screen is open. The same message is not queued again
+ * while it is still on screen, so that a refused burst of keystrokes gives one message, not ten.
+ */
+function saveProblemReporter(showSnackBar: ShowSnackBar, mounted: { current: boolean }) {
+  const lastShown = new Map<SaveProblem, number>();
+  return (problem: SaveProblem) => {
+    if (!mounted.current) return;
+    const now = Date.now();
+    if (now - (lastShown.get(problem) ?? -Infinity) < SNACK_BAR_DURATION_MS) return;
+    lastShown.set(problem, now);
+    showSnackBar(PROBLEM_MESSAGES[problem]);
+  };
+}
+
+export function useProtokollDetailScreenState(protokollId: number): ProtokollDetailScreenState {
+  const api = useApi();
+  const { log } = usePlatform();
+  const showSnackBar = useSnackBar();
+  const mounted = useMountedRef();
+  const [_protokollService] = useState(() => new ProtokollService(api));
+  const [_messgeraeteService] = useState(() => new MessgeraeteService(api, log));
+  const [_orderedSave] = useState(
+    () => new OrderedSave({ onProblem: saveProblemReporter(showSnackBar, mounted) }),
+  );
+
+  // The report is mirrored in a ref so that actions started from an older drawing see the present lock.
+  const protokollRef = useRef<Protokoll | null>(null);
+  const [_protokoll, setProtokollState] = useState<Protokoll | null>(null);
+  const setProtokoll = (update: (protokoll: Protokoll) => Protokoll) => {
+    if (!protokollRef.current) return;
+    protokollRef.current = update(protokollRef.current);
+    setProtokollState(protokollRef.current);
+  };
+  const [_eigenschaften, setEigenschaften] = useState<Eigenschaft[]>([]);
+  const [_messgeraete, setMessgeraete] = useState<string[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_loadError, setLoadError] = useState<string | null>(null);
+  const [_tabIndex, _setTabIndex] = useState(0);
+  const [_currentIndex, _setCurrentIndex] = useState(0);
+
+  const partOptions = { protokollId, isCompleted: () => isProtokollCompleted(protokollRef.current), mounted };
+  const bilder = useBilder(partOptions);
+  const notizen = useNotizen(partOptions);
+
+  const _loadData = async () => {
+    setLoadError(null);
+    try {
+      const protokoll = await _protokollService.getProtokoll(protokollId);
+      const eigenschaften = await _protokollService.getEigenschaften(protokollId);
+      await bilder._loadBilder();
+      await notizen._loadNotizen();
+      if (!mounted.current) return;
+      protokollRef.current = protokoll;
+      setProtokollState(protokoll);
+      setEigenschaften(eigenschaften);
+      setIsLoading(false);
+      _setCurrentIndex(0);
+    } catch (error) {
+      if (mounted.current) setLoadError(errorText(error));
+    }
+  };
+
+  const _loadMessgeraeteOptions = async () => {
+    setMessgeraete([KEIN_MESSGERAET]);
+    const options = await _messgeraeteService.loadOptions();
+    if (options && mounted.current) setMessgeraete(options);
+  };
+
+  const start = useEffectEvent(() => {
+    void _loadData();
+    void _loadMessgeraeteOptions();
+  });
+  useEffect(() => start(), []);
+
+  const _markAsCompleted = async (completed: boolean) => {
+    if (!protokollRef.current) return;
+    // A last answer still on its way must reach the web service before the lock refuses it.
+    const delivered = await _orderedSave.flush();
+    const outcome = delivered
+      ? await attemptWrite(() =>
+          _protokollService.writeProtokollField(protokollId, 'abgeschlossen', completed ? '1' : '0'),
+        )
+      : 'unreachable';
+    if (!mounted.current) return;
+    if (outcome !== 'saved') {
+      showSnackBar(changeFailureText(outcome));
+      return;
+    }
+    setProtokoll((protokoll) => ({ ...protokoll, abgeschlossen: completed ? 1 : 0 }));
+    showSnackBar(
+      completed
+        ? '✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.'
+        : '🔄 Protokoll wieder geöffnet. Bearbeitung möglich.',
+    );
+  };
+
+  const _updateField = (field: ProtokollField, value: string) => {
+    if (!protokollRef.current) return;
+    setProtokoll((protokoll) => ({ ...protokoll, [field]: value }));
+    void _orderedSave.save(`protokoll:${field}`, () =>
+      _protokollService.writeProtokollField(protokollId, field, value),
+    );
+  };
+
+  const saveEigenschaftField = (id: number, field: 'wert' | 'bestanden', local: unknown, sent: string) => {
+    setEigenschaften((items) => items.map((item) => (item.id === id ? { ...item, [field]: local } : item)));
+    return _orderedSave.save(`eigenschaft:${id}:${field}`, () =>
+      _protokollService.writeEigenschaft(id, field, sent),
+    );
+  };
+
+  return {
+    protokollId,
+    _protokoll,
+    _eigenschaften,
+    _messgeraete,
+    _isLoading,
+    _loadError,
+    _tabIndex,
+    _setTabIndex,
+    _currentIndex,
+    _setCurrentIndex,
+    _isProtokollCompleted: isProtokollCompleted(_protokoll),
+    bilder,
+    notizen,
+    _loadData,
+    _markAsCompleted,
+    _updateField,
+    _updateEigenschaft: (id, value) => saveEigenschaftField(id, 'wert', value, value),
+    _updateBestanden: (id, passed) =>
+      saveEigenschaftField(id, 'bestanden', passed ? 1 : 0, passed ? '1' : '0'),
+  };
+}

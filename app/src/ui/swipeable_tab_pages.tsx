@@ -1,0 +1,156 @@
+import { Box } from '@mui/material';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, type ReactNode } from 'react';
+
+/** After the last scroll event, a scroll counts as ended when no `scrollend` came (older WebViews). */
+export const SETTLE_FALLBACK_MS = 200;
+
+export interface SwipeableTabPagesProps {
+  /** The selected page. A change scrolls there smoothly and reports nothing. */
+  index: number;
+  /** Called once when a swipe has come to rest on a page other than the selected one. */
+  onIndexSettled(index: number): void;
+  /** One node per page, in tab order. Every page stays rendered, the ones out of sight too. */
+  children: ReactNode[];
+  /** Links the pages with their tabs: page i is `${idPrefix}-page-${i}`, labelled by `${idPrefix}-tab-${i}`. */
+  idPrefix?: string;
+}
+
+/** The props that tie tab i of an MUI `Tabs` to page i of a `SwipeableTabPages` with the same idPrefix. */
+export function tabPageLinkProps(idPrefix: string, index: number) {
+  return { id: `${idPrefix}-tab-${index}`, 'aria-controls': `${idPrefix}-page-${index}` };
+}
+
+function pageAt(scroller: HTMLElement): number {
+  return Math.round(scroller.scrollLeft / scroller.clientWidth);
+}
+
+/**
+ * Horizontal pages that snap into place, bound to a tab bar. The browser does the swiping (CSS
+ * scroll snap), so elements with `touch-action: none`, such as a signature pad, keep their touches.
+ * Each page scrolls vertically by itself.
+ */
+export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }: SwipeableTabPagesProps) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  // The page last selected from outside or reported: a settle there is no news.
+  const settledRef = useRef(index);
+  // The page that a scroll started by a change of `index` is heading for; pages passed on the way are not reported.
+  const targetRef = useRef<number | null>(null);
+  const hasPlacedRef = useRef(false);
+
+  const reportSettled = useEffectEvent((page: number) => onIndexSettled(page));
+
+  useLayoutEffect(() => {
+    settledRef.current = index;
+    const scroller = scrollerRef.current!;
+    if (scroller.clientWidth === 0) return;
+    if (pageAt(scroller) !== index) {
+      targetRef.current = index;
+      scroller.scrollTo({
+        left: index * scroller.clientWidth,
+        behavior: hasPlacedRef.current ? 'smooth' : 'instant',
+      });
+    }
+    hasPlacedRef.current = true;
+  }, [index]);
+
+  useEffect(() => {
+    const scroller = scrollerRef.current!;
+    let fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+    let touching = false;
+
+    const settle = (scrollHasEnded: boolean) => {
+      clearTimeout(fallbackTimer);
+      if (scroller.clientWidth === 0 || touching) return;
+      const page = pageAt(scroller);
+      // A user's touch may interrupt a scroll towards a tapped tab; only a real end tells us so.
+      if (targetRef.current !== null && page !== targetRef.current && !scrollHasEnded) return;
+      targetRef.current = null;
+      if (page === settledRef.current) return;
+      settledRef.current = page;
+      reportSettled(page);
+    };
+    const settleLater = () => {
+      clearTimeout(fallbackTimer);
+      fallbackTimer = setTimeout(() => settle(false), SETTLE_FALLBACK_MS);
+    };
+    const onScrollEnd = () => settle(true);
+    const onTouchStart = () => {
+      touching = true;
+      clearTimeout(fallbackTimer);
+    };
+    const onTouchEnd = (event: TouchEvent) => {
+      touching = event.touches.length > 0;
+      if (!touching) settleLater();
+    };
+    // Shown again after being hidden, or resized (a rotation): back onto the selected page at once.
+    const realign = () => {
+      if (scroller.clientWidth === 0) return;
+      targetRef.current = null;
+      scroller.scrollTo({ left: settledRef.current * scroller.clientWidth, behavior: 'instant' });
+      hasPlacedRef.current = true;
+    };
+
+    const passive = { passive: true };
+    scroller.addEventListener('scroll', settleLater, passive);
+    scroller.addEventListener('scrollend', onScrollEnd, passive);
+    scroller.addEventListener('touchstart', onTouchStart, passive);
+    scroller.addEventListener('touchend', onTouchEnd, passive);
+    scroller.addEventListener('touchcancel', onTouchEnd, passive);
+    // Older Android WebViews lack ResizeObserver; there a page comes back only with the next swipe.
+    const resizeObserver = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(realign);
+    resizeObserver?.observe(scroller);
+    return () => {
+      clearTimeout(fallbackTimer);
+      resizeObserver?.disconnect();
+      scroller.removeEventListener('scroll', settleLater);
+      scroller.removeEventListener('scrollend', onScrollEnd);
+      scroller.removeEventListener('touchstart', onTouchStart);
+      scroller.removeEventListener('touchend', onTouchEnd);
+      scroller.removeEventListener('touchcancel', onTouchEnd);
+    };
+  }, []);
+
+  return (
+    <Box
+      ref={scrollerRef}
+      sx={{
+        display: 'flex',
+        flex: '1 1 auto',
+        minHeight: 0,
+        height: '100%',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {children.map((page, pageIndex) => {
+        const selected = pageIndex === index;
+        return (
+          <Box
+            key={pageIndex}
+            role="tabpanel"
+            id={idPrefix && `${idPrefix}-page-${pageIndex}`}
+            aria-labelledby={idPrefix && `${idPrefix}-tab-${pageIndex}`}
+            // Pages out of sight take no focus, else focusing into one would scroll the pager there.
+            aria-hidden={!selected}
+            inert={!selected}
+            sx={{
+              flex: '0 0 100%',
+              width: '100%',
+              height: '100%',
+              overflowY: 'auto',
+              overscrollBehaviorY: 'contain',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+            }}
+          >
+            {page}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

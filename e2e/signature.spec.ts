@@ -1,0 +1,120 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, loginAsDemo, test } from './support/fixtures.ts';
+
+const REPORT = 'E-Check Büroräume 2. OG';
+const ITEM = 'Unterschrift Prüfer';
+
+interface Eigenschaft {
+  id: number;
+  name: string;
+  wert: string | null;
+}
+
+/** Width and height from the header of the PNG inside a data URL. */
+function pngSize(dataUrl: string) {
+  const bytes = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** One finger drawing through the points, as the touch screen reports it. */
+async function touchStroke(cdp: CDPSession, points: { x: number; y: number }[]) {
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+  for (const point of rest) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function openReportAtItem(page: Page) {
+  await page.getByRole('listitem').filter({ hasText: REPORT }).getByRole('button').tap();
+  await expect(page.getByRole('tab', { name: 'Messwerte' })).toBeVisible();
+  const heading = page.getByRole('heading', { name: ITEM });
+  while (!(await heading.isVisible())) await page.getByRole('button', { name: 'Weiter' }).tap();
+}
+
+/**
+ * The ink of the stored image: its colour, how thick a stroke is where a column crosses it (alpha
+ * summed over the column, so smoothing at the edges counts as the part of a pixel it covers), and
+ * whether a corner is left clear.
+ */
+async function inkOf(page: Page, dataUrl: string, column: number) {
+  return page.evaluate(
+    async ({ dataUrl, column }) => {
+      const image = new Image();
+      image.src = dataUrl;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(column, 0, 1, image.height).data;
+      let thickness = 0;
+      let darkest = [255, 255, 255];
+      let strongest = 0;
+      for (let row = 0; row < image.height; row++) {
+        const alpha = pixels[row * 4 + 3];
+        thickness += alpha / 255;
+        if (alpha > strongest) {
+          strongest = alpha;
+          darkest = [...pixels.subarray(row * 4, row * 4 + 3)];
+        }
+      }
+      return { thickness, colour: darkest, cornerAlpha: context.getImageData(0, 0, 1, 1).data[3] };
+    },
+    { dataUrl, column },
+  );
+}
+
+test('a signature drawn with touches is stored as a PNG of the pad size and shown again after reopening', async ({
+  page,
+  service,
+}) => {
+  await loginAsDemo(page);
+  await openReportAtItem(page);
+
+  const pad = page.getByTestId('signature-pad');
+  const box = (await pad.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  // A horizontal stroke from one side of the pad to the other: on a pager it would be a swipe.
+  const y = box.y + box.height / 2;
+  const line = Array.from({ length: 16 }, (_, step) => ({
+    x: box.x + 10 + step * ((box.width - 20) / 15),
+    y,
+  }));
+  await touchStroke(cdp, line);
+  await touchStroke(cdp, [
+    { x: box.x + 40, y: box.y + 30 },
+    { x: box.x + 80, y: box.y + 60 },
+    { x: box.x + 120, y: box.y + 40 },
+  ]);
+
+  await page.getByRole('button', { name: 'Speichern' }).tap();
+  await expect(page.getByText('🖊️ Unterschrift gespeichert')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: ITEM })).toBeInViewport();
+
+  const client = await service.client();
+  const { protokolle } = await client.get<{ protokolle: { id: number; name: string }[] }>(
+    'endpoints/protokolle/list.php',
+  );
+  const reportId = protokolle.find((protokoll) => protokoll.name === REPORT)!.id;
+  const { eigenschaften } = await client.get<{ eigenschaften: Eigenschaft[] }>(
+    `endpoints/protokolle/eigenschaften_list.php?protokoll_id=${reportId}`,
+  );
+  const stored = eigenschaften.find((item) => item.name === ITEM)!.wert!;
+  expect(stored).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/);
+  expect(pngSize(stored)).toEqual({ width: Math.round(box.width), height: Math.round(box.height) });
+  const ink = await inkOf(page, stored, Math.round(box.width * 0.75));
+  expect(ink.colour).toEqual([0, 0, 0]);
+  expect(ink.thickness).toBeGreaterThan(1.6);
+  expect(ink.thickness).toBeLessThan(2.4);
+  expect(ink.cornerAlpha).toBe(0);
+
+  await page.goBack();
+  await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
+  await openReportAtItem(page);
+  await expect(page.getByRole('img', { name: 'Gespeicherte Unterschrift' })).toHaveAttribute('src', stored);
+});

@@ -1,0 +1,62 @@
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import { repositories } from './db/repositories.ts';
+import {
+  DEMO_BILDER,
+  DEMO_FIRMA,
+  DEMO_MESSGERAETE,
+  DEMO_NOTIZEN,
+  DEMO_USER_NAME,
+  LOCKED_DEMO_REPORTS,
+  demoPhoto,
+  demoProtokolle,
+  extraProtokolle,
+} from './demo_data.ts';
+import type { ImageStore } from './image_store.ts';
+import { hashPassword } from './password.ts';
+
+/**
+ * Fills a new database (one without any firm) with the demo firm and account and, unless switched off,
+ * the demo reports. Runs as one transaction, so a start that fails half-way leaves the database new.
+ */
+export async function seedDemo(db: Db, config: Config, store: ImageStore): Promise<void> {
+  const repos = repositories(db);
+  if (!repos.firmen.isEmpty()) return;
+  const passwordHash = await hashPassword(config.demoPassword, config.scryptN);
+  const photos = config.demoData
+    ? await Promise.all(
+        DEMO_BILDER.map(async ({ report, colour }) => {
+          const bytes = demoPhoto(colour);
+          return {
+            report,
+            file: { datei: await store.save(bytes, 'png'), contentType: 'image/png', groesse: bytes.length },
+          };
+        }),
+      )
+    : [];
+
+  db.transaction(() => {
+    if (!repos.firmen.isEmpty()) return;
+    const firmaId = repos.firmen.findOrCreate(DEMO_FIRMA);
+    const userId = repos.users.create({
+      firmaId,
+      email: config.demoEmail,
+      name: DEMO_USER_NAME,
+      passwordHash,
+    });
+    if (!config.demoData || userId === undefined) return;
+
+    DEMO_MESSGERAETE.forEach((device) => repos.messgeraete.create(firmaId, device));
+    const ids = repos.protokolle.createMany(firmaId, demoProtokolle());
+    for (const notiz of DEMO_NOTIZEN) {
+      repos.notizen.add(firmaId, ids[notiz.report], userId, notiz.text, Date.parse(notiz.erstelltAm));
+    }
+    for (const { report, file } of photos) {
+      repos.bilder.add(firmaId, ids[report], userId, file, Date.parse('2025-06-01T10:00:00Z'));
+    }
+    for (const index of LOCKED_DEMO_REPORTS) {
+      repos.protokolle.update(firmaId, ids[index], { field: 'abgeschlossen', value: 1 });
+    }
+    repos.protokolle.createMany(firmaId, extraProtokolle(config.demoExtraReports));
+  })();
+}

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { DEMO_BILDER, DEMO_NOTIZEN, LOCKED_DEMO_REPORTS, demoProtokolle } from '../src/demo_data.ts';
+import { IMAGE_SAMPLES, multipartForm, startTestService, type TestService } from './helper.ts';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const json = (url: string, payload: object): InjectOptions => ({ method: 'POST', url, payload });
+const uploadTo = (protokollId: number): InjectOptions => ({
+  method: 'POST',
+  url: '/endpoints/bilder/upload_image.php',
+  ...multipartForm([
+    { name: 'protokoll_id', value: String(protokollId) },
+    { name: 'bild', filename: 'x.png', content: IMAGE_SAMPLES.png },
+  ]),
+});
+
+/** Every route behind the login, each aimed at what the given ids name. */
+function endpoints(ids: { protokoll: number; eigenschaft: number; notiz: number; bild: number }) {
+  return {
+    'list.php': { method: 'GET', url: '/endpoints/protokolle/list.php' },
+    'get.php': { method: 'GET', url: `/endpoints/protokolle/get.php?id=${ids.protokoll}` },
+    'eigenschaften_list.php': {
+      method: 'GET',
+      url: `/endpoints/protokolle/eigenschaften_list.php?protokoll_id=${ids.protokoll}`,
+    },
+    'update.php': json('/endpoints/protokolle/update.php', { id: ids.protokoll, status: 'Storniert' }),
+    'update_eigenschaft.php': json('/endpoints/protokolle/update_eigenschaft.php', {
+      id: ids.eigenschaft,
+      wert: 'x',
+    }),
+    'messgeraete/list.php': { method: 'GET', url: '/endpoints/messgeraete/list.php' },
+    'notizen/list.php': { method: 'GET', url: `/endpoints/notizen/list.php?protokoll_id=${ids.protokoll}` },
+    'notizen/add.php': json('/endpoints/notizen/add.php', { protokoll_id: ids.protokoll, text: 'x' }),
+    'notizen/delete.php': json('/endpoints/notizen/delete.php', { id: ids.notiz }),
+    'get_images.php': {
+      method: 'GET',
+      url: `/endpoints/bilder/get_images.php?protokoll_id=${ids.protokoll}`,
+    },
+    'upload_image.php': uploadTo(ids.protokoll),
+    'bilder/delete.php': json('/endpoints/bilder/delete.php', { id: ids.bild }),
+  } satisfies Record<string, InjectOptions>;
+}
+
+/** Everything of the firm's reports that a request could change, in a comparable form. */
+function contents(firmaId: number) {
+  const rows = (sql: string) => service.db.prepare(sql).all(firmaId);
+  return {
+    protokolle: rows('SELECT * FROM protokolle WHERE firma_id = ?'),
+    eigenschaften: rows(
+      'SELECT e.* FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id WHERE p.firma_id = ?',
+    ),
+    notizen: rows(
+      'SELECT n.* FROM notizen n JOIN protokolle p ON p.id = n.protokoll_id WHERE p.firma_id = ?',
+    ),
+    bilder: rows('SELECT b.* FROM bilder b JOIN protokolle p ON p.id = b.protokoll_id WHERE p.firma_id = ?'),
+  };
+}
+
+const OTHER_FIRMA_ID = 2;
+
+describe('without a valid session', () => {
+  const someIds = { protokoll: 1, eigenschaft: 1, notiz: 1, bild: 1 };
+
+  async function expiredToken(): Promise<string> {
+    const token = await service.login();
+    service.db.prepare('UPDATE sessions SET zuletzt_am = 0 WHERE id = (SELECT max(id) FROM sessions)').run();
+    return token;
+  }
+
+  const cases: [string, () => Promise<string | undefined>][] = [
+    ['no Authorization header', async () => undefined],
+    ['an empty bearer token', async () => 'Bearer '],
+    ['another scheme', async () => `Basic ${Buffer.from('demo@quarvel.de:quarvel-demo').toString('base64')}`],
+    ['a token of the wrong form', async () => 'Bearer not-a-token'],
+    ['an unknown token', async () => `Bearer ${'A'.repeat(43)}`],
+    ['an expired token', async () => `Bearer ${await expiredToken()}`],
+  ];
+
+  it.each(cases)('answers every route with 401 for %s', async (_case, authorization) => {
+    const header = await authorization();
+    const before = contents(1);
+    for (const [name, options] of Object.entries(endpoints(someIds))) {
+      const response = await service.app.inject({
+        ...options,
+        headers: { ...options.headers, ...(header === undefined ? {} : { authorization: header }) },
+      });
+      expect([name, response.statusCode]).toEqual([name, 401]);
+      expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    }
+    expect(contents(1)).toEqual(before);
+  });
+});
+
+describe('another firm’s objects', () => {
+  it('answer exactly as ones that do not exist, on every route, and stay unchanged', async () => {
+    const { other } = service;
+    const theirs = endpoints({
+      protokoll: other.protokollId,
+      eigenschaft: other.eigenschaftId,
+      notiz: other.notizId,
+      bild: other.bildId,
+    });
+    const missing = endpoints({ protokoll: 999999, eigenschaft: 999999, notiz: 999999, bild: 999999 });
+    const before = contents(OTHER_FIRMA_ID);
+    for (const name of Object.keys(theirs) as (keyof typeof theirs)[]) {
+      if (name === 'list.php' || name === 'messgeraete/list.php') continue;
+      const answer = await service.request(theirs[name]);
+      const nonexistent = await service.request(missing[name]);
+      expect([name, answer.statusCode]).toEqual([name, 404]);
+      expect([name, answer.body]).toEqual([name, nonexistent.body]);
+    }
+    expect(contents(OTHER_FIRMA_ID)).toEqual(before);
+  });
+
+  it('are not listed', async () => {
+    const body = (await service.get('/endpoints/messgeraete/list.php')).body;
+    expect(body).not.toContain('Fremdes Messgerät');
+    expect((await service.get('/endpoints/protokolle/list.php')).body).not.toContain('Fremdes Protokoll');
+  });
+});
+
+describe('a completed report', () => {
+  const lockedIndex = LOCKED_DEMO_REPORTS.find(
+    (index) => DEMO_NOTIZEN.some((n) => n.report === index) && DEMO_BILDER.some((b) => b.report === index),
+  )!;
+  const lockedId = lockedIndex + 1;
+  const idsOfLocked = () => ({
+    protokoll: lockedId,
+    eigenschaft: service.repos.eigenschaften.list(1, lockedId)![1].id,
+    notiz: service.repos.notizen.list(1, lockedId)![0].id,
+    bild: service.repos.bilder.list(1, lockedId)![0].id,
+  });
+
+  it('is the demo report that the test means', async () => {
+    const response = await service.get(`/endpoints/protokolle/get.php?id=${lockedId}`);
+    expect(response.json().protokoll).toMatchObject({
+      name: demoProtokolle()[lockedIndex].name,
+      abgeschlossen: 1,
+    });
+  });
+
+  it.each([
+    'update_eigenschaft.php',
+    'notizen/add.php',
+    'notizen/delete.php',
+    'upload_image.php',
+    'bilder/delete.php',
+  ] as const)('refuses %s with 409 and changes nothing', async (name) => {
+    const before = contents(1);
+    const response = await service.request(endpoints(idsOfLocked())[name]);
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(contents(1)).toEqual(before);
+  });
+
+  it.each([
+    ['bestanden', { bestanden: '1' }],
+    ['wert', { wert: '' }],
+  ])('refuses a change of %s with 409', async (_case, change) => {
+    const response = await service.post('/endpoints/protokolle/update_eigenschaft.php', {
+      id: idsOfLocked().eigenschaft,
+      ...change,
+    });
+    expect(response.statusCode).toBe(409);
+  });
+
+  it('still takes status and device changes, and may be reopened, after which its items change again', async () => {
+    const { eigenschaft } = idsOfLocked();
+    const update = (change: object) =>
+      service.post('/endpoints/protokolle/update.php', { id: lockedId, ...change });
+    expect((await update({ status: 'In Arbeit' })).statusCode).toBe(200);
+    expect((await update({ messgeraet: 'Benning IT 130 (IT130-22871)' })).statusCode).toBe(200);
+    expect((await update({ abgeschlossen: '0' })).statusCode).toBe(200);
+    const item = await service.post('/endpoints/protokolle/update_eigenschaft.php', {
+      id: eigenschaft,
+      wert: 'neu',
+    });
+    expect(item.statusCode).toBe(200);
+    expect((await update({ abgeschlossen: '1' })).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,196 @@
+import { createHash } from 'node:crypto';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
+import { startTestService, type TestService } from './helper.ts';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+/** A digest of each report with its check items, notes and images, keyed by report id. */
+function reportDigests(): Map<number, string> {
+  const digests = new Map<number, ReturnType<typeof createHash>>();
+  const add = (table: string, key: string) => {
+    for (const row of service.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<
+      string,
+      number
+    >[]) {
+      const digest = digests.get(row[key]) ?? createHash('sha256');
+      digests.set(row[key], digest.update(`${table}:${JSON.stringify(row)}\n`));
+    }
+  };
+  add('protokolle', 'id');
+  add('eigenschaften', 'protokoll_id');
+  add('notizen', 'protokoll_id');
+  add('bilder', 'protokoll_id');
+  return new Map([...digests].map(([id, digest]) => [id, digest.digest('hex')]));
+}
+
+function changedReports(before: Map<number, string>, after: Map<number, string>): number[] {
+  const ids = new Set([...before.keys(), ...after.keys()]);
+  return [...ids].filter((id) => before.get(id) !== after.get(id));
+}
+
+type Body = string | undefined;
+
+async function send(url: string, body: Body, contentType = 'application/json') {
+  return service.request({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body });
+}
+
+async function expectRefusedUnchanged(url: string, body: Body, contentType?: string) {
+  const before = reportDigests();
+  const response = await send(url, body, contentType);
+  expect(response.statusCode).toBeGreaterThanOrEqual(400);
+  expect(response.statusCode).toBeLessThan(500);
+  expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+  expect(changedReports(before, reportDigests())).toEqual([]);
+}
+
+/** A valid body for each write endpoint; the cases below spoil it in one way each. */
+const WRITES: Record<
+  string,
+  { url: string; valid: () => Record<string, unknown>; idKey: string; fields: string[] }
+> = {
+  'update.php': {
+    url: '/endpoints/protokolle/update.php',
+    valid: () => ({ id: 1, status: 'In Arbeit' }),
+    idKey: 'id',
+  },
+  'update_eigenschaft.php': {
+    url: '/endpoints/protokolle/update_eigenschaft.php',
+    valid: () => ({ id: 2, wert: 'ja' }),
+    idKey: 'id',
+    fields: ['wert', 'bestanden'],
+  },
+  'notizen/add.php': {
+    url: '/endpoints/notizen/add.php',
+    valid: () => ({ protokoll_id: 1, text: 'x' }),
+    idKey: 'protokoll_id',
+  },
+  'notizen/delete.php': {
+    url: '/endpoints/notizen/delete.php',
+    valid: () => ({ id: 1 }),
+    idKey: 'id',
+    fields: [],
+  },
+  'bilder/delete.php': {
+    url: '/endpoints/bilder/delete.php',
+    valid: () => ({ id: 1 }),
+    idKey: 'id',
+    fields: [],
+  },
+};
+
+const GENERIC_CASES: [string, (valid: Record<string, unknown>, idKey: string) => Body, string?][] = [
+  ['no body', () => undefined],
+  ['invalid JSON', (valid) => JSON.stringify(valid).slice(0, -1)],
+  ['a JSON array', (valid) => JSON.stringify([valid])],
+  ['a JSON text', () => '"id"'],
+  ['JSON null', () => 'null'],
+  ['the id as a text', (valid, key) => JSON.stringify({ ...valid, [key]: String(valid[key]) })],
+  ['a fractional id', (valid, key) => JSON.stringify({ ...valid, [key]: 1.5 })],
+  ['a negative id', (valid, key) => JSON.stringify({ ...valid, [key]: -1 })],
+  ['id 0', (valid, key) => JSON.stringify({ ...valid, [key]: 0 })],
+  ['an id above the safe integers', (valid, key) => JSON.stringify({ ...valid, [key]: 1e20 })],
+  ['no id', (valid, key) => JSON.stringify({ ...valid, [key]: undefined })],
+  ['an unknown member', (valid) => JSON.stringify({ ...valid, extra: 1 })],
+  ['a __proto__ member', (valid) => JSON.stringify(valid).replace('{', '{"__proto__":{"admin":true},')],
+  [
+    'a body far above the limit',
+    (valid) => JSON.stringify({ ...valid, pad: 'x'.repeat(MAX_WERT_LENGTH * 2) }),
+  ],
+  ['a text/plain body', (valid) => JSON.stringify(valid), 'text/plain'],
+  ['a form-encoded body', () => 'id=1&status=Offen', 'application/x-www-form-urlencoded'],
+];
+
+describe.each(Object.entries(WRITES))('%s', (_name, { url, valid, idKey }) => {
+  it.each(GENERIC_CASES)(
+    'refuses %s with 4xx and the error envelope, changing nothing',
+    async (_case, spoil, type) => {
+      await expectRefusedUnchanged(url, spoil(valid(), idKey), type);
+    },
+  );
+});
+
+const SPECIFIC_CASES: [string, string, object][] = [
+  ['update.php', 'no field to change', { id: 1 }],
+  ['update.php', 'two fields at once', { id: 1, status: 'Offen', abgeschlossen: '1' }],
+  ['update.php', 'a status in other letter case', { id: 1, status: 'offen' }],
+  ['update.php', 'an unknown status', { id: 1, status: 'Erledigt' }],
+  ['update.php', 'abgeschlossen as a number', { id: 1, abgeschlossen: 1 }],
+  ['update.php', 'abgeschlossen as a boolean', { id: 1, abgeschlossen: true }],
+  ['update.php', 'abgeschlossen "2"', { id: 1, abgeschlossen: '2' }],
+  ['update.php', 'a device name that is far too long', { id: 1, messgeraet: 'M'.repeat(201) }],
+  ['update.php', 'a device that is null', { id: 1, messgeraet: null }],
+  ['update.php', 'a field name that is SQL', { id: 1, 'status = 1; --': 'Offen' }],
+  ['update.php', 'the firm as a field', { id: 1, firma_id: 2 }],
+  ['update_eigenschaft.php', 'no field to change', { id: 2 }],
+  ['update_eigenschaft.php', 'both fields at once', { id: 2, wert: 'ja', bestanden: '1' }],
+  ['update_eigenschaft.php', 'wert as a number', { id: 2, wert: 5 }],
+  ['update_eigenschaft.php', 'wert as null', { id: 2, wert: null }],
+  ['update_eigenschaft.php', 'bestanden as a number', { id: 2, bestanden: 1 }],
+  ['update_eigenschaft.php', 'bestanden "ja"', { id: 2, bestanden: 'ja' }],
+  ['update_eigenschaft.php', 'another column', { id: 2, name: 'Umbenannt' }],
+  ['notizen/add.php', 'no text', { protokoll_id: 1 }],
+  ['notizen/add.php', 'a text that is a number', { protokoll_id: 1, text: 42 }],
+  ['notizen/add.php', 'a text above 10,000 characters', { protokoll_id: 1, text: 'n'.repeat(10_001) }],
+  ['notizen/add.php', 'the id under the key "id"', { id: 1, text: 'x' }],
+];
+
+describe('endpoint rules', () => {
+  it.each(SPECIFIC_CASES)('%s refuses %s', async (name, _case, body) => {
+    await expectRefusedUnchanged(WRITES[name].url, JSON.stringify(body));
+  });
+});
+
+describe('arbitrary JSON at the write endpoints', () => {
+  /** Bodies of every shape, many of them close to valid, aimed at objects of both firms. */
+  function bodies(idKey: string, fields: string[]) {
+    const ids = fc.oneof(
+      fc.integer({ min: 1, max: 400 }),
+      fc.constantFrom(...Object.values(service.other)),
+      fc.jsonValue(),
+    );
+    const values = fc.oneof(
+      fc.constantFrom('Offen', 'In Arbeit', 'Abgeschlossen', 'Storniert', '0', '1', '', ' ', 'ja'),
+      fc.string(),
+      fc.jsonValue(),
+    );
+    const members = Object.fromEntries(
+      [idKey, ...fields, 'firma_id', 'protokoll_id', 'id'].map((key) => [key, values]),
+    );
+    const nearlyValid = fc.record({ ...members, [idKey]: ids }, { requiredKeys: [] });
+    return fc.oneof(
+      { arbitrary: nearlyValid.map((body) => JSON.stringify(body)), weight: 4 },
+      fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 4 }).map((body) => JSON.stringify(body)),
+      fc.jsonValue().map((body) => JSON.stringify(body)),
+      fc.string(),
+    );
+  }
+
+  it.each(Object.entries(WRITES))(
+    '%s never fails inside and changes at most the one report it names',
+    async (_name, { url, idKey, fields }) => {
+      const otherId = service.other.protokollId;
+      await fc.assert(
+        fc.asyncProperty(bodies(idKey, fields), async (body) => {
+          const before = reportDigests();
+          const response = await send(url, body);
+          const changed = changedReports(before, reportDigests());
+          expect(response.statusCode).toBeLessThan(500);
+          if (response.statusCode === 200) {
+            expect(changed.length).toBeLessThanOrEqual(1);
+          } else {
+            expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+            expect(changed).toEqual([]);
+          }
+          expect(changed).not.toContain(otherId);
+        }),
+        { numRuns: 150 },
+      );
+    },
+  );
+});

@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
+import { startTestService, type TestService } from './helper.ts';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+interface Protokoll {
+  id: number;
+  name: string;
+  kunde: string;
+  datum: string;
+  status: string;
+  abgeschlossen: number;
+  messgeraet: string;
+}
+
+async function list(search?: string): Promise<Protokoll[]> {
+  const query = search === undefined ? '' : `?search=${encodeURIComponent(search)}`;
+  const response = await service.get(`/endpoints/protokolle/list.php${query}`);
+  expect(response.statusCode).toBe(200);
+  const body = response.json();
+  expect(body.status).toBe('success');
+  return body.protokolle;
+}
+
+async function eigenschaften(protokollId: number) {
+  const response = await service.get(
+    `/endpoints/protokolle/eigenschaften_list.php?protokoll_id=${protokollId}`,
+  );
+  expect(response.statusCode).toBe(200);
+  return response.json().eigenschaften;
+}
+
+const byName = async (name: string) => (await list()).find((p) => p.name === name)!;
+
+describe('list.php and get.php', () => {
+  it('lists the firm’s reports, newest date first, each with exactly the report keys', async () => {
+    const protokolle = await list();
+    expect(protokolle).toHaveLength(24);
+    expect(protokolle.some((p) => p.kunde === 'Fremdkunde')).toBe(false);
+    for (const p of protokolle) {
+      expect(Object.keys(p).sort()).toEqual([
+        'abgeschlossen',
+        'datum',
+        'id',
+        'kunde',
+        'messgeraet',
+        'name',
+        'status',
+      ]);
+      expect(p.datum).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect([0, 1]).toContain(p.abgeschlossen);
+    }
+    const dates = protokolle.map((p) => p.datum);
+    expect(dates).toEqual([...dates].sort().reverse());
+  });
+
+  it('orders reports of the same date by id, newest first', async () => {
+    const [older, newer] = service.repos.protokolle.createMany(
+      1,
+      ['Gleichtag A', 'Gleichtag B'].map((name) => ({
+        name,
+        kunde: 'Gleichtag',
+        datum: '2025-06-23',
+        status: 'Offen' as const,
+        abgeschlossen: 0 as const,
+        messgeraet: '',
+        eigenschaften: [],
+      })),
+    );
+    const ids = (await list('gleichtag')).map((p) => p.id);
+    expect(ids).toEqual([newer, older]);
+    const sameDay = (await list('2025-06-23')).map((p) => p.id);
+    expect(sameDay.slice(0, 2)).toEqual([newer, older]);
+    expect(sameDay[2]).toBeLessThan(older);
+  });
+
+  it('gets one report with the same keys and values as the list', async () => {
+    const entry = await byName('Blitzschutz Sudhaus');
+    const response = await service.get(`/endpoints/protokolle/get.php?id=${entry.id}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'success', protokoll: entry });
+  });
+
+  it.each(['get.php?id=999999', 'eigenschaften_list.php?protokoll_id=999999'])(
+    'answers %s of an unknown report with 404',
+    async (path) => {
+      const response = await service.get(`/endpoints/protokolle/${path}`);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    },
+  );
+});
+
+describe('search', () => {
+  const kunden = async (search: string) => [...new Set((await list(search)).map((p) => p.kunde))].sort();
+  const names = async (search: string) => (await list(search)).map((p) => p.name).sort();
+
+  it.each([
+    ['lower case', 'müller', ['Müller Haustechnik GmbH']],
+    ['upper-case umlaut', 'MÜLLER', ['Müller Haustechnik GmbH']],
+    ['decomposed umlaut', 'Mu\u0308ller', ['Müller Haustechnik GmbH']],
+    ['ß as written', 'straße', ['Straßenmeisterei Husum']],
+    ['ß as SS', 'STRASSENMEISTEREI', ['Straßenmeisterei Husum']],
+    ['ß as ss', 'grossmann', ['Bäckerei Großmann']],
+    ['part of a word', 'ölmü', ['Getränkemarkt Ölmühle']],
+    ['leading and trailing blanks', '  lüneburg ', ['Stadtwerke Lüneburg']],
+  ])('finds customers by %s', async (_case, search, expected) => {
+    expect(await kunden(search)).toEqual(expected);
+  });
+
+  it.each([
+    ['ISO date', '2024-12-19', ['Jahresprüfung Verwaltung']],
+    ['German date', '19.12.2024', ['Jahresprüfung Verwaltung']],
+    ['German month and year', '12.2024', ['Jahresprüfung Verwaltung']],
+    [
+      'title',
+      'BLITZSCHUTZ',
+      [
+        'Blitzschutz Gewächshäuser',
+        'Blitzschutz Sudhaus',
+        'Blitzschutz Trafostation',
+        'Prüfung Blitzschutzanlage',
+      ],
+    ],
+    ['every word, across fields', 'blitzschutz lüneburg', ['Blitzschutz Trafostation']],
+  ])('finds reports by %s', async (_case, search, expected) => {
+    expect(await names(search)).toEqual(expected);
+  });
+
+  it.each([
+    ['a LIKE wildcard', '%'],
+    ['an underscore', '_'],
+    ['a match spanning two fields', 'gmbh2025'],
+    ['an unknown word', 'zzz'],
+  ])('finds nothing for %s', async (_case, search) => {
+    expect(await list(search)).toEqual([]);
+  });
+
+  it('lists everything for an empty or blank search', async () => {
+    const all = await list();
+    expect(await list('')).toEqual(all);
+    expect(await list('   ')).toEqual(all);
+  });
+
+  it('does not find another firm’s report', async () => {
+    expect((await list('Fremdes Protokoll')).length).toBe(0);
+  });
+});
+
+describe('eigenschaften_list.php', () => {
+  it('lists the check items in position order with their keys and types', async () => {
+    const first = await byName('E-Check Büroräume 2. OG');
+    const items = await eigenschaften(first.id);
+    expect(items.map((e: { position: number }) => e.position)).toEqual(
+      items.map((_: unknown, i: number) => i + 1),
+    );
+    for (const item of items) {
+      expect(Object.keys(item).sort()).toEqual(
+        ['bestanden', 'eingabetyp', 'einheit', 'id', 'name', 'position', 'protokoll_id', 'wert'].sort(),
+      );
+      expect(item.protokoll_id).toBe(first.id);
+    }
+    const kinds = ['titel', 'ja_nein', 'zahl', 'messwert', 'datum', 'text', null, 'unterschrift'];
+    const order = kinds.map((kind) =>
+      items.findIndex((e: { eingabetyp: string | null }) => e.eingabetyp === kind),
+    );
+    expect(order.every((index, i) => index >= 0 && (i === 0 || index > order[i - 1]))).toBe(true);
+  });
+});
+
+describe('update.php', () => {
+  it.each([
+    ['status', 'In Arbeit', { status: 'In Arbeit' }],
+    ['status', 'Storniert', { status: 'Storniert' }],
+    ['abgeschlossen', '1', { abgeschlossen: 1 }],
+    ['abgeschlossen', '0', { abgeschlossen: 0 }],
+    ['messgeraet', 'Fluke 1664 FC (48213307)', { messgeraet: 'Fluke 1664 FC (48213307)' }],
+    ['messgeraet', '', { messgeraet: '' }],
+  ])('sets %s to %j', async (field, value, expected) => {
+    const target = await byName('E-Check Verkaufsfläche');
+    const response = await service.post('/endpoints/protokolle/update.php', {
+      id: target.id,
+      [field]: value,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'success' });
+    expect(await byName('E-Check Verkaufsfläche')).toEqual({ ...target, ...expected });
+  });
+
+  it('answers a report that does not exist with 404', async () => {
+    const response = await service.post('/endpoints/protokolle/update.php', { id: 999999, status: 'Offen' });
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('update_eigenschaft.php', () => {
+  const update = (body: object) => service.post('/endpoints/protokolle/update_eigenschaft.php', body);
+
+  it('stores an answer, a verdict, and clears an answer with the empty text', async () => {
+    const report = await byName('RCD-Prüfung Unterverteilung UV2');
+    const item = (await eigenschaften(report.id)).find(
+      (e: { eingabetyp: string }) => e.eingabetyp === 'messwert',
+    );
+    expect((await update({ id: item.id, wert: '12,5' })).json()).toEqual({ status: 'success' });
+    expect((await update({ id: item.id, bestanden: '0' })).statusCode).toBe(200);
+    const stored = (await eigenschaften(report.id)).find((e: { id: number }) => e.id === item.id);
+    expect(stored).toEqual({ ...item, wert: '12,5', bestanden: 0 });
+
+    expect((await update({ id: item.id, wert: '' })).statusCode).toBe(200);
+    expect((await eigenschaften(report.id)).find((e: { id: number }) => e.id === item.id).wert).toBeNull();
+  });
+
+  it('stores a signature up to the size limit intact, and refuses a longer one', async () => {
+    const report = await byName('RCD-Prüfung Unterverteilung UV2');
+    const item = (await eigenschaften(report.id)).find(
+      (e: { eingabetyp: string }) => e.eingabetyp === 'unterschrift',
+    );
+    const prefix = 'data:image/png;base64,';
+    const signature = prefix + 'A'.repeat(MAX_WERT_LENGTH - prefix.length);
+    expect((await update({ id: item.id, wert: signature })).statusCode).toBe(200);
+    const stored = (await eigenschaften(report.id)).find((e: { id: number }) => e.id === item.id);
+    expect(stored.wert).toBe(signature);
+
+    const tooLong = await update({ id: item.id, wert: `${signature}A` });
+    expect(tooLong.statusCode).toBe(400);
+    expect(tooLong.json().status).toBe('error');
+  });
+
+  it('answers an item that does not exist with 404', async () => {
+    expect((await update({ id: 999999, wert: 'x' })).statusCode).toBe(404);
+  });
+});

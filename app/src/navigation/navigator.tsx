@@ -1,3 +1,4 @@
+import { ErrorBoundary } from '../ui/error_boundary.tsx';
 import { bindAndroidBackButton } from './android_back_button.ts';
 import {
   createContext,
@@ -86,7 +87,9 @@ export function PageStack({ root }: { root: () => ReactNode }) {
     <NavigatorContext.Provider value={navigator}>
       {pages.map((entry, index) => (
         <div key={entry.key} hidden={index !== pages.length - 1} style={{ height: '100%' }}>
-          {entry.element}
+          <ErrorBoundary onLeave={() => (navigator.canPop() ? navigator.pop() : navigator.replaceByRoot())}>
+            {entry.element}
+          </ErrorBoundary>
         </div>
       ))}
     </NavigatorContext.Provider>

@@ -1,0 +1,55 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { PageStack, useNavigator } from './navigator.tsx';
+
+function Page({ name }: { name: string }) {
+  const navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button onClick={() => setCount(count + 1)}>{`${name} zählt ${count}`}</button>
+      <button onClick={() => navigator.push(<Page name={`${name}+`} />)}>{`${name} push`}</button>
+      <button onClick={() => navigator.replace(<Page name={`${name}~`} />)}>{`${name} replace`}</button>
+      <button onClick={() => navigator.replaceByRoot()}>{`${name} root`}</button>
+      <button onClick={() => navigator.pop()}>{`${name} pop`}</button>
+    </div>
+  );
+}
+
+const visibleHeading = () => screen.getByRole('heading').textContent;
+const click = (name: string) => userEvent.click(screen.getByRole('button', { name }));
+
+describe('PageStack', () => {
+  it('keeps the page underneath alive while another is pushed, and pops back to it', async () => {
+    render(<PageStack root={() => <Page name="A" />} />);
+    await click('A zählt 0');
+    await click('A push');
+    expect(visibleHeading()).toBe('A+');
+    await click('A+ pop');
+    expect(visibleHeading()).toBe('A');
+    expect(screen.getByRole('button', { name: 'A zählt 1' })).toBeInTheDocument();
+  });
+
+  it('the browser back button pops, and the last page stays', async () => {
+    render(<PageStack root={() => <Page name="A" />} />);
+    await click('A push');
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await waitFor(() => expect(visibleHeading()).toBe('A'));
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(visibleHeading()).toBe('A');
+  });
+
+  it('replace and replace by "/" put a page in the current one\'s place', async () => {
+    render(<PageStack root={() => <Page name="Login" />} />);
+    await click('Login replace');
+    expect(visibleHeading()).toBe('Login~');
+    await click('Login~ push');
+    await click('Login~+ root');
+    expect(visibleHeading()).toBe('Login');
+    await click('Login pop');
+    expect(visibleHeading()).toBe('Login~');
+  });
+});

@@ -1,0 +1,33 @@
+import { Box, Button, Typography } from '@mui/material';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+
+interface Props {
+  children: ReactNode;
+  /** Leads the user out of the broken page (back to the page underneath, or the login). */
+  onLeave(): void;
+}
+
+/** A page that fails while drawing shows what happened and a way out, never a blank screen. */
+export class ErrorBoundary extends Component<Props, { error: Error | null }> {
+  override state = { error: null as Error | null };
+
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    console.log(`Fehler in der Anzeige: ${error.message}${info.componentStack ?? ''}`);
+  }
+
+  override render() {
+    if (!this.state.error) return this.props.children;
+    return (
+      <Box sx={{ p: 3, textAlign: 'center' }} role="alert">
+        <Typography sx={{ color: 'error.main', mb: 2 }}>Anzeigefehler: {this.state.error.message}</Typography>
+        <Button variant="contained" onClick={this.props.onLeave}>
+          Zurück
+        </Button>
+      </Box>
+    );
+  }
+}

@@ -46,7 +46,8 @@ async function openTab(page: Page, name: string): Promise<Locator> {
   await tab.tap();
   await expect(tab).toHaveAttribute('aria-selected', 'true');
   const panel = page.locator(`#${await tab.getAttribute('aria-controls')}`);
-  await expect(panel).toBeInViewport();
+  // The pages slide into place; a tap during the slide would land elsewhere.
+  await expect(panel).toBeInViewport({ ratio: 1 });
   return panel;
 }
 
@@ -73,8 +74,9 @@ test('photos and notes: upload through the gallery, view, delete; add and delete
   await (await chooser).setFiles({ name: 'baustelle.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await expect(page.getByText('📸 Upload erfolgreich')).toBeVisible();
 
-  const [uploaded] = await images();
-  expect(await images()).toHaveLength(1);
+  const listed = await images();
+  expect(listed).toHaveLength(1);
+  const [uploaded] = listed;
   const stored = await fetch(service.baseURL + uploaded.pfad);
   expect(Buffer.from(await stored.arrayBuffer())).toEqual(jpeg);
 

@@ -1,4 +1,4 @@
-import { expect, loginAsDemo, test } from './support/fixtures.ts';
+import { expect, loginAsDemo, openLogin, test } from './support/fixtures.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/service.ts';
 
 test("the demo account logs in and the report list takes the login screen's place", async ({ page }) => {
@@ -8,7 +8,7 @@ test("the demo account logs in and the report list takes the login screen's plac
 });
 
 test('a wrong password shows the failure message and keeps the fields', async ({ page }) => {
-  await page.goto('/');
+  await openLogin(page);
   await page.getByLabel('E-Mail').fill(DEMO_EMAIL);
   await page.getByLabel('Passwort').fill('falsch');
   await page.getByRole('button', { name: 'Anmelden' }).tap();

@@ -20,9 +20,15 @@ export const test = base.extend<{ service: Service }>({
 
 export { expect };
 
+/** Opens the login screen and waits until the saved login has been filled in. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('main[aria-busy="false"]')).toBeVisible();
+}
+
 /** Logs in with the demo account through the login screen and waits for the list. */
 export async function loginAsDemo(page: Page): Promise<void> {
-  await page.goto('/');
+  await openLogin(page);
   await page.getByLabel('E-Mail').fill(DEMO_EMAIL);
   await page.getByLabel('Passwort').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Anmelden' }).tap();

@@ -25,6 +25,8 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
+  // Typing before the saved login has arrived is allowed, but it will be overwritten by it.
+  const [savedCredentialsPending, setSavedCredentialsPending] = useState(true);
 
   useEffect(() => {
     const _loadSavedCredentials = async () => {
@@ -36,6 +38,7 @@ export function LoginScreen() {
       } catch {
         // Unreadable stores leave the fields as they are.
       }
+      if (mounted.current) setSavedCredentialsPending(false);
     };
     void _loadSavedCredentials();
   }, [_authService, mounted]);
@@ -67,7 +70,12 @@ export function LoginScreen() {
         p: 3,
       }}
     >
-      <Stack spacing={2} sx={{ width: '100%', maxWidth: 400, alignItems: 'stretch' }}>
+      <Stack
+        component="main"
+        aria-busy={savedCredentialsPending}
+        spacing={2}
+        sx={{ width: '100%', maxWidth: 400, alignItems: 'stretch' }}
+      >
         <Box component="img" src={logoUrl} alt="Quarvel Logo" sx={{ height: 120, objectFit: 'contain' }} />
         <Typography
           component="h1"

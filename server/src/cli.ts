@@ -9,10 +9,11 @@ import { repositories } from './db/repositories.ts';
 import { normalizeEmail } from './db/users.ts';
 import { hashPassword } from './password.ts';
 
-const USAGE = `Aufruf:
-  add-user --firma NAME --email ADRESSE --name NAME   (Passwort über die Standardeingabe)
+const USAGE = `Usage:
+  add-user --firma FIRM --email ADDRESS --name NAME   (password on standard input)
   list-users
-  import-reports DATEI.json --firma NAME`;
+  add-device --firma FIRM --name NAME [--seriennummer SERIAL]
+  import-reports FILE.json --firma FIRM`;
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -25,7 +26,7 @@ async function addUser(db: Db, scryptN: number, args: string[]): Promise<string>
   if (!firma?.trim() || !email?.includes('@') || !name?.trim()) throw new Error(USAGE);
   const password = await readPassword(process.stdin, process.stderr);
   if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new Error(`Das Passwort muss mindestens ${MIN_PASSWORD_LENGTH} Zeichen haben`);
+    throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const passwordHash = await hashPassword(password, scryptN);
   const repos = repositories(db);
@@ -37,8 +38,8 @@ async function addUser(db: Db, scryptN: number, args: string[]): Promise<string>
       passwordHash,
     }),
   )();
-  if (id === undefined) throw new Error(`Die E-Mail-Adresse ${email} ist schon vergeben`);
-  return `Benutzer ${id} angelegt: ${normalizeEmail(email)} (${firma.trim()})`;
+  if (id === undefined) throw new Error(`The e-mail address ${email} is taken already`);
+  return `Added user ${id}: ${normalizeEmail(email)} (${firma.trim()})`;
 }
 
 function listUsers(db: Db): string {
@@ -48,6 +49,24 @@ function listUsers(db: Db): string {
   );
 }
 
+/** The id of an existing firm, by name. */
+function existingFirm(db: Db, name: string): number {
+  const firmaId = repositories(db).firmen.find(name.trim());
+  if (firmaId === undefined) throw new Error(`There is no firm "${name}"`);
+  return firmaId;
+}
+
+function addDevice(db: Db, args: string[]): string {
+  const { values } = parseArgs({
+    args,
+    options: { firma: { type: 'string' }, name: { type: 'string' }, seriennummer: { type: 'string' } },
+  });
+  if (!values.firma || !values.name?.trim()) throw new Error(USAGE);
+  const device = { name: values.name.trim(), seriennummer: values.seriennummer?.trim() ?? '' };
+  const id = repositories(db).messgeraete.create(existingFirm(db, values.firma), device);
+  return `Added measuring device ${id}: ${device.name}`;
+}
+
 function importReports(db: Db, args: string[]): string {
   const { values, positionals } = parseArgs({
     args,
@@ -55,14 +74,12 @@ function importReports(db: Db, args: string[]): string {
     options: { firma: { type: 'string' } },
   });
   if (positionals.length !== 1 || !values.firma) throw new Error(USAGE);
-  const repos = repositories(db);
-  const firmaId = repos.firmen.find(values.firma.trim());
-  if (firmaId === undefined) throw new Error(`Die Firma "${values.firma}" gibt es nicht`);
+  const firmaId = existingFirm(db, values.firma);
   // npm runs the script in the server folder; a relative file name means the folder it was typed in
   const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]);
   const reports = parseReports(fs.readFileSync(file, 'utf8'));
-  const ids = repos.protokolle.createMany(firmaId, reports);
-  return `${ids.length} Protokolle importiert`;
+  const ids = repositories(db).protokolle.createMany(firmaId, reports);
+  return `Imported ${ids.length} reports`;
 }
 
 async function run([command, ...args]: string[]): Promise<string> {
@@ -71,6 +88,7 @@ async function run([command, ...args]: string[]): Promise<string> {
   try {
     if (command === 'add-user') return await addUser(db, config.scryptN, args);
     if (command === 'list-users') return listUsers(db);
+    if (command === 'add-device') return addDevice(db, args);
     if (command === 'import-reports') return importReports(db, args);
     throw new Error(USAGE);
   } finally {

@@ -84,7 +84,7 @@ describe('without a valid session', () => {
   it.each(cases)('answers every route with 401 for %s', async (_case, authorization) => {
     const header = await authorization();
     const before = contents(1);
-    for (const [name, options] of Object.entries(endpoints(someIds))) {
+    for (const [name, options] of Object.entries<InjectOptions>(endpoints(someIds))) {
       const response = await service.app.inject({
         ...options,
         headers: { ...options.headers, ...(header === undefined ? {} : { authorization: header }) },

@@ -112,6 +112,28 @@ describe('refused uploads', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', 'protokoll_id=1'],
+    ['a body without the boundary', 'multipart/form-data; boundary=xyz', 'kein Formular'],
+    [
+      'a form cut off inside the file',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="protokoll_id"\r\n\r\n1\r\n' +
+        '--xyz\r\nContent-Disposition: form-data; name="bild"; filename="a"\r\n\r\n\x89PNG',
+    ],
+  ])('refuses a broken form with %s with 400', async (_case, contentType, payload) => {
+    const before = storedFiles();
+    const response = await service.request({
+      method: 'POST',
+      url: '/endpoints/bilder/upload_image.php',
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(storedFiles()).toEqual(before);
+  });
+
   it('refuses a body that is not a multipart form', async () => {
     const response = await service.post('/endpoints/bilder/upload_image.php', { protokoll_id: protokollId });
     expect(response.statusCode).toBe(415);

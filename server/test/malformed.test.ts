@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
-import { startTestService, type TestService } from './helper.ts';
+import { IMAGE_SAMPLES, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -58,6 +60,7 @@ const WRITES: Record<
     url: '/endpoints/protokolle/update.php',
     valid: () => ({ id: 1, status: 'In Arbeit' }),
     idKey: 'id',
+    fields: ['status', 'abgeschlossen', 'messgeraet'],
   },
   'update_eigenschaft.php': {
     url: '/endpoints/protokolle/update_eigenschaft.php',
@@ -69,6 +72,7 @@ const WRITES: Record<
     url: '/endpoints/notizen/add.php',
     valid: () => ({ protokoll_id: 1, text: 'x' }),
     idKey: 'protokoll_id',
+    fields: ['text'],
   },
   'notizen/delete.php': {
     url: '/endpoints/notizen/delete.php',
@@ -115,7 +119,7 @@ describe.each(Object.entries(WRITES))('%s', (_name, { url, valid, idKey }) => {
   );
 });
 
-const SPECIFIC_CASES: [string, string, object][] = [
+const ENDPOINT_CASES: [string, string, object][] = [
   ['update.php', 'no field to change', { id: 1 }],
   ['update.php', 'two fields at once', { id: 1, status: 'Offen', abgeschlossen: '1' }],
   ['update.php', 'a status in other letter case', { id: 1, status: 'offen' }],
@@ -141,7 +145,7 @@ const SPECIFIC_CASES: [string, string, object][] = [
 ];
 
 describe('endpoint rules', () => {
-  it.each(SPECIFIC_CASES)('%s refuses %s', async (name, _case, body) => {
+  it.each(ENDPOINT_CASES)('%s refuses %s', async (name, _case, body) => {
     await expectRefusedUnchanged(WRITES[name].url, JSON.stringify(body));
   });
 });
@@ -150,19 +154,50 @@ describe('arbitrary JSON at the write endpoints', () => {
   /** Bodies of every shape, many of them close to valid, aimed at objects of both firms. */
   function bodies(idKey: string, fields: string[]) {
     const ids = fc.oneof(
+      fc.integer({ min: 1, max: 30 }),
       fc.integer({ min: 1, max: 400 }),
       fc.constantFrom(...Object.values(service.other)),
       fc.jsonValue(),
     );
     const values = fc.oneof(
-      fc.constantFrom('Offen', 'In Arbeit', 'Abgeschlossen', 'Storniert', '0', '1', '', ' ', 'ja'),
+      {
+        arbitrary: fc.constantFrom(
+          'Offen',
+          'In Arbeit',
+          'Abgeschlossen',
+          'Storniert',
+          '0',
+          '1',
+          '',
+          ' ',
+          'ja',
+        ),
+        weight: 3,
+      },
       fc.string(),
       fc.jsonValue(),
     );
-    const members = Object.fromEntries(
-      [idKey, ...fields, 'firma_id', 'protokoll_id', 'id'].map((key) => [key, values]),
-    );
-    const nearlyValid = fc.record({ ...members, [idKey]: ids }, { requiredKeys: [] });
+    const chosen =
+      fields.length === 0
+        ? fc.constant([])
+        : fc.oneof(
+            { arbitrary: fc.constantFrom(...fields).map((field) => [field]), weight: 3 },
+            fc.subarray(fields),
+          );
+    const extra = fc.tuple(fc.constantFrom('firma_id', 'protokoll_id', 'id', 'name', 'user_id'), values);
+    const nearlyValid = fc
+      .record({
+        id: ids,
+        chosen,
+        value: values,
+        extra: fc.oneof({ arbitrary: fc.constant(null), weight: 3 }, extra),
+      })
+      .map(({ id, chosen, value, extra }) => {
+        const body: Record<string, unknown> = { [idKey]: id };
+        for (const field of chosen) body[field] = value;
+        if (extra) body[extra[0]] = extra[1];
+        return body;
+      });
     return fc.oneof(
       { arbitrary: nearlyValid.map((body) => JSON.stringify(body)), weight: 4 },
       fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 4 }).map((body) => JSON.stringify(body)),
@@ -193,4 +228,71 @@ describe('arbitrary JSON at the write endpoints', () => {
       );
     },
   );
+});
+
+describe('arbitrary forms at upload_image.php', () => {
+  it('never fail inside and store nothing unless they are a valid upload', async () => {
+    const reportIds = fc.constantFrom('1', '3', '9', String(service.other.protokollId), 'x');
+    const image = fc.oneof(
+      { arbitrary: fc.constant(IMAGE_SAMPLES.png.toString('latin1')), weight: 3 },
+      fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.from(bytes).toString('latin1')),
+    );
+    const part = fc.record({
+      name: fc.constantFrom('protokoll_id', 'bild', 'datei', ''),
+      filename: fc.option(fc.constantFrom('a.png', '../x', ''), { nil: undefined }),
+      content: fc.oneof(reportIds, image),
+    });
+    const extras = fc.oneof(
+      { arbitrary: fc.constant([]), weight: 3 },
+      fc.array(part, { minLength: 1, maxLength: 1 }),
+    );
+    const nearlyValid = fc
+      .tuple(reportIds, image, extras)
+      .map(([id, content, extra]) => [
+        { name: 'protokoll_id', filename: undefined, content: id },
+        { name: 'bild', filename: 'a.png', content },
+        ...extra,
+      ]);
+    const parts = fc.oneof({ arbitrary: nearlyValid, weight: 2 }, fc.array(part, { maxLength: 4 }));
+    const closed = fc.oneof({ arbitrary: fc.constant(true), weight: 3 }, fc.constant(false));
+    const form = fc.tuple(parts, closed).map(([parts, closed]) => {
+      const body = parts
+        .map(({ name, filename, content }) => {
+          const file = filename === undefined ? '' : `; filename="${filename}"`;
+          return `--xyz\r\nContent-Disposition: form-data; name="${name}"${file}\r\n\r\n${content}\r\n`;
+        })
+        .join('');
+      return Buffer.from(closed ? `${body}--xyz--\r\n` : body, 'latin1');
+    });
+    const uploads = path.join(service.dir, 'uploads');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          form,
+          fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b)),
+        ),
+        async (payload) => {
+          const before = reportDigests();
+          const files = fs.readdirSync(uploads).length;
+          const response = await service.request({
+            method: 'POST',
+            url: '/endpoints/bilder/upload_image.php',
+            headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+            payload,
+          });
+          expect(response.statusCode).toBeLessThan(500);
+          const changed = changedReports(before, reportDigests());
+          if (response.statusCode === 200) {
+            expect(changed.length).toBe(1);
+            expect(fs.readdirSync(uploads).length).toBe(files + 1);
+          } else {
+            expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+            expect(changed).toEqual([]);
+            expect(fs.readdirSync(uploads).length).toBe(files);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });

@@ -1,4 +1,7 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { protokolleRepo } from '../src/db/protokolle.ts';
 import { MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
 import { startTestService, type TestService } from './helper.ts';
 
@@ -77,6 +80,24 @@ describe('list.php and get.php', () => {
     const sameDay = (await list('2025-06-23')).map((p) => p.id);
     expect(sameDay.slice(0, 2)).toEqual([newer, older]);
     expect(sameDay[2]).toBeLessThan(older);
+  });
+
+  it('lists at once what another process (such as the command line) has added', async () => {
+    expect(await list('Nachtrag')).toEqual([]);
+    const elsewhere = openDatabase(path.join(service.dir, 'quarvel.sqlite'));
+    protokolleRepo(elsewhere).createMany(1, [
+      {
+        name: 'Nachtrag',
+        kunde: 'CLI',
+        datum: '2025-01-01',
+        status: 'Offen',
+        abgeschlossen: 0,
+        messgeraet: '',
+        eigenschaften: [],
+      },
+    ]);
+    elsewhere.close();
+    expect((await list('Nachtrag')).map((p) => p.name)).toEqual(['Nachtrag']);
   });
 
   it('gets one report with the same keys and values as the list', async () => {

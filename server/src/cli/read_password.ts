@@ -10,7 +10,7 @@ export async function readPassword(input: NodeJS.ReadStream, prompt: NodeJS.Writ
 }
 
 function readHidden(input: NodeJS.ReadStream, prompt: NodeJS.WritableStream): Promise<string> {
-  prompt.write('Passwort: ');
+  prompt.write('Password: ');
   input.setRawMode(true);
   input.setEncoding('utf8');
   input.resume();
@@ -31,7 +31,7 @@ function readHidden(input: NodeJS.ReadStream, prompt: NodeJS.WritableStream): Pr
         }
         if (char === '\u0003' || char === '\u0004') {
           finish();
-          reject(new Error('Abgebrochen'));
+          reject(new Error('Cancelled'));
           return;
         }
         typed = char === '\u007f' || char === '\b' ? typed.slice(0, -1) : [...typed, char];

@@ -11,34 +11,34 @@ export function parseReports(json: string): NewProtokoll[] {
   try {
     data = JSON.parse(json);
   } catch (error) {
-    throw new Error(`Kein gültiges JSON: ${(error as Error).message}`);
+    throw new Error(`Not valid JSON: ${(error as Error).message}`, { cause: error });
   }
-  if (!Array.isArray(data)) throw new Error('Erwartet wird ein JSON-Array von Protokollen');
-  return data.map((report, index) => parseReport(report, `Protokoll ${index + 1}`));
+  if (!Array.isArray(data)) throw new Error('Expected a JSON array of reports');
+  return data.map((report, index) => parseReport(report, `Report ${index + 1}`));
 }
 
 type Fields = Record<string, unknown>;
 
 function object(value: unknown, where: string, allowed: string[]): Fields {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`${where}: erwartet wird ein Objekt`);
+    throw new Error(`${where}: expected an object`);
   }
   const unknown = Object.keys(value).filter((key) => !allowed.includes(key));
-  if (unknown.length > 0) throw new Error(`${where}: unbekanntes Feld "${unknown[0]}"`);
+  if (unknown.length > 0) throw new Error(`${where}: unknown member "${unknown[0]}"`);
   return value as Fields;
 }
 
 function text(fields: Fields, key: string, where: string): string {
   const value = fields[key];
   if (typeof value !== 'string' || value.trim() === '')
-    throw new Error(`${where}: "${key}" muss ein Text sein`);
+    throw new Error(`${where}: "${key}" must be a non-empty text`);
   return value;
 }
 
 function optionalText(fields: Fields, key: string, where: string): string | null {
   const value = fields[key] ?? null;
   if (value !== null && typeof value !== 'string')
-    throw new Error(`${where}: "${key}" muss ein Text oder null sein`);
+    throw new Error(`${where}: "${key}" must be a text or null`);
   return value;
 }
 
@@ -57,14 +57,13 @@ function parseReport(value: unknown, where: string): NewProtokoll {
     'eigenschaften',
   ]);
   const datum = text(fields, 'datum', where);
-  if (!isCalendarDate(datum)) throw new Error(`${where}: "datum" muss ein Datum der Form JJJJ-MM-TT sein`);
+  if (!isCalendarDate(datum)) throw new Error(`${where}: "datum" must be a date YYYY-MM-DD`);
   const status = fields.status ?? 'Offen';
   if (!STATUSES.includes(status as Status))
-    throw new Error(`${where}: "status" muss eines von ${STATUSES.join(', ')} sein`);
+    throw new Error(`${where}: "status" must be one of ${STATUSES.join(', ')}`);
   const abgeschlossen = fields.abgeschlossen ?? 0;
-  if (abgeschlossen !== 0 && abgeschlossen !== 1)
-    throw new Error(`${where}: "abgeschlossen" muss 0 oder 1 sein`);
-  if (!Array.isArray(fields.eigenschaften)) throw new Error(`${where}: "eigenschaften" muss ein Array sein`);
+  if (abgeschlossen !== 0 && abgeschlossen !== 1) throw new Error(`${where}: "abgeschlossen" must be 0 or 1`);
+  if (!Array.isArray(fields.eigenschaften)) throw new Error(`${where}: "eigenschaften" must be an array`);
   return {
     name: text(fields, 'name', where),
     kunde: text(fields, 'kunde', where),
@@ -73,7 +72,7 @@ function parseReport(value: unknown, where: string): NewProtokoll {
     abgeschlossen,
     messgeraet: optionalText(fields, 'messgeraet', where) ?? '',
     eigenschaften: fields.eigenschaften.map((item, index) =>
-      parseEigenschaft(item, `${where}, Eigenschaft ${index + 1}`),
+      parseEigenschaft(item, `${where}, check item ${index + 1}`),
     ),
   };
 }
@@ -82,7 +81,7 @@ function parseEigenschaft(value: unknown, where: string): NewEigenschaft {
   const fields = object(value, where, ['name', 'eingabetyp', 'wert', 'einheit', 'bestanden']);
   const bestanden = fields.bestanden ?? null;
   if (bestanden !== null && bestanden !== 0 && bestanden !== 1) {
-    throw new Error(`${where}: "bestanden" muss 0, 1 oder null sein`);
+    throw new Error(`${where}: "bestanden" must be 0, 1 or null`);
   }
   return {
     name: text(fields, 'name', where),

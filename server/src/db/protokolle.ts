@@ -1,3 +1,4 @@
+import { changeCache } from './change_cache.ts';
 import type { Db } from './database.ts';
 import { searchTextOf } from './search_text.ts';
 
@@ -31,7 +32,7 @@ export type ProtokollChange =
   | { field: 'messgeraet'; value: string };
 
 /** More search words than this are ignored; each one costs a scan of the firm's reports. */
-export const MAX_SEARCH_TERMS = 8;
+const MAX_SEARCH_TERMS = 8;
 
 const COLUMNS = 'id, name, kunde, datum, status, abgeschlossen, messgeraet';
 
@@ -66,6 +67,8 @@ export function protokolleRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  const cached = changeCache(db);
+
   const createOne = (firmaId: number, p: NewProtokoll): number => {
     const id = Number(
       insert.run(firmaId, p.name, p.kunde, p.datum, p.status, p.abgeschlossen, p.messgeraet, searchTextOf(p))
@@ -78,10 +81,10 @@ export function protokolleRepo(db: Db) {
   };
 
   return {
-    /** The firm's reports containing every search term (already folded), newest date first. */
-    list(firmaId: number, terms: string[]): Protokoll[] {
+    /** The firm's reports containing every search term (already folded), newest date first, as JSON. */
+    listJson(firmaId: number, terms: string[]): string {
       const used = terms.slice(0, MAX_SEARCH_TERMS);
-      return listStatements[used.length].all(firmaId, ...used);
+      return cached(JSON.stringify([firmaId, used]), () => listStatements[used.length].all(firmaId, ...used));
     },
 
     get(firmaId: number, id: number): Protokoll | undefined {

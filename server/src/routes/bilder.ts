@@ -27,18 +27,25 @@ const deleteSchema = { body: bodyObject({ id: bodyId }, ['id']) };
 
 /** Reads the form's "protokoll_id" field and "bild" file, in whatever order they come; nothing else is allowed. */
 async function readUpload(request: FastifyRequest): Promise<{ protokollId: number; bytes: Buffer }> {
-  if (!request.isMultipart())
+  if (!request.isMultipart()) {
     throw new HttpError(415, 'Erwartet wird ein Multipart-Formular mit protokoll_id und bild');
+  }
   let protokollId: string | undefined;
   let bytes: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'field' && part.fieldname === 'protokoll_id' && protokollId === undefined) {
-      protokollId = String(part.value);
-    } else if (part.type === 'file' && part.fieldname === 'bild') {
-      bytes = await part.toBuffer();
-    } else {
-      throw new HttpError(400, `Unerwartetes Feld: ${part.fieldname}`);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field' && part.fieldname === 'protokoll_id' && protokollId === undefined) {
+        protokollId = String(part.value);
+      } else if (part.type === 'file' && part.fieldname === 'bild') {
+        bytes = await part.toBuffer();
+      } else {
+        throw new HttpError(400, `Unerwartetes Feld: ${part.fieldname}`);
+      }
     }
+  } catch (error) {
+    // the parser's own errors (a broken form) carry no status; its limits do (413)
+    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+    throw new HttpError(400, `Ungültiges Multipart-Formular: ${(error as Error).message}`);
   }
   if (protokollId === undefined || !PROTOKOLL_ID.test(protokollId)) {
     throw new HttpError(400, 'protokoll_id fehlt oder ist keine Zahl');

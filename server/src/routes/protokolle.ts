@@ -45,12 +45,6 @@ const eigenschaft = {
 
 const listSchema = {
   querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 200 } } },
-  response: {
-    200: {
-      type: 'object',
-      properties: { status: { type: 'string' }, protokolle: { type: 'array', items: protokoll } },
-    },
-  },
 } as const;
 
 const getSchema = {
@@ -126,10 +120,17 @@ function eigenschaftChange(body: UpdateEigenschaftBody): EigenschaftChange {
 }
 
 export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
-  app.get<{ Querystring: { search?: string } }>('/list.php', { schema: listSchema }, async (request) => ({
-    status: 'success',
-    protokolle: repos.protokolle.list(sessionUser(request).firmaId, searchTerms(request.query.search ?? '')),
-  }));
+  app.get<{ Querystring: { search?: string } }>(
+    '/list.php',
+    { schema: listSchema },
+    async (request, reply) => {
+      const terms = searchTerms(request.query.search ?? '');
+      const protokolle = repos.protokolle.listJson(sessionUser(request).firmaId, terms);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"status":"success","protokolle":${protokolle}}`);
+    },
+  );
 
   app.get<{ Querystring: { id: string } }>('/get.php', { schema: getSchema }, async (request) => {
     const found = repos.protokolle.get(sessionUser(request).firmaId, Number(request.query.id));

@@ -31,6 +31,8 @@ export const userRoutes: FastifyPluginAsync<{ config: Config; repos: Repositorie
   const limiter = new FailureLimiter(config.loginRateLimit, config.loginRateWindowMinutes * 60 * 1000);
   // An unknown e-mail is checked against this hash, so that it takes as long as a wrong password.
   let unknownUserHash: Promise<string> | undefined;
+  const hashOfNobody = () =>
+    (unknownUserHash ??= hashPassword(randomBytes(16).toString('hex'), config.scryptN));
 
   app.post<{ Body: LoginBody }>('/login.php', { schema: loginSchema }, async (request) => {
     const email = normalizeEmail(request.body.email);
@@ -44,11 +46,7 @@ export const userRoutes: FastifyPluginAsync<{ config: Config; repos: Repositorie
     }
 
     const user = repos.users.findByEmail(email);
-    const valid = await verifyPassword(
-      request.body.passwort,
-      user?.passwordHash ??
-        (await (unknownUserHash ??= hashPassword(randomBytes(16).toString('hex'), config.scryptN))),
-    );
+    const valid = await verifyPassword(request.body.passwort, user?.passwordHash ?? (await hashOfNobody()));
     if (!user || !valid) {
       limiter.recordFailure(keys, Date.now());
       throw new HttpError(401, 'E-Mail-Adresse oder Passwort falsch');

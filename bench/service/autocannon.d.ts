@@ -1,0 +1,27 @@
+/** The part of autocannon's interface that the service benchmark uses (the package ships no types). */
+declare module 'autocannon' {
+  interface Options {
+    url: string;
+    connections?: number;
+    duration?: number;
+    method?: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: string;
+  }
+
+  interface Stats {
+    average: number;
+    p99: number;
+  }
+
+  interface Result {
+    requests: Stats & { total: number };
+    latency: Stats;
+    non2xx: number;
+    errors: number;
+    timeouts: number;
+  }
+
+  function autocannon(options: Options): Promise<Result>;
+  export default autocannon;
+}

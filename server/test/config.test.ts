@@ -1,0 +1,85 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+
+describe('loadConfig', () => {
+  it('has the documented defaults, with the data folder in the current directory and the app beside the server', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.resolve('data'),
+      demoEmail: 'demo@quarvel.de',
+      demoPassword: 'quarvel-demo',
+      demoData: true,
+      demoExtraReports: 0,
+      scryptN: 131072,
+      uploadMaxBytes: 15 * 1024 * 1024,
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
+      loginRateLimit: 10,
+      loginRateWindowMinutes: 15,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      trustProxy: false,
+      timeZone: 'Europe/Berlin',
+      logRequests: true,
+    });
+    expect(config.staticDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      QUARVEL_HOST: '0.0.0.0',
+      QUARVEL_PORT: '0',
+      QUARVEL_DATA_DIR: '/var/lib/quarvel',
+      QUARVEL_STATIC_DIR: '/srv/app',
+      QUARVEL_DEMO_EMAIL: 'chef@firma.de',
+      QUARVEL_DEMO_PASSWORD: ' mit Leerzeichen ',
+      QUARVEL_DEMO_DATA: 'false',
+      QUARVEL_DEMO_EXTRA_REPORTS: '1976',
+      QUARVEL_SCRYPT_N: '1024',
+      QUARVEL_UPLOAD_MAX_BYTES: '1000',
+      QUARVEL_SESSION_IDLE_DAYS: '7',
+      QUARVEL_SESSION_MAX_DAYS: '90',
+      QUARVEL_LOGIN_RATE_LIMIT: '5',
+      QUARVEL_LOGIN_RATE_WINDOW_MINUTES: '60',
+      QUARVEL_CORS_ORIGINS: 'https://a.example, https://b.example ,',
+      QUARVEL_TRUST_PROXY: 'true',
+      QUARVEL_TIME_ZONE: 'UTC',
+      QUARVEL_LOG_REQUESTS: '0',
+    });
+    expect(config).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/var/lib/quarvel',
+      staticDir: '/srv/app',
+      demoEmail: 'chef@firma.de',
+      demoPassword: ' mit Leerzeichen ',
+      demoData: false,
+      demoExtraReports: 1976,
+      scryptN: 1024,
+      uploadMaxBytes: 1000,
+      sessionIdleDays: 7,
+      sessionMaxDays: 90,
+      loginRateLimit: 5,
+      loginRateWindowMinutes: 60,
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      trustProxy: true,
+      timeZone: 'UTC',
+      logRequests: false,
+    });
+  });
+
+  it.each([
+    ['QUARVEL_PORT', '80a'],
+    ['QUARVEL_PORT', '70000'],
+    ['QUARVEL_PORT', '-1'],
+    ['QUARVEL_SCRYPT_N', '1000'],
+    ['QUARVEL_DEMO_DATA', 'ja'],
+    ['QUARVEL_UPLOAD_MAX_BYTES', '0'],
+    ['QUARVEL_SESSION_IDLE_DAYS', '1.5'],
+    ['QUARVEL_TIME_ZONE', 'Mars/Olympus'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

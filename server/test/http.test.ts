@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEMO, startTestService, type TestService } from './helper.ts';
+
+let service: TestService;
+let pfad: string;
+let staticDir: string;
+beforeAll(async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-static-'));
+  staticDir = dir;
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>Quarvel</title><script src="assets/app-1a2b.js"></script>',
+  );
+  fs.writeFileSync(path.join(dir, 'assets', 'app-1a2b.js'), 'console.log("app");');
+  service = await startTestService({ QUARVEL_STATIC_DIR: dir });
+  pfad = (await service.get('/endpoints/bilder/get_images.php?protokoll_id=3')).json()[0].pfad;
+});
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(staticDir, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  service.app.inject({ method: 'GET', url, headers });
+
+describe('security headers', () => {
+  const answers: [string, () => ReturnType<typeof get>][] = [
+    ['an API answer', () => service.get('/endpoints/protokolle/list.php')],
+    ['an API refusal', () => get('/endpoints/protokolle/list.php')],
+    ['an image file', () => get(`/${pfad}`)],
+    ['the app page', () => get('/')],
+    ['an unknown path', () => get('/nirgends')],
+  ];
+
+  it.each(answers)('are on %s', async (_case, send) => {
+    const response = await send();
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('forbid caching of API answers', async () => {
+    for (const response of [
+      await service.get('/endpoints/protokolle/list.php'),
+      await get('/endpoints/protokolle/list.php'),
+    ]) {
+      expect(response.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('let the app page load only its own scripts, and MUI’s inline styles', async () => {
+    const csp = (await get('/')).headers['content-security-policy'] as string;
+    const directives = Object.fromEntries(
+      csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
+    expect(directives).toMatchObject({
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'connect-src': "'self'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
+      'frame-ancestors': "'none'",
+    });
+  });
+});
+
+describe('the app', () => {
+  it('is served at "/" with its hashed assets cached for good and the page revalidated', async () => {
+    const page = await get('/');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const script = await get('/assets/app-1a2b.js');
+    expect(script.body).toBe('console.log("app");');
+    expect(script.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each(['/nicht-da.js', '/../quarvel.sqlite', '/%2e%2e/quarvel.sqlite', '/assets/../../quarvel.sqlite'])(
+    'answers %s with the 404 envelope',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    },
+  );
+
+  it('says how to build it when it is not built', async () => {
+    const bare = await startTestService({ QUARVEL_STATIC_DIR: path.join(service.dir, 'kein-build') });
+    const response = await bare.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(response.body).toContain('npm run build');
+    await bare.close();
+  });
+});
+
+describe('unknown routes and internal errors', () => {
+  it.each([
+    ['GET', '/endpoints/protokolle/unbekannt.php'],
+    ['POST', '/endpoints/protokolle/list.php'],
+    ['GET', '/endpoints/protokolle/update.php'],
+    ['POST', '/irgendwo'],
+  ] as const)('answers %s %s with the 404 envelope', async (method, url) => {
+    const response = await service.request({ method, url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+  });
+
+  it('hides the inside of a 500 from the client and logs it', async () => {
+    const broken = await startTestService();
+    broken.db.close();
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const response = await broken.get('/endpoints/protokolle/list.php');
+    const logged = stderr.mock.calls.join('');
+    stderr.mockRestore();
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ status: 'error', message: 'Interner Fehler' });
+    expect(logged).toContain('database connection is not open');
+    await broken.close();
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    service.app.inject({
+      method: 'OPTIONS',
+      url: '/endpoints/protokolle/update.php',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each(['https://localhost', 'capacitor://localhost'])(
+    'lets the app at %s call the API',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.statusCode).toBe(204);
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain(
+        'authorization',
+      );
+      const read = await service.request({
+        method: 'GET',
+        url: '/endpoints/messgeraete/list.php',
+        headers: { origin },
+      });
+      expect(read.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it('does not let other origins read answers', async () => {
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    const read = await service.request({
+      method: 'GET',
+      url: '/endpoints/messgeraete/list.php',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request without query values, image names, tokens or passwords', async () => {
+    const logged = await startTestService({ QUARVEL_LOG_REQUESTS: 'true' });
+    const stdout = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const token = await logged.login();
+    await logged.get('/endpoints/protokolle/list.php?search=M%C3%BCller');
+    const image = (await logged.get('/endpoints/bilder/get_images.php?protokoll_id=3')).json()[0].pfad;
+    await logged.app.inject({ method: 'GET', url: `/${image}` });
+    const lines = stdout.mock.calls.map(([chunk]) => String(chunk));
+    stdout.mockRestore();
+    await logged.close();
+
+    expect(lines).toHaveLength(4);
+    expect(lines.every((line) => line.endsWith('\n') && line.split('\n').length === 2)).toBe(true);
+    expect(lines[0]).toMatch(/^\S+ POST \/endpoints\/user\/login\.php 200 [\d.]+ms\n$/);
+    expect(lines[1]).toMatch(/ GET \/endpoints\/protokolle\/list\.php 200 /);
+    expect(lines[3]).toMatch(/ GET \/uploads\/… 200 /);
+    const all = lines.join('');
+    for (const secret of [token, DEMO.password, 'ller', image.slice('uploads/'.length)])
+      expect(all).not.toContain(secret);
+  });
+});

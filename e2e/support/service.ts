@@ -99,6 +99,15 @@ export class ServiceClient {
     return (await answer.json()) as T;
   }
 
+  async postForm<T = unknown>(path: string, form: FormData): Promise<T> {
+    const answer = await fetch(this.baseURL + path, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${this.token}` },
+      body: form,
+    });
+    return (await answer.json()) as T;
+  }
+
   async post<T = unknown>(path: string, body: unknown): Promise<T> {
     const answer = await fetch(this.baseURL + path, {
       method: 'POST',

@@ -7,15 +7,17 @@ import { isJsonObject, parseJson, type ApiAnswer } from './api.ts';
  */
 export type ChangeOutcome = 'saved' | 'refused' | 'unreachable';
 
-/** Success is HTTP 200 and, where the body is a JSON object, a "status" of "success". */
+/**
+ * Success is HTTP 200 with the service's success envelope. A 200 with any other body (an empty one,
+ * a proxy's HTML page) is no proof that the change arrived, so it must not clear what was typed.
+ */
 function isAccepted(answer: ApiAnswer): boolean {
   if (answer.status !== 200) return false;
   try {
     const body = parseJson(answer);
-    return !isJsonObject(body) || body.status === 'success';
+    return isJsonObject(body) && body.status === 'success';
   } catch {
-    // A 200 whose body is no JSON carries no refusal.
-    return true;
+    return false;
   }
 }
 

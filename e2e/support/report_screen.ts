@@ -1,0 +1,84 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { ServiceClient } from './service.ts';
+
+/** The first demo report in "Offen": it has a check item of every kind. */
+export const DEMO_REPORT = 'E-Check Verkaufsfläche';
+
+export interface HeldProtokoll {
+  id: number;
+  name: string;
+  status: string;
+  abgeschlossen: number;
+  messgeraet: string;
+}
+
+export interface HeldEigenschaft {
+  id: number;
+  name: string;
+  eingabetyp: string | null;
+  wert: string | null;
+  bestanden: number | null;
+}
+
+/** Opens a report of the list shown with its forward arrow. */
+export async function openReport(page: Page, name = DEMO_REPORT): Promise<void> {
+  await page.getByRole('listitem').filter({ hasText: name }).getByRole('button').tap();
+  await expect(page.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Selects a tab of the report screen and waits until its page has slid fully into view. */
+export async function openTab(page: Page, name: string): Promise<Locator> {
+  const tab = page.getByRole('tab', { name });
+  await tab.tap();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  const panel = page.locator(`#${await tab.getAttribute('aria-controls')}`);
+  // A tap during the slide would land on another page.
+  await expect(panel).toBeInViewport({ ratio: 1 });
+  return panel;
+}
+
+/** Picks an entry of a selection field. */
+export async function choose(page: Page, field: Locator, option: string): Promise<void> {
+  await field.tap();
+  await page.getByRole('option', { name: option, exact: true }).tap();
+  // Until the menu has faded out it takes the taps meant for the page.
+  await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
+}
+
+export const messwerte = (page: Page) => page.getByRole('tabpanel', { name: 'Messwerte' });
+
+/** Steps forward in the single-field mode to the item with this heading. */
+export async function goToItem(page: Page, name: string): Promise<Locator> {
+  const heading = messwerte(page).getByRole('heading', { name, exact: true });
+  while (!(await heading.isVisible())) await page.getByRole('button', { name: 'Weiter' }).tap();
+  return messwerte(page);
+}
+
+/** The report as the web service holds it now. */
+export async function heldReport(client: ServiceClient, name = DEMO_REPORT): Promise<HeldProtokoll> {
+  const { protokolle } = await client.get<{ protokolle: HeldProtokoll[] }>('endpoints/protokolle/list.php');
+  const { id } = protokolle.find((protokoll) => protokoll.name === name)!;
+  return (await client.get<{ protokoll: HeldProtokoll }>(`endpoints/protokolle/get.php?id=${id}`)).protokoll;
+}
+
+/** The report's check items as the web service holds them now. */
+export async function heldItems(client: ServiceClient, name = DEMO_REPORT): Promise<HeldEigenschaft[]> {
+  const { id } = await heldReport(client, name);
+  const { eigenschaften } = await client.get<{ eigenschaften: HeldEigenschaft[] }>(
+    `endpoints/protokolle/eigenschaften_list.php?protokoll_id=${id}`,
+  );
+  return eigenschaften;
+}
+
+export async function heldNotes(client: ServiceClient, name = DEMO_REPORT): Promise<{ text: string }[]> {
+  const { id } = await heldReport(client, name);
+  return client.get(`endpoints/notizen/list.php?protokoll_id=${id}`);
+}
+
+export async function heldImages(
+  client: ServiceClient,
+  name = DEMO_REPORT,
+): Promise<{ id: number; pfad: string }[]> {
+  const { id } = await heldReport(client, name);
+  return client.get(`endpoints/bilder/get_images.php?protokoll_id=${id}`);
+}

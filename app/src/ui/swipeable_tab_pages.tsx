@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Box, GlobalStyles } from '@mui/material';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /** After the last scroll event, a scroll counts as ended when no `scrollend` came (older WebViews). */
@@ -111,46 +111,51 @@ export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }:
   }, []);
 
   return (
-    <Box
-      ref={scrollerRef}
-      sx={{
-        display: 'flex',
-        flex: '1 1 auto',
-        minHeight: 0,
-        height: '100%',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
-    >
-      {children.map((page, pageIndex) => {
-        const selected = pageIndex === index;
-        return (
-          <Box
-            key={pageIndex}
-            role="tabpanel"
-            id={idPrefix && `${idPrefix}-page-${pageIndex}`}
-            aria-labelledby={idPrefix && `${idPrefix}-tab-${pageIndex}`}
-            // Pages out of sight take no focus, else focusing into one would scroll the pager there.
-            aria-hidden={!selected}
-            inert={!selected}
-            sx={{
-              flex: '0 0 100%',
-              width: '100%',
-              height: '100%',
-              overflowY: 'auto',
-              overscrollBehaviorY: 'contain',
-              scrollSnapAlign: 'start',
-              scrollSnapStop: 'always',
-            }}
-          >
-            {page}
-          </Box>
-        );
-      })}
-    </Box>
+    <>
+      {/* A swipe that starts while the pages are still moving can reach the document; it must not
+          become the browser's back gesture and leave the app. */}
+      <GlobalStyles styles={{ html: { overscrollBehaviorX: 'none' } }} />
+      <Box
+        ref={scrollerRef}
+        sx={{
+          display: 'flex',
+          flex: '1 1 auto',
+          minHeight: 0,
+          height: '100%',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        {children.map((page, pageIndex) => {
+          const selected = pageIndex === index;
+          return (
+            <Box
+              key={pageIndex}
+              role="tabpanel"
+              id={idPrefix && `${idPrefix}-page-${pageIndex}`}
+              aria-labelledby={idPrefix && `${idPrefix}-tab-${pageIndex}`}
+              // Pages out of sight take no focus, else focusing into one would scroll the pager there.
+              aria-hidden={!selected}
+              inert={!selected}
+              sx={{
+                flex: '0 0 100%',
+                width: '100%',
+                height: '100%',
+                overflowY: 'auto',
+                overscrollBehaviorY: 'contain',
+                scrollSnapAlign: 'start',
+                scrollSnapStop: 'always',
+              }}
+            >
+              {page}
+            </Box>
+          );
+        })}
+      </Box>
+    </>
   );
 }

@@ -1,11 +1,133 @@
-import { AppBar, Toolbar, Typography } from '@mui/material';
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
+import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
+import Clear from '@mui/icons-material/Clear';
+import Logout from '@mui/icons-material/Logout';
+import PendingActions from '@mui/icons-material/PendingActions';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import WorkOutlineOutlined from '@mui/icons-material/WorkOutlineOutlined';
+import {
+  AppBar,
+  Box,
+  IconButton,
+  InputAdornment,
+  Tab,
+  Tabs,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, type FormEvent } from 'react';
+import { useNavigator } from '../../navigation/navigator.tsx';
+import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
+import { ProtokollDetailScreen } from '../protokoll_detail_screen/protokoll_detail_screen.tsx';
+import { ProtokollList } from './protokoll_list.tsx';
+import { useHomeScreenState } from './use_home_screen.ts';
 
+const TABS = [
+  { label: 'Offen', icon: <PendingActions /> },
+  { label: 'In Arbeit', icon: <WorkOutlineOutlined /> },
+  { label: 'Abgeschlossen', icon: <CheckCircleOutlineOutlined /> },
+  { label: 'Storniert', icon: <CancelOutlined /> },
+];
+
+const TABS_ID = 'home-tabs';
+
+/** The report list: four status tabs, a search field and one swipeable page per tab. */
 export function HomeScreen() {
+  const state = useHomeScreenState();
+  const { _searchController: search, _tabController: tabs } = state;
+  const navigator = useNavigator();
+  const openProtokoll = useCallback(
+    (protokollId: number) => navigator.push(<ProtokollDetailScreen protokollId={protokollId} />),
+    [navigator],
+  );
+  const reload = () => state._loadProtokolle({ search: search.text });
+  const submitSearch = (event: FormEvent) => {
+    event.preventDefault();
+    void state._loadProtokolle({ search: search.text });
+  };
+  const clearSearch = () => {
+    search.setText('');
+    void state._loadProtokolle({ search: '' });
+  };
+
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6">📋 Prüfprotokolle</Typography>
-      </Toolbar>
-    </AppBar>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            📋 Prüfprotokolle
+          </Typography>
+          <Tooltip title="Aktualisieren">
+            <IconButton color="inherit" aria-label="Aktualisieren" onClick={() => void reload()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Abmelden">
+            <IconButton color="inherit" aria-label="Abmelden" onClick={() => void state._logout()}>
+              <Logout />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+        <Tabs
+          value={tabs.index}
+          onChange={(_event, index: number) => tabs.select(index)}
+          variant="scrollable"
+          scrollButtons={false}
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: 'common.white' } } }}
+        >
+          {TABS.map(({ label, icon }, index) => (
+            <Tab
+              key={label}
+              icon={icon}
+              label={label}
+              {...tabPageLinkProps(TABS_ID, index)}
+              sx={{ fontWeight: index === tabs.index ? 'bold' : 'normal' }}
+            />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box component="form" role="search" onSubmit={submitSearch} sx={{ p: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="🔍 Nach Name, Kunde oder Datum suchen..."
+          value={search.text}
+          onChange={(event) => search.setText(event.target.value)}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Suche leeren" edge="end" onClick={clearSearch}>
+                    <Clear />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <SwipeableTabPages idPrefix={TABS_ID} index={tabs.index} onIndexSettled={tabs.select}>
+        {state._statusTabs.map((status) => (
+          <ProtokollList
+            key={status}
+            protokolle={state._protokolle}
+            isLoading={state._isLoading}
+            errorMessage={state._errorMessage}
+            onRefresh={reload}
+            onOpen={openProtokoll}
+          />
+        ))}
+      </SwipeableTabPages>
+    </Box>
   );
 }

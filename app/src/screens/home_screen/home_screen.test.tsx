@@ -1,0 +1,227 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../../../test/fake_platform.ts';
+import { endpoint, server } from '../../../test/msw_server.ts';
+import { renderPage } from '../../../test/render.tsx';
+import { HomeScreen } from './home_screen.tsx';
+
+vi.mock('../protokoll_detail_screen/protokoll_detail_screen.tsx', () => ({
+  ProtokollDetailScreen: ({ protokollId }: { protokollId: number }) => <p>Detail von {protokollId}</p>,
+}));
+
+// jsdom lays nothing out; the virtualised list draws the entries that fit into this height.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const report = (name: string, status: unknown, extra: Record<string, unknown> = {}) => ({
+  id: name.length,
+  name,
+  kunde: 'Stadtwerke Süd',
+  datum: '2025-03-01',
+  status,
+  ...extra,
+});
+
+interface ListRequest {
+  search: string | null;
+  answer(body: JsonBodyType): void;
+  fail(): void;
+}
+
+/** The list endpoint; each request waits until the test answers it, so tests decide the order. */
+function holdListRequests(): ListRequest[] {
+  const requests: ListRequest[] = [];
+  server.use(
+    http.get(endpoint('endpoints/protokolle/list.php'), ({ request }) => {
+      return new Promise<Response>((respond) => {
+        requests.push({
+          search: new URL(request.url).searchParams.get('search'),
+          answer: (body) => respond(HttpResponse.json(body)),
+          fail: () => respond(HttpResponse.error()),
+        });
+      });
+    }),
+  );
+  return requests;
+}
+
+function serveList(protokolle: JsonBodyType[]) {
+  const searches: (string | null)[] = [];
+  server.use(
+    http.get(endpoint('endpoints/protokolle/list.php'), ({ request }) => {
+      searches.push(new URL(request.url).searchParams.get('search'));
+      return HttpResponse.json({ status: 'success', protokolle });
+    }),
+  );
+  return searches;
+}
+
+const success = (...protokolle: JsonBodyType[]) => ({ status: 'success', protokolle });
+const page = () => screen.getByRole('tabpanel');
+const shownNames = () =>
+  within(page())
+    .queryAllByRole('article')
+    .map((entry) => entry.getAttribute('aria-label'));
+const busy = () => within(page()).queryByRole('progressbar', { name: 'Protokolle werden geladen' });
+const selectTab = (user: ReturnType<typeof userEvent.setup>, label: string) =>
+  user.click(screen.getByRole('tab', { name: label }));
+
+describe('HomeScreen loading', () => {
+  const mixed = [
+    report('Offen gemischt', 'oFFen'),
+    report('Offen klein', 'offen'),
+    report('Arbeit', 'In Arbeit'),
+    report('Fertig', 'ABGESCHLOSSEN'),
+    report('Storno', 'Storniert'),
+    report('Unbekannt', 'Pausiert'),
+    report('Ohne Status', null),
+    report('Zahl als Status', 1),
+  ];
+  it.each([
+    ['Offen', ['Offen gemischt', 'Offen klein']],
+    ['In Arbeit', ['Arbeit']],
+    ['Abgeschlossen', ['Fertig']],
+    ['Storniert', ['Storno']],
+  ])('lists under "%s" only its status, in any case, in the service order', async (label, names) => {
+    serveList(mixed);
+    const user = userEvent.setup();
+    renderPage(<HomeScreen />);
+    await waitFor(() => expect(shownNames()).toEqual(['Offen gemischt', 'Offen klein']));
+    await selectTab(user, label);
+    await waitFor(() => expect(shownNames()).toEqual(names));
+  });
+
+  it('shows the busy indicator on every page until the first answer', async () => {
+    const requests = holdListRequests();
+    renderPage(<HomeScreen />);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect(
+      screen.getAllByRole('progressbar', { name: 'Protokolle werden geladen', hidden: true }),
+    ).toHaveLength(4);
+    requests[0].answer(success());
+    expect(await within(page()).findByText('Keine Protokolle gefunden.')).toBeInTheDocument();
+  });
+
+  it('shows a failed load in red, and a tab change clears it while the next load runs', async () => {
+    const requests = holdListRequests();
+    const user = userEvent.setup();
+    renderPage(<HomeScreen />);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    requests[0].answer({ status: 'success', protokolle: 'kaputt' });
+    const message = await within(page()).findByText(
+      'Fehler beim Laden: "protokolle" ist keine Liste von Objekten',
+    );
+    expect(message).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+
+    await selectTab(user, 'In Arbeit');
+    expect(requests).toHaveLength(2);
+    expect(busy()).toBeInTheDocument();
+    expect(screen.queryByText(/Fehler beim Laden/)).not.toBeInTheDocument();
+    requests[1].answer(success(report('Arbeit', 'In Arbeit')));
+    await waitFor(() => expect(shownNames()).toEqual(['Arbeit']));
+  });
+
+  it('keeps the latest load: an older answer arriving later changes nothing, and busy lasts until the latest ends', async () => {
+    const requests = holdListRequests();
+    const user = userEvent.setup();
+    renderPage(<HomeScreen />);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    await user.type(screen.getByPlaceholderText('🔍 Nach Name, Kunde oder Datum suchen...'), 'Süd{Enter}');
+    expect(requests.map((request) => request.search)).toEqual([null, 'Süd']);
+
+    requests[0].answer(success(report('Alt', 'Offen')));
+    await act(() => new Promise((settle) => setTimeout(settle, 20)));
+    expect(busy()).toBeInTheDocument();
+    expect(shownNames()).toEqual([]);
+
+    requests[1].answer(success(report('Neu', 'Offen')));
+    await waitFor(() => expect(shownNames()).toEqual(['Neu']));
+
+    await user.click(screen.getByRole('button', { name: 'Aktualisieren' }));
+    await user.click(screen.getByRole('button', { name: 'Aktualisieren' }));
+    requests[3].answer(success(report('Neuer', 'Offen')));
+    await waitFor(() => expect(shownNames()).toEqual(['Neuer']));
+    requests[2].fail();
+    await act(() => new Promise((settle) => setTimeout(settle, 20)));
+    expect(shownNames()).toEqual(['Neuer']);
+    expect(screen.queryByText(/Fehler beim Laden/)).not.toBeInTheDocument();
+  });
+
+  it('searches with the text in the field at every load: tab change, refresh and the clear button', async () => {
+    const searches = serveList([]);
+    const user = userEvent.setup();
+    renderPage(<HomeScreen />);
+    await waitFor(() => expect(searches).toEqual([null]));
+    await user.type(screen.getByPlaceholderText('🔍 Nach Name, Kunde oder Datum suchen...'), 'Bäckerei Groß');
+    expect(searches).toEqual([null]);
+
+    await selectTab(user, 'Storniert');
+    await selectTab(user, 'Storniert');
+    await user.click(screen.getByRole('button', { name: 'Aktualisieren' }));
+    await user.click(screen.getByRole('button', { name: 'Suche leeren' }));
+    await user.click(screen.getByRole('button', { name: 'Suche leeren' }));
+    await waitFor(() => expect(searches).toEqual([null, 'Bäckerei Groß', 'Bäckerei Groß', null, null]));
+    expect(screen.getByPlaceholderText('🔍 Nach Name, Kunde oder Datum suchen...')).toHaveValue('');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+  ])('goes straight back to the login with %s, without a request', async (_, secure) => {
+    const searches = serveList([]);
+    renderPage(<HomeScreen />, fakePlatform({ secure }));
+    expect(await screen.findByTestId('route-root')).toBeInTheDocument();
+    expect(searches).toEqual([]);
+  });
+});
+
+describe('HomeScreen opening and logout', () => {
+  it.each([
+    ['a number', 17, 'Detail von 17'],
+    ['a text holding digits', '17', 'Detail von 17'],
+  ])('opens a report whose id is %s', async (_, id, detail) => {
+    serveList([report('Anlage', 'Offen', { id })]);
+    const user = userEvent.setup();
+    renderPage(<HomeScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Anlage öffnen' }));
+    expect(await screen.findByText(detail)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['0', 0],
+    ['missing', undefined],
+    ['null', null],
+    ['not a number', 'abc'],
+    ['a fraction', 1.5],
+  ])('opens nothing when the id is %s', async (_, id) => {
+    serveList([report('Anlage', 'Offen', { id })]);
+    const user = userEvent.setup();
+    renderPage(<HomeScreen />);
+    const arrow = await screen.findByRole('button', { name: 'Anlage öffnen' });
+    expect(arrow).toBeEnabled();
+    await user.click(arrow);
+    expect(screen.queryByText(/Detail von/)).not.toBeInTheDocument();
+    expect(screen.getByText('📋 Prüfprotokolle')).toBeVisible();
+  });
+
+  it('logs out: the token and the preferences go, the password stays, the login is shown', async () => {
+    const searches = serveList([]);
+    const platform = fakePlatform({
+      secure: { token: 't0k3n', password: 'geheim' },
+      preferences: { email: 'a@b.de', user: '{"id":1}', firma: '"Quarvel"' },
+    });
+    const user = userEvent.setup();
+    renderPage(<HomeScreen />, platform);
+    await waitFor(() => expect(searches).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Abmelden' }));
+    expect(await screen.findByTestId('route-root')).toBeInTheDocument();
+    expect(screen.queryByText('📋 Prüfprotokolle')).not.toBeInTheDocument();
+    expect(platform.secureStore.snapshot()).toEqual({ password: 'geheim' });
+    expect(platform.preferences.snapshot()).toEqual({});
+    expect(searches).toHaveLength(1);
+  });
+});

@@ -1,0 +1,63 @@
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Assignment from '@mui/icons-material/Assignment';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import { Avatar, Box, Card, IconButton, Stack, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { memo } from 'react';
+import type { Protokoll } from '../../services/protokoll_service.ts';
+import { _getStatusColor, fieldText, openableId, statusText } from './protokoll_fields.ts';
+
+export interface ProtokollListEntryProps {
+  protokoll: Protokoll;
+  /** Opens the report with this id. */
+  onOpen(id: number): void;
+}
+
+/** One report in the list: status badge, title, customer, date, status label and the arrow that opens it. */
+export const ProtokollListEntry = memo(function ProtokollListEntry({
+  protokoll,
+  onOpen,
+}: ProtokollListEntryProps) {
+  const status = statusText(protokoll);
+  const color = _getStatusColor(status);
+  const name = fieldText(protokoll.name, 'Unbenanntes Protokoll');
+  const open = () => {
+    const id = openableId(protokoll);
+    if (id !== null) onOpen(id);
+  };
+  return (
+    <Card component="article" aria-label={name}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', p: 1.5 }}>
+        <Avatar sx={{ bgcolor: color }}>
+          <Assignment sx={{ color: '#fff' }} />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</Typography>
+          <Typography variant="body2" sx={{ color: 'grey.600' }}>
+            {fieldText(protokoll.kunde, 'Kein Kunde angegeben')}
+          </Typography>
+          <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: 'grey.600' }}>
+            <CalendarToday sx={{ fontSize: 14 }} />
+            <Typography variant="body2">{fieldText(protokoll.datum, 'Kein Datum')}</Typography>
+          </Stack>
+        </Box>
+        <Box
+          sx={{
+            px: 1,
+            py: 0.5,
+            borderRadius: 1,
+            fontSize: 12,
+            fontWeight: 'bold',
+            color,
+            bgcolor: alpha(color, 0.15),
+          }}
+        >
+          {status.toUpperCase()}
+        </Box>
+        <IconButton aria-label={`${name} öffnen`} onClick={open}>
+          <ArrowForwardIos />
+        </IconButton>
+      </Stack>
+    </Card>
+  );
+});

@@ -1,0 +1,118 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useNavigator } from '../../navigation/navigator.tsx';
+import { usePlatform } from '../../platform/platform_context.tsx';
+import { errorText } from '../../services/error_text.ts';
+import { ProtokollService, type Protokoll } from '../../services/protokoll_service.ts';
+import { useApi } from '../../services/use_api.ts';
+import { useMountedRef } from '../../ui/use_mounted.ts';
+import { statusText } from './protokoll_fields.ts';
+
+/** The status behind each tab, in tab order, in lower case. */
+export const STATUS_TABS: readonly string[] = ['offen', 'in arbeit', 'abgeschlossen', 'storniert'];
+
+export interface SearchController {
+  text: string;
+  setText(text: string): void;
+}
+
+export interface TabController {
+  index: number;
+  /** Selects a tab; a change loads the list again with the search text in the field. */
+  select(index: number): void;
+}
+
+export interface HomeScreenState {
+  _protokollService: ProtokollService;
+  _searchController: SearchController;
+  /** The reports of the selected tab, from the latest load that succeeded. */
+  _protokolle: Protokoll[];
+  _isLoading: boolean;
+  _errorMessage: string;
+  _tabController: TabController;
+  _statusTabs: readonly string[];
+  _loadProtokolle(options?: { search?: string }): Promise<void>;
+  _checkLoginAndLoad(): Promise<void>;
+  _logout(): Promise<void>;
+}
+
+export function useHomeScreenState(): HomeScreenState {
+  const { secureStore, preferences } = usePlatform();
+  const api = useApi();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [_protokollService] = useState(() => new ProtokollService(api));
+  const [searchText, setSearchText] = useState('');
+  const [_protokolle, setProtokolle] = useState<Protokoll[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_errorMessage, setErrorMessage] = useState('');
+  const [tabIndex, setTabIndex] = useState(0);
+  // Read when an answer arrives or a tab settles, so they must be current outside of a render.
+  const tabIndexRef = useRef(0);
+  const searchTextRef = useRef('');
+  // Only the latest load may change the screen; an older answer that arrives later is dropped.
+  const latestLoad = useRef(0);
+
+  const _loadProtokolle = async ({ search = '' }: { search?: string } = {}) => {
+    const load = ++latestLoad.current;
+    const isCurrent = () => mounted.current && load === latestLoad.current;
+    setIsLoading(true);
+    setErrorMessage('');
+    try {
+      const protokolle = await _protokollService.fetchProtokolle(search);
+      if (!isCurrent()) return;
+      const wanted = STATUS_TABS[tabIndexRef.current];
+      setProtokolle(protokolle.filter((protokoll) => statusText(protokoll).toLowerCase() === wanted));
+    } catch (error) {
+      if (isCurrent()) setErrorMessage(`Fehler beim Laden: ${errorText(error)}`);
+    } finally {
+      if (isCurrent()) setIsLoading(false);
+    }
+  };
+
+  const _checkLoginAndLoad = async () => {
+    // A store that cannot be read holds no usable login either.
+    const token = await secureStore.get('token').catch(() => null);
+    if (token) await _loadProtokolle({ search: '' });
+    else if (mounted.current) navigator.replaceByRoot();
+  };
+
+  const _logout = async () => {
+    await secureStore.delete('token');
+    await preferences.clear();
+    if (mounted.current) navigator.replaceByRoot();
+  };
+
+  const _searchController: SearchController = {
+    text: searchText,
+    setText(text) {
+      searchTextRef.current = text;
+      setSearchText(text);
+    },
+  };
+
+  const _tabController: TabController = {
+    index: tabIndex,
+    select(index) {
+      if (index === tabIndexRef.current) return;
+      tabIndexRef.current = index;
+      setTabIndex(index);
+      void _loadProtokolle({ search: searchTextRef.current });
+    },
+  };
+
+  const start = useEffectEvent(() => void _checkLoginAndLoad());
+  useEffect(() => start(), []);
+
+  return {
+    _protokollService,
+    _searchController,
+    _protokolle,
+    _isLoading,
+    _errorMessage,
+    _tabController,
+    _statusTabs: STATUS_TABS,
+    _loadProtokolle,
+    _checkLoginAndLoad,
+    _logout,
+  };
+}

@@ -17,21 +17,33 @@ function pngSize(dataUrl: string) {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-/** One finger drawing through the points, as the touch screen reports it. */
-async function touchStroke(cdp: CDPSession, points: { x: number; y: number }[]) {
+/**
+ * One finger drawing through the points, as the touch screen reports it. The finger comes to rest
+ * before it lifts, as a signing one does: lifted in full motion, Chromium takes the stroke for a
+ * fling and spends the next tap on stopping it.
+ */
+async function touchStroke(page: Page, cdp: CDPSession, points: { x: number; y: number }[]) {
   const [first, ...rest] = points;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
   for (const point of rest) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [points.at(-1)!] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function openReportAtItem(page: Page) {
-  await page.getByRole('listitem').filter({ hasText: REPORT }).getByRole('button').tap();
+  await page.getByRole('button', { name: `${REPORT} öffnen` }).tap();
   await expect(page.getByRole('tab', { name: 'Messwerte' })).toBeVisible();
   const heading = page.getByRole('heading', { name: ITEM });
   while (!(await heading.isVisible())) await page.getByRole('button', { name: 'Weiter' }).tap();
+}
+
+/** The strokes on the pad have not swiped the tab pages. */
+async function expectStillOnTheItem(page: Page) {
+  await expect(page.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: ITEM })).toBeInViewport({ ratio: 1 });
 }
 
 /**
@@ -84,17 +96,17 @@ test('a signature drawn with touches is stored as a PNG of the pad size and show
     x: box.x + 10 + step * ((box.width - 20) / 15),
     y,
   }));
-  await touchStroke(cdp, line);
-  await touchStroke(cdp, [
+  await touchStroke(page, cdp, line);
+  await touchStroke(page, cdp, [
     { x: box.x + 40, y: box.y + 30 },
     { x: box.x + 80, y: box.y + 60 },
     { x: box.x + 120, y: box.y + 40 },
   ]);
 
+  await expectStillOnTheItem(page);
   await page.getByRole('button', { name: 'Speichern' }).tap();
   await expect(page.getByText('🖊️ Unterschrift gespeichert')).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('heading', { name: ITEM })).toBeInViewport();
+  await expectStillOnTheItem(page);
 
   const client = await service.client();
   const { protokolle } = await client.get<{ protokolle: { id: number; name: string }[] }>(

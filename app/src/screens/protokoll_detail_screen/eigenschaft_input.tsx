@@ -18,6 +18,12 @@ const BEWERTUNG = [
   { value: 'Nein', label: '❌ n.i.O.' },
 ];
 
+/** "Ja" for an empty answer; a stored answer in other letter case still shows as its entry. */
+function jaNeinShown(wert: string): string {
+  if (wert === '') return 'Ja';
+  return JA_NEIN.find((choice) => choice.value.toLowerCase() === wert.toLowerCase())?.value ?? '';
+}
+
 export interface EigenschaftInputProps {
   item: Eigenschaft;
   editable: boolean;
@@ -45,7 +51,7 @@ export function EigenschaftInput({ item, editable: unlocked, onAnswer, onBestand
         <ChoiceField
           key={`${id}_jn`}
           ariaLabel={name || 'Ja/Nein'}
-          value={wert === '' ? 'Ja' : JA_NEIN.some((choice) => choice.value === wert) ? wert : ''}
+          value={jaNeinShown(wert)}
           choices={JA_NEIN}
           editable={editable}
           onChoose={answer}

@@ -1,12 +1,13 @@
 import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse, type HttpHandler } from 'msw';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { fakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage } from '../../../test/render.tsx';
 import { PlatformContext } from '../../platform/platform_context.tsx';
+import type { JsonObject } from '../../services/api.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
 import { buildEigenschaft, buildProtokoll, fakeReportService, PROTOKOLL_ID } from './fake_report_service.ts';
 import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_REFUSED } from './messages.ts';
@@ -171,7 +172,7 @@ describe('the completion toggle', () => {
 describe('loading the data', () => {
   it('loads report, items, images and notes one after another, the devices beside them', async () => {
     const events: string[] = [];
-    const step = (name: string, body: unknown) =>
+    const step = (name: string, body: JsonObject | JsonObject[]) =>
       http.get(endpoint(`endpoints/${name}`), async () => {
         events.push(`start ${name}`);
         await delay(10);
@@ -363,5 +364,42 @@ describe('the "Eigenschaften" tab', () => {
     await openEigenschaften({ protokoll: null });
     const page = screen.getByRole('tabpanel', { name: 'Eigenschaften' });
     expect(within(page).getByRole('progressbar')).toBeInTheDocument();
+  });
+});
+
+describe('a closed screen', () => {
+  it('still delivers its pending saves, and shows and applies nothing', async () => {
+    const service = fakeReportService({ eigenschaften: [buildEigenschaft()] });
+    let answerDevices = () => {};
+    server.use(
+      http.get(endpoint('endpoints/messgeraete/list.php'), async () => {
+        await new Promise<void>((done) => (answerDevices = done));
+        return HttpResponse.json({ status: 'error', message: 'zu spät' });
+      }),
+    );
+    let close = () => {};
+    function Closable() {
+      const [open, setOpen] = useState(true);
+      useEffect(() => void (close = () => setOpen(false)), []);
+      return open ? <ProtokollDetailScreen protokollId={PROTOKOLL_ID} /> : <p>geschlossen</p>;
+    }
+    const { platform } = renderPage(<Closable />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('textbox', { name: 'Isolationswiderstand' }));
+    service.answerWritesWith(async () => {
+      await delay(50);
+      return service.writes.length === 1 ? HttpResponse.error() : HttpResponse.json({ status: 'success' });
+    });
+    await user.keyboard('x');
+    act(() => close());
+    answerDevices();
+    await waitFor(() => expect(service.writes).toHaveLength(2), { timeout: 3000 });
+    expect(service.bodies()).toEqual([
+      { id: 17, wert: 'x' },
+      { id: 17, wert: 'x' },
+    ]);
+    expect(screen.getByText('geschlossen')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(platform.logLines).toEqual(['Fehler beim Laden der Messgeräte: zu spät']);
   });
 });

@@ -43,7 +43,7 @@ function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
           <Tab
             key={label}
             label={label}
-            sx={{ px: 0.5, minWidth: 0 }}
+            sx={{ px: 0.5, minWidth: 0, textTransform: 'none', fontSize: 15 }}
             {...tabPageLinkProps(TAB_IDS, index)}
           />
         ))}

@@ -1,6 +1,8 @@
 import { ErrorBoundary } from '../ui/error_boundary.tsx';
 import { bindAndroidBackButton } from './android_back_button.ts';
+import { Box, CircularProgress } from '@mui/material';
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -26,6 +28,15 @@ export interface Navigator {
 interface Page {
   key: number;
   element: ReactNode;
+}
+
+/** Shown while the code of a page is still being fetched. */
+function PageLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Seite wird geladen" />
+    </Box>
+  );
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -88,7 +99,7 @@ export function PageStack({ root }: { root: () => ReactNode }) {
       {pages.map((entry, index) => (
         <div key={entry.key} hidden={index !== pages.length - 1} style={{ height: '100%' }}>
           <ErrorBoundary onLeave={() => (navigator.canPop() ? navigator.pop() : navigator.replaceByRoot())}>
-            {entry.element}
+            <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
           </ErrorBoundary>
         </div>
       ))}

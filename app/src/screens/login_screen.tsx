@@ -10,10 +10,14 @@ import { usePlatform } from '../platform/platform_context.tsx';
 import { AuthService } from '../services/auth_service.ts';
 import { useApi } from '../services/use_api.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
+import { lazyPage } from '../ui/lazy_page.ts';
 import { useMountedRef } from '../ui/use_mounted.ts';
-import { HomeScreen } from './home_screen/home_screen.tsx';
 
 export const APP_VERSION = 'v1.0.0';
+
+const HomeScreen = lazyPage(() =>
+  import('./home_screen/home_screen.tsx').then((module) => module.HomeScreen),
+);
 
 export function LoginScreen() {
   const platform = usePlatform();
@@ -27,6 +31,8 @@ export function LoginScreen() {
   const [_isLoading, setIsLoading] = useState(false);
   // Typing before the saved login has arrived is allowed, but it will be overwritten by it.
   const [savedCredentialsPending, setSavedCredentialsPending] = useState(true);
+
+  useEffect(() => HomeScreen.preload(), []);
 
   useEffect(() => {
     const _loadSavedCredentials = async () => {

@@ -18,10 +18,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, type FormEvent } from 'react';
+import { useCallback, useEffect, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
+import { lazyPage } from '../../ui/lazy_page.ts';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
-import { ProtokollDetailScreen } from '../protokoll_detail_screen/protokoll_detail_screen.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
 
@@ -34,11 +34,18 @@ const TABS = [
 
 const TABS_ID = 'home-tabs';
 
+const ProtokollDetailScreen = lazyPage(() =>
+  import('../protokoll_detail_screen/protokoll_detail_screen.tsx').then(
+    (module) => module.ProtokollDetailScreen,
+  ),
+);
+
 /** The report list: four status tabs, a search field and one swipeable page per tab. */
 export function HomeScreen() {
   const state = useHomeScreenState();
   const { _searchController: search, _tabController: tabs } = state;
   const navigator = useNavigator();
+  useEffect(() => ProtokollDetailScreen.preload(), []);
   const openProtokoll = useCallback(
     (protokollId: number) => navigator.push(<ProtokollDetailScreen protokollId={protokollId} />),
     [navigator],

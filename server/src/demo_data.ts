@@ -49,8 +49,8 @@ interface Item {
 const CHECKLISTS: Record<string, Item[]> = {
   anlage: [
     { name: 'Sichtprüfung', eingabetyp: 'titel' },
-    { name: 'Anlage frei von sichtbaren Schäden', eingabetyp: 'ja_nein', wert: 'ja', early: true },
-    { name: 'Schutzabdeckungen vollständig', eingabetyp: 'ja_nein', wert: 'ja', early: true },
+    { name: 'Anlage frei von sichtbaren Schäden', eingabetyp: 'ja_nein', wert: 'Ja', early: true },
+    { name: 'Schutzabdeckungen vollständig', eingabetyp: 'ja_nein', wert: 'Ja', early: true },
     { name: 'Messungen', eingabetyp: 'titel' },
     { name: 'Netzspannung L–N', eingabetyp: 'zahl', einheit: 'V', wert: '231', early: true },
     { name: 'Isolationswiderstand', eingabetyp: 'messwert', einheit: 'MΩ', wert: '520' },
@@ -66,7 +66,7 @@ const CHECKLISTS: Record<string, Item[]> = {
   geraete: [
     { name: 'Prüfling', eingabetyp: 'titel' },
     { name: 'Gerätebezeichnung', eingabetyp: 'text', wert: 'Kaffeevollautomat Büroküche', early: true },
-    { name: 'Sichtprüfung bestanden', eingabetyp: 'ja_nein', wert: 'ja', early: true },
+    { name: 'Sichtprüfung bestanden', eingabetyp: 'ja_nein', wert: 'Ja', early: true },
     { name: 'Anzahl geprüfter Geräte', eingabetyp: 'zahl', einheit: 'Stück', wert: '37', early: true },
     { name: 'Schutzleiterwiderstand', eingabetyp: 'messwert', einheit: 'Ω', wert: '0,08', early: true },
     { name: 'Isolationswiderstand', eingabetyp: 'messwert', einheit: 'MΩ', wert: '310' },
@@ -78,7 +78,7 @@ const CHECKLISTS: Record<string, Item[]> = {
   ],
   blitzschutz: [
     { name: 'Äußerer Blitzschutz', eingabetyp: 'titel' },
-    { name: 'Fangeinrichtung unbeschädigt', eingabetyp: 'ja_nein', wert: 'ja', early: true },
+    { name: 'Fangeinrichtung unbeschädigt', eingabetyp: 'ja_nein', wert: 'Ja', early: true },
     { name: 'Anzahl Ableitungen', eingabetyp: 'zahl', einheit: 'Stück', wert: '6', early: true },
     { name: 'Erdungswiderstand', eingabetyp: 'messwert', einheit: 'Ω', wert: '4,8' },
     { name: 'Isolationswiderstand Überspannungsschutz', eingabetyp: 'messwert', einheit: 'MΩ', wert: '999' },

@@ -1,9 +1,10 @@
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { InputAdornment, TextField } from '@mui/material';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
+import { lazyPage } from '../../ui/lazy_page.ts';
 import { startDatum } from './datum_value.ts';
 
-const DatumDialog = lazy(() => import('./datum_dialog.tsx'));
+export const DatumDialog = lazyPage(() => import('./datum_dialog.tsx').then((module) => module.default));
 
 interface DatumFieldProps {
   wert: string;

@@ -1,5 +1,6 @@
 import { CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyPage } from '../../ui/lazy_page.ts';
 import type { SaveResult } from '../../services/ordered_save.ts';
 import type { Eigenschaft } from '../../services/protokoll_service.ts';
 import { ChoiceField } from './choice_field.tsx';
@@ -7,7 +8,9 @@ import { DatumField } from './datum_field.tsx';
 import { eingabeartOf, einheitOf, isBestanden, nameOf, wertOf } from './eigenschaft_values.ts';
 import { integerId } from './json_fields.ts';
 
-const SignatureInput = lazy(() => import('./signature_input.tsx'));
+export const SignatureInput = lazyPage(() =>
+  import('./signature_input.tsx').then((module) => module.default),
+);
 
 const JA_NEIN = [
   { value: 'Ja', label: '✅ Ja' },

@@ -12,10 +12,13 @@ import {
   Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
+import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { BilderTab } from './bilder_tab.tsx';
 import { CompletionButton, CompletionStatusDisplay } from './completion_controls.tsx';
+import { DatumDialog } from './datum_field.tsx';
+import { SignatureInput } from './eigenschaft_input.tsx';
 import { EigenschaftenTab } from './eigenschaften_tab.tsx';
 import { EinzelfeldModus } from './einzelfeld_modus.tsx';
 import { NotizenTab } from './notizen_tab.tsx';
@@ -83,6 +86,11 @@ function LoadFailure({ text, onRetry }: { text: string; onRetry(): void }) {
 /** One report with its four tabs and the completion lock. */
 export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) {
   const state = useProtokollDetailScreenState(protokollId);
+  // Fetched while the report loads, so that signing and picking a date work offline later on.
+  useEffect(() => {
+    SignatureInput.preload();
+    DatumDialog.preload();
+  }, []);
   const navigator = useNavigator();
   const completed = state._isProtokollCompleted;
 

@@ -11,5 +11,8 @@ const BENCHES = ['size', 'lighthouse', 'list', 'typing', 'service'];
 execFileSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });
 for (const bench of BENCHES) {
   console.log(`\n## bench/${bench}\n`);
-  execFileSync(process.execPath, ['--import', 'tsx', `bench/${bench}/run.ts`], { cwd: REPO, stdio: 'inherit' });
+  execFileSync(process.execPath, ['--import', 'tsx', `bench/${bench}/run.ts`], {
+    cwd: REPO,
+    stdio: 'inherit',
+  });
 }

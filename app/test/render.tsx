@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ThemeProvider, createTheme } from '@mui/material';
-import { blueGrey } from '@mui/material/colors';
+import { ThemeProvider } from '@mui/material';
 import { PageStack } from '../src/navigation/navigator.tsx';
 import { PlatformContext } from '../src/platform/platform_context.tsx';
+import { theme } from '../src/theme.ts';
 import { SnackBarHost } from '../src/ui/snack_bar.tsx';
 import { fakePlatform, type FakePlatform } from './fake_platform.ts';
 
@@ -21,7 +21,7 @@ export function renderPage(page: ReactNode, platform: FakePlatform = fakePlatfor
   };
   const result = render(
     <PlatformContext.Provider value={platform}>
-      <ThemeProvider theme={createTheme({ palette: { primary: blueGrey } })}>
+      <ThemeProvider theme={theme}>
         <SnackBarHost>
           <PageStack root={start} />
         </SnackBarHost>

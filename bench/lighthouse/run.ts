@@ -33,12 +33,20 @@ try {
   await page.locator('input[type="email"]').fill(DEMO_EMAIL);
   await page.locator('input[type="password"]').fill(DEMO_PASSWORD);
   await page.locator('button ::-p-text(Anmelden)').click();
-  await page.waitForFunction(() => document.body.innerText.includes('IN ARBEIT') || document.body.innerText.includes('OFFEN'));
+  await page.waitForFunction(
+    () => document.body.innerText.includes('IN ARBEIT') || document.body.innerText.includes('OFFEN'),
+  );
   await flow.endTimespan();
 
   const result = await flow.createFlowResult();
   const ms = (value: number | undefined) => (value === undefined ? '–' : `${Math.round(value)} ms`);
-  console.log('step'.padEnd(28), 'score'.padStart(6), 'LCP'.padStart(9), 'TBT'.padStart(9), 'CLS'.padStart(7));
+  console.log(
+    'step'.padEnd(28),
+    'score'.padStart(6),
+    'LCP'.padStart(9),
+    'TBT'.padStart(9),
+    'CLS'.padStart(7),
+  );
   for (const step of result.steps) {
     const audits = step.lhr.audits;
     const score = step.lhr.categories.performance?.score;

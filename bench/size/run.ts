@@ -13,7 +13,9 @@ const BUDGET = 200 * 1024;
 
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const firstPage = new Set(
-  [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  ),
 );
 const gzipped = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -26,5 +28,8 @@ const rows = readdirSync(join(DIST, 'assets'))
 
 const total = rows.filter((row) => row.first).reduce((sum, row) => sum + row.gzip, 0);
 console.log('file'.padEnd(48), 'gzip'.padStart(10), ' loaded');
-for (const row of rows) console.log(row.file.padEnd(48), kB(row.gzip).padStart(10), row.first ? ' first page' : ' on demand');
-console.log(`\nfirst page, JS + CSS gzipped: ${kB(total)} (budget ${kB(BUDGET)}) ${total <= BUDGET ? 'within' : 'OVER'}`);
+for (const row of rows)
+  console.log(row.file.padEnd(48), kB(row.gzip).padStart(10), row.first ? ' first page' : ' on demand');
+console.log(
+  `\nfirst page, JS + CSS gzipped: ${kB(total)} (budget ${kB(BUDGET)}) ${total <= BUDGET ? 'within' : 'OVER'}`,
+);

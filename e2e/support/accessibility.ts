@@ -16,7 +16,7 @@ export async function expectAccessible(page: Page): Promise<void> {
 export async function expectTouchFriendlyButtons(page: Page): Promise<void> {
   const problems = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="combobox"]')]
-      .filter((element) => element.offsetParent !== null && element.getClientRects().length > 0)
+      .filter((element) => element.checkVisibility() && !element.closest('[inert], [aria-hidden="true"]'))
       .flatMap((element) => {
         const { width, height } = element.getBoundingClientRect();
         const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';

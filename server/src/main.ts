@@ -6,6 +6,8 @@ import { openDatabase, type Db } from './db/database.ts';
 import { imageStore } from './image_store.ts';
 import { seedDemo } from './seed.ts';
 
+const SHUTDOWN_GRACE_MS = 3000;
+
 async function start(): Promise<{ app: FastifyInstance; db: Db }> {
   const config = loadConfig();
   const db = openDatabase(path.join(config.dataDir, 'quarvel.sqlite'));
@@ -25,6 +27,8 @@ try {
   const shutdown = async (): Promise<void> => {
     if (closing) return;
     closing = true;
+    // Requests under way may finish; a connection that hangs on does not keep the service up.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     await app.close();
     db.close();
     process.exit(0);

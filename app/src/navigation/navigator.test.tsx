@@ -36,9 +36,9 @@ describe('PageStack', () => {
   it('the browser back button pops, and the last page stays', async () => {
     render(<PageStack root={() => <Page name="A" />} />);
     await click('A push');
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await act(async () => void window.dispatchEvent(new PopStateEvent('popstate')));
     await waitFor(() => expect(visibleHeading()).toBe('A'));
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await act(async () => void window.dispatchEvent(new PopStateEvent('popstate')));
     expect(visibleHeading()).toBe('A');
   });
 

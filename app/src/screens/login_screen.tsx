@@ -85,7 +85,7 @@ export function LoginScreen() {
         <Box component="img" src={logoUrl} alt="Quarvel Logo" sx={{ height: 120, objectFit: 'contain' }} />
         <Typography
           component="h1"
-          sx={{ fontSize: 22, fontWeight: 'bold', color: blueGrey[500], textAlign: 'center' }}
+          sx={{ fontSize: 22, fontWeight: 'bold', color: 'primary.main', textAlign: 'center' }}
         >
           Quarvel
         </Typography>
@@ -135,7 +135,7 @@ export function LoginScreen() {
             Anmelden
           </Button>
         )}
-        <Typography sx={{ fontSize: 12, color: 'grey.600', textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 12, color: 'grey.700', textAlign: 'center' }}>
           Quarvel {APP_VERSION}
         </Typography>
       </Stack>

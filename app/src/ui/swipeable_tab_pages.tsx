@@ -141,6 +141,8 @@ export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }:
               // Pages out of sight take no focus, else focusing into one would scroll the pager there.
               aria-hidden={!selected}
               inert={!selected}
+              // The page shown can take focus itself, so keyboards reach it even when all its controls are disabled.
+              tabIndex={selected ? 0 : -1}
               sx={{
                 flex: '0 0 100%',
                 width: '100%',

@@ -6,24 +6,14 @@ import PendingActions from '@mui/icons-material/PendingActions';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import WorkOutlineOutlined from '@mui/icons-material/WorkOutlineOutlined';
-import {
-  AppBar,
-  Box,
-  IconButton,
-  InputAdornment,
-  Tab,
-  Tabs,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, InputAdornment, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { lazyPage } from '../../ui/lazy_page.ts';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 const TABS = [
   { label: 'Offen', icon: <PendingActions /> },
@@ -67,16 +57,12 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             📋 Prüfprotokolle
           </Typography>
-          <Tooltip title="Aktualisieren">
-            <IconButton color="inherit" aria-label="Aktualisieren" onClick={() => void reload()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Abmelden">
-            <IconButton color="inherit" aria-label="Abmelden" onClick={() => void state._logout()}>
-              <Logout />
-            </IconButton>
-          </Tooltip>
+          <TooltipIconButton color="inherit" title="Aktualisieren" onClick={() => void reload()}>
+            <Refresh />
+          </TooltipIconButton>
+          <TooltipIconButton color="inherit" title="Abmelden" onClick={() => void state._logout()}>
+            <Logout />
+          </TooltipIconButton>
         </Toolbar>
         <Tabs
           value={tabs.index}
@@ -92,7 +78,8 @@ export function HomeScreen() {
               icon={icon}
               label={label}
               {...tabPageLinkProps(TABS_ID, index)}
-              sx={{ fontWeight: index === tabs.index ? 'bold' : 'normal' }}
+              // Bold marks the selected tab; the others stay fully white to keep their contrast.
+              sx={{ fontWeight: index === tabs.index ? 'bold' : 'normal', opacity: 1 }}
             />
           ))}
         </Tabs>
@@ -114,9 +101,9 @@ export function HomeScreen() {
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Suche leeren" edge="end" onClick={clearSearch}>
+                  <TooltipIconButton title="Suche leeren" edge="end" onClick={clearSearch}>
                     <Clear />
-                  </IconButton>
+                  </TooltipIconButton>
                 </InputAdornment>
               ),
             },

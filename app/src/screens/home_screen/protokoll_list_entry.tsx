@@ -1,11 +1,12 @@
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Assignment from '@mui/icons-material/Assignment';
 import CalendarToday from '@mui/icons-material/CalendarToday';
-import { Avatar, Box, Card, IconButton, Stack, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { Avatar, Box, Card, Stack, Typography } from '@mui/material';
+import { alpha, darken } from '@mui/material/styles';
 import { memo } from 'react';
 import type { Protokoll } from '../../services/protokoll_service.ts';
 import { _getStatusColor, fieldText, openableId, statusText } from './protokoll_fields.ts';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 export interface ProtokollListEntryProps {
   protokoll: Protokoll;
@@ -41,6 +42,7 @@ export const ProtokollListEntry = memo(function ProtokollListEntry({
             <Typography variant="body2">{fieldText(protokoll.datum, 'Kein Datum')}</Typography>
           </Stack>
         </Box>
+        {/* The label's text is a darker shade of the status colour, so that it stays legible on its tint. */}
         <Box
           sx={{
             px: 1,
@@ -48,15 +50,15 @@ export const ProtokollListEntry = memo(function ProtokollListEntry({
             borderRadius: 1,
             fontSize: 12,
             fontWeight: 'bold',
-            color,
+            color: darken(color, 0.4),
             bgcolor: alpha(color, 0.15),
           }}
         >
           {status.toUpperCase()}
         </Box>
-        <IconButton aria-label={`${name} öffnen`} onClick={open}>
+        <TooltipIconButton title={`${name} öffnen`} onClick={open}>
           <ArrowForwardIos />
-        </IconButton>
+        </TooltipIconButton>
       </Stack>
     </Card>
   );

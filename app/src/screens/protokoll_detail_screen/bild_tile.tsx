@@ -1,8 +1,9 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Delete from '@mui/icons-material/Delete';
-import { Box, IconButton, Skeleton } from '@mui/material';
+import { Box, Skeleton } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useState } from 'react';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 type Loading = 'loading' | 'loaded' | 'failed';
 
@@ -65,8 +66,8 @@ export function BildTile({
         />
       )}
       {editable && (
-        <IconButton
-          aria-label="Bild löschen"
+        <TooltipIconButton
+          title="Bild löschen"
           size="small"
           disabled={!onDelete}
           onClick={onDelete ?? undefined}
@@ -80,7 +81,7 @@ export function BildTile({
           }}
         >
           <Delete fontSize="small" />
-        </IconButton>
+        </TooltipIconButton>
       )}
     </Box>
   );

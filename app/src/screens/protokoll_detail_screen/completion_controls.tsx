@@ -1,13 +1,26 @@
 import Lock from '@mui/icons-material/Lock';
 import LockOpen from '@mui/icons-material/LockOpen';
-import { IconButton, Tooltip, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 /** The app bar's badge of a completed report; nothing while the report is open. */
 export function CompletionStatusDisplay({ completed }: { completed: boolean }) {
   if (!completed) return null;
   return (
-    <Typography sx={{ color: red.A200, fontWeight: 'bold', fontSize: 14, mr: 1, alignSelf: 'center' }}>
+    // Red accent on a white ground: on the blue grey bar itself no red is legible enough.
+    <Typography
+      sx={{
+        color: red.A700,
+        bgcolor: 'common.white',
+        borderRadius: 1,
+        px: 0.75,
+        fontWeight: 'bold',
+        fontSize: 14,
+        mr: 1,
+        alignSelf: 'center',
+      }}
+    >
       🔒 ABGESCHLOSSEN
     </Typography>
   );
@@ -19,10 +32,8 @@ export function CompletionButton({ completed, onToggle }: { completed: boolean; 
     ? 'Protokoll wieder öffnen (Bearbeitung freigeben)'
     : 'Protokoll abschließen (Bearbeitung sperren)';
   return (
-    <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={onToggle} sx={{ color: '#fff' }}>
-        {completed ? <Lock data-testid="lock-closed" /> : <LockOpen data-testid="lock-open" />}
-      </IconButton>
-    </Tooltip>
+    <TooltipIconButton title={tooltip} onClick={onToggle} sx={{ color: '#fff' }}>
+      {completed ? <Lock data-testid="lock-closed" /> : <LockOpen data-testid="lock-open" />}
+    </TooltipIconButton>
   );
 }

@@ -92,7 +92,11 @@ export function EigenschaftInput({ item, editable: unlocked, onAnswer, onBestand
       return <DatumField key={String(id)} wert={wert} editable={editable} onPick={answer} />;
     case 'unterschrift':
       return (
-        <Suspense fallback={<CircularProgress sx={{ alignSelf: 'center' }} />}>
+        <Suspense
+          fallback={
+            <CircularProgress aria-label="Unterschriftsfeld wird geladen" sx={{ alignSelf: 'center' }} />
+          }
+        >
           <SignatureInput
             key={String(id)}
             wert={wert}

@@ -19,7 +19,7 @@ export function EigenschaftenTab({ state, editable }: { state: EigenschaftenStat
   if (!protokoll) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Protokoll wird geladen" />
       </Box>
     );
   }
@@ -27,7 +27,7 @@ export function EigenschaftenTab({ state, editable }: { state: EigenschaftenStat
   const options = state._messgeraete;
   const device = options.find((label) => label === protokoll.messgeraet) ?? options[0] ?? '';
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', m: 1 }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', p: 1, boxSizing: 'border-box' }}>
       <Box sx={{ px: 1, py: 1.5 }}>
         <ChoiceField
           label="Status"

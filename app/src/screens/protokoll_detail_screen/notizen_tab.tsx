@@ -5,7 +5,6 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  IconButton,
   InputAdornment,
   TextField,
   Typography,
@@ -13,6 +12,7 @@ import {
 import { red } from '@mui/material/colors';
 import { integerId, textField } from './json_fields.ts';
 import type { NotizenState } from './use_notizen.ts';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 /** The "Notizen" tab: a field for a new note, and the report's notes as cards. */
 export function NotizenTab({ state, editable }: { state: NotizenState; editable: boolean }) {
@@ -29,14 +29,18 @@ export function NotizenTab({ state, editable }: { state: NotizenState; editable:
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton
-                    aria-label="Notiz senden"
+                  <TooltipIconButton
+                    title="Notiz senden"
                     edge="end"
                     disabled={!editable || state.adding}
                     onClick={() => void state._addNotiz(state.noteText)}
                   >
-                    {state.adding ? <CircularProgress size={20} /> : <Send />}
-                  </IconButton>
+                    {state.adding ? (
+                      <CircularProgress size={20} aria-label="Notiz wird gesendet" />
+                    ) : (
+                      <Send />
+                    )}
+                  </TooltipIconButton>
                 </InputAdornment>
               ),
             },
@@ -65,14 +69,14 @@ export function NotizenTab({ state, editable }: { state: NotizenState; editable:
                     </Typography>
                   </Box>
                   {editable && (
-                    <IconButton
-                      aria-label="Notiz löschen"
+                    <TooltipIconButton
+                      title="Notiz löschen"
                       disabled={id === null}
                       onClick={id === null ? undefined : () => void state._deleteNotiz(id)}
                       sx={{ color: red[600] }}
                     >
                       <Delete />
-                    </IconButton>
+                    </TooltipIconButton>
                   )}
                 </CardContent>
               </Card>

@@ -1,16 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Tab,
-  Tabs,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Stack, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
@@ -26,6 +15,7 @@ import {
   useProtokollDetailScreenState,
   type ProtokollDetailScreenState,
 } from './use_protokoll_detail_screen.ts';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 const TAB_LABELS = ['Messwerte', 'Bilder', 'Notizen', 'Eigenschaften'];
 const TAB_IDS = 'protokoll';
@@ -101,7 +91,7 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
   else
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Protokoll wird geladen" />
       </Box>
     );
 
@@ -109,9 +99,9 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="primary">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+          <TooltipIconButton edge="start" color="inherit" title="Back" onClick={() => navigator.pop()}>
             <ArrowBack />
-          </IconButton>
+          </TooltipIconButton>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
             📄 Prüfprotokoll
           </Typography>

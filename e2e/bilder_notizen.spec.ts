@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
-import type { ServiceClient } from './support/service.ts';
+import { drawJpeg } from './support/images.ts';
+import { heldReport, openTab } from './support/report_screen.ts';
 
 const REPORT = 'E-Check Büroräume 2. OG';
 
@@ -13,50 +13,12 @@ interface Notiz {
   text: string;
 }
 
-/** A real photo-like JPEG, drawn and encoded by the browser itself. */
-async function drawJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, 320, 240);
-    gradient.addColorStop(0, '#1565c0');
-    gradient.addColorStop(1, '#ef6c00');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 320, 240);
-    context.fillStyle = '#fff';
-    context.fillRect(120, 80, 80, 80);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.8));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-async function reportId(client: ServiceClient): Promise<number> {
-  const { protokolle } = await client.get<{ protokolle: { id: number; name: string }[] }>(
-    'endpoints/protokolle/list.php',
-  );
-  return protokolle.find((protokoll) => protokoll.name === REPORT)!.id;
-}
-
-async function openTab(page: Page, name: string): Promise<Locator> {
-  const tab = page.getByRole('tab', { name });
-  await tab.tap();
-  await expect(tab).toHaveAttribute('aria-selected', 'true');
-  const panel = page.locator(`#${await tab.getAttribute('aria-controls')}`);
-  // The pages slide into place; a tap during the slide would land elsewhere.
-  await expect(panel).toBeInViewport({ ratio: 1 });
-  return panel;
-}
-
 test('photos and notes: upload through the gallery, view, delete; add and delete notes; locked once completed', async ({
   page,
   service,
 }) => {
   const client = await service.client();
-  const id = await reportId(client);
+  const { id } = await heldReport(client, REPORT);
   const images = () => client.get<Bild[]>(`endpoints/bilder/get_images.php?protokoll_id=${id}`);
   const notes = () => client.get<Notiz[]>(`endpoints/notizen/list.php?protokoll_id=${id}`);
   const notesBefore = await notes();

@@ -1,45 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
-import type { ServiceClient } from './support/service.ts';
+import { choose, heldReport, openReport, openTab } from './support/report_screen.ts';
 
-const REPORT = 'E-Check Verkaufsfläche';
 const DEVICE = 'Benning IT 130 (IT130-22871)';
-
-interface Protokoll {
-  id: number;
-  name: string;
-  status: string;
-  abgeschlossen: number;
-  messgeraet: string;
-}
-
-async function heldReport(client: ServiceClient): Promise<Protokoll> {
-  const { protokolle } = await client.get<{ protokolle: Protokoll[] }>('endpoints/protokolle/list.php');
-  const { id } = protokolle.find((protokoll) => protokoll.name === REPORT)!;
-  return (await client.get<{ protokoll: Protokoll }>(`endpoints/protokolle/get.php?id=${id}`)).protokoll;
-}
-
-async function openReport(page: Page) {
-  await page.getByRole('listitem').filter({ hasText: REPORT }).getByRole('button').tap();
-  await expect(page.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
-}
-
-async function openTab(page: Page, name: string): Promise<Locator> {
-  const tab = page.getByRole('tab', { name });
-  await tab.tap();
-  await expect(tab).toHaveAttribute('aria-selected', 'true');
-  const panel = page.locator(`#${await tab.getAttribute('aria-controls')}`);
-  // The pages slide into place; a tap during the slide would land elsewhere.
-  await expect(panel).toBeInViewport({ ratio: 1 });
-  return panel;
-}
-
-async function choose(page: Page, field: Locator, option: string) {
-  await field.tap();
-  await page.getByRole('option', { name: option, exact: true }).tap();
-  // Until the menu has faded out it takes the taps meant for the page.
-  await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
-}
 
 /** Whether every tab's controls for changes are locked, looked at tab by tab. */
 async function expectLocked(page: Page, locked: boolean) {

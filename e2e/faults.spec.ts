@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, loginAsDemo, openLogin, test } from './support/fixtures.ts';
+import { expect, loginAsDemo, openLogin, submitLogin, test } from './support/fixtures.ts';
 import { breakEndpoint, collectPageErrors, FAULTS, type AnswerKind, type Fault } from './support/faults.ts';
-import { drawJpeg } from './support/images.ts';
+import { drawJpeg, uploadThroughGallery } from './support/images.ts';
 import {
   choose,
   DEMO_REPORT,
@@ -13,7 +13,7 @@ import {
   openReport,
   openTab,
 } from './support/report_screen.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, type Service } from './support/service.ts';
+import type { Service } from './support/service.ts';
 
 const REFUSED = '❌ Nicht gespeichert – vom Server abgelehnt';
 const RESENDING = '⚠️ Keine Verbindung – Änderung wird erneut gesendet';
@@ -67,9 +67,7 @@ const JOURNEYS: Journey[] = [
     async run(page, _service, fault) {
       await openLogin(page);
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
-      await page.getByLabel('E-Mail').fill(DEMO_EMAIL);
-      await page.getByLabel('Passwort').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Anmelden' }).tap();
+      await submitLogin(page);
       await expect(page.getByText('❌ Login fehlgeschlagen – bitte prüfen!')).toBeVisible();
       await mend();
       await page.getByRole('button', { name: 'Anmelden' }).tap();
@@ -83,9 +81,7 @@ const JOURNEYS: Journey[] = [
     async run(page, _service, fault) {
       await openLogin(page);
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
-      await page.getByLabel('E-Mail').fill(DEMO_EMAIL);
-      await page.getByLabel('Passwort').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Anmelden' }).tap();
+      await submitLogin(page);
       const shown =
         fault === '500' || fault === 'html' ? /^Keine Protokolle gefunden\.$/ : /^Fehler beim Laden: ./;
       const offen = page.getByRole('tabpanel', { name: 'Offen' });
@@ -249,11 +245,7 @@ const JOURNEYS: Journey[] = [
       const tab = await openTab(page, 'Bilder');
       const before = (await heldImages(client)).length;
       const jpeg = await drawJpeg(page);
-      const upload = async () => {
-        const chooser = page.waitForEvent('filechooser');
-        await tab.getByRole('button', { name: 'Galerie' }).tap();
-        await (await chooser).setFiles({ name: 'verteiler.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-      };
+      const upload = () => uploadThroughGallery(page, tab, jpeg, 'verteiler.jpg');
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
       await upload();
       await expect(page.getByText(unreachable(fault) ? TRY_AGAIN : REFUSED)).toBeVisible();

@@ -1,48 +1,20 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
+import {
+  choose,
+  goToItem as goTo,
+  heldItems,
+  messwerte,
+  openReport,
+  type HeldEigenschaft,
+} from './support/report_screen.ts';
 import type { ServiceClient } from './support/service.ts';
 
-const REPORT = 'E-Check Verkaufsfläche';
-
-interface Eigenschaft {
-  id: number;
-  name: string;
-  wert: string | null;
-  bestanden: number | null;
-}
-
-async function heldItems(
+/** The report's answers as the web service holds them, by item name. */
+async function heldAnswers(
   client: ServiceClient,
-): Promise<Record<string, Pick<Eigenschaft, 'wert' | 'bestanden'>>> {
-  const { protokolle } = await client.get<{ protokolle: { id: number; name: string }[] }>(
-    'endpoints/protokolle/list.php',
-  );
-  const { id } = protokolle.find((protokoll) => protokoll.name === REPORT)!;
-  const { eigenschaften } = await client.get<{ eigenschaften: Eigenschaft[] }>(
-    `endpoints/protokolle/eigenschaften_list.php?protokoll_id=${id}`,
-  );
-  return Object.fromEntries(eigenschaften.map(({ name, wert, bestanden }) => [name, { wert, bestanden }]));
-}
-
-async function openReport(page: Page) {
-  await page.getByRole('listitem').filter({ hasText: REPORT }).getByRole('button').tap();
-  await expect(page.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
-}
-
-const messwerte = (page: Page) => page.getByRole('tabpanel', { name: 'Messwerte' });
-
-/** Steps forward to the item with this heading. */
-async function goTo(page: Page, name: string): Promise<Locator> {
-  const heading = messwerte(page).getByRole('heading', { name, exact: true });
-  while (!(await heading.isVisible())) await page.getByRole('button', { name: 'Weiter' }).tap();
-  return messwerte(page);
-}
-
-async function choose(page: Page, field: Locator, option: string) {
-  await field.tap();
-  await page.getByRole('option', { name: option, exact: true }).tap();
-  // Until the menu has faded out it takes the taps meant for the page.
-  await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
+): Promise<Record<string, Pick<HeldEigenschaft, 'wert' | 'bestanden'>>> {
+  const items = await heldItems(client);
+  return Object.fromEntries(items.map(({ name, wert, bestanden }) => [name, { wert, bestanden }]));
 }
 
 /** The 15th of the month that the date dialog opens on for an empty item: today's. */
@@ -95,7 +67,7 @@ test('answering every kind of check item, reading the answers back, and typing t
     'Festgestellte Mängel': { wert: 'Abdeckung UV1 fehlt', bestanden: null },
     'Anwesender Ansprechpartner': { wert: 'Frau Petersen', bestanden: null },
   };
-  await expect.poll(() => heldItems(client)).toMatchObject(answers);
+  await expect.poll(() => heldAnswers(client)).toMatchObject(answers);
 
   await page.getByRole('button', { name: 'Back' }).tap();
   await openReport(page);
@@ -124,7 +96,7 @@ test('answering every kind of check item, reading the answers back, and typing t
   const final = 'Abdeckung UV1 fehlt, Leitung in UV2 lose – nachgezogen';
   await expect(maengel).toHaveValue(final);
   await expect
-    .poll(async () => (await heldItems(await service.client()))['Festgestellte Mängel'].wert, {
+    .poll(async () => (await heldAnswers(await service.client()))['Festgestellte Mängel'].wert, {
       timeout: 40_000,
     })
     .toBe(final);

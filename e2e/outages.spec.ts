@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { collectPageErrors } from './support/faults.ts';
-import { drawJpeg } from './support/images.ts';
+import { drawJpeg, uploadThroughGallery } from './support/images.ts';
 import {
   choose,
   goToItem,
@@ -88,11 +88,7 @@ test.describe('the web service stopped and started again', () => {
     const tab = await openTab(page, 'Bilder');
     const before = (await heldImages(client)).length;
     const jpeg = await drawJpeg(page);
-    const upload = async () => {
-      const chooser = page.waitForEvent('filechooser');
-      await tab.getByRole('button', { name: 'Galerie' }).tap();
-      await (await chooser).setFiles({ name: 'zaehlerschrank.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    };
+    const upload = () => uploadThroughGallery(page, tab, jpeg, 'zaehlerschrank.jpg');
     await service.stop();
     await upload();
     await expect(page.getByText(TRY_AGAIN)).toBeVisible();

@@ -26,11 +26,16 @@ export async function openLogin(page: Page): Promise<void> {
   await expect(page.locator('main[aria-busy="false"]')).toBeVisible();
 }
 
-/** Logs in with the demo account through the login screen and waits for the list. */
-export async function loginAsDemo(page: Page): Promise<void> {
-  await openLogin(page);
+/** Types the demo account into the login screen and presses "Anmelden". */
+export async function submitLogin(page: Page): Promise<void> {
   await page.getByLabel('E-Mail').fill(DEMO_EMAIL);
   await page.getByLabel('Passwort').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Anmelden' }).tap();
+}
+
+/** Logs in with the demo account through the login screen and waits for the list. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await openLogin(page);
+  await submitLogin(page);
   await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
 }

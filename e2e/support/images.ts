@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** A real JPEG, drawn and encoded by the browser, as a photo from the gallery would be. */
 export async function drawJpeg(page: Page): Promise<Buffer> {
@@ -19,4 +19,16 @@ export async function drawJpeg(page: Page): Promise<Buffer> {
     return btoa(String.fromCharCode(...bytes));
   });
   return Buffer.from(base64, 'base64');
+}
+
+/** Picks the image through the images tab's "Galerie" button, as the file chooser offers it. */
+export async function uploadThroughGallery(
+  page: Page,
+  tab: Locator,
+  jpeg: Buffer,
+  name: string,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tab.getByRole('button', { name: 'Galerie' }).tap();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
 }

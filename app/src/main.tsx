@@ -5,10 +5,22 @@ import { createPlatform } from './platform/native_platform.ts';
 import { PlatformContext } from './platform/platform_context.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 
+const SPLASH_WAIT_LIMIT_MS = 500;
+
+/** Lets the page's splash reach the screen before the app draws over it, but never waits long for it. */
+async function splashShown(): Promise<void> {
+  const splash = document.querySelector<HTMLImageElement>('.splash img');
+  if (!splash) return;
+  const limit = new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_LIMIT_MS));
+  await Promise.race([splash.decode().catch(() => {}), limit]);
+  // The second frame begins only once the first, with the splash in it, has been painted.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
 async function main() {
   registerServiceWorker();
   const platform = createPlatform();
-  await platform.preferences.open();
+  await Promise.all([platform.preferences.open(), splashShown()]);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <PlatformContext.Provider value={platform}>

@@ -7,6 +7,8 @@ export interface Exchange {
   method: string;
   path: string;
   body: string;
+  /** When the request reached the proxy, i.e. left the app. */
+  sentAt: number;
   heldAt: number;
 }
 
@@ -31,6 +33,7 @@ export async function startDelayingProxy(
 ) {
   const server = createServer((incoming, outgoing) => {
     void (async () => {
+      const sentAt = performance.now();
       const body = await readBody(incoming);
       await new Promise((resolve) => setTimeout(resolve, delayMs));
       const forwarded = request(
@@ -42,6 +45,7 @@ export async function startDelayingProxy(
             method: incoming.method!,
             path: incoming.url!,
             body: body.toString('utf8'),
+            sentAt,
             heldAt: performance.now(),
           });
           outgoing.writeHead(answer.statusCode!, answer.headers);

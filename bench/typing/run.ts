@@ -59,7 +59,12 @@ try {
   console.log(
     `${TEXT.length} characters at ${1000 / KEYSTROKE_INTERVAL_MS}/s, each answer after ${ANSWER_DELAY_MS} ms`,
   );
-  console.log('run'.padEnd(5), 'requests sent'.padStart(14), 'last keystroke → held'.padStart(24));
+  console.log(
+    'run'.padEnd(5),
+    'requests sent'.padStart(14),
+    'first keystroke → request sent'.padStart(32),
+    'last keystroke → held'.padStart(24),
+  );
   for (let run = 1; run <= RUNS; run++) {
     if ((await field.inputValue()) !== '') {
       await field.fill('');
@@ -75,11 +80,13 @@ try {
     const lastKeystroke = performance.now();
     await waitUntil(() => held(TEXT) !== undefined, 'the service holds the final text');
     const latency = held(TEXT)!.heldAt - lastKeystroke;
+    const firstSent = saves()[0].sentAt - start;
     const values = saves().map((exchange) => JSON.parse(exchange.body).wert as string);
     if (values.at(-1) !== TEXT) throw new Error(`the last save was ${JSON.stringify(values.at(-1))}`);
     console.log(
       String(run).padEnd(5),
       String(values.length).padStart(14),
+      `${Math.round(firstSent)} ms`.padStart(32),
       `${Math.round(latency)} ms`.padStart(24),
     );
   }

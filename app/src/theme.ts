@@ -13,6 +13,8 @@ export const theme = createTheme({
   },
   components: {
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
-    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+    // Labels appear as written ("Zurück", "Offen"), not in capitals.
+    MuiButton: { styleOverrides: { root: { minHeight: 48, textTransform: 'none' } } },
+    MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
   },
 });

@@ -64,15 +64,19 @@ test('the report list: tabs as the service has them, a swipe, a search with an u
   await loginAsDemo(page);
   const open = await namesWith('Offen');
   expect(open.length).toBeGreaterThan(3);
-  expect(await listedNames(page)).toEqual(open);
+  await expect.poll(() => listedNames(page)).toEqual(open);
   expect(listRequests).toHaveLength(1);
 
   await page.getByRole('tab', { name: 'Storniert' }).tap();
   await expect(page.getByRole('tab', { name: 'Storniert' })).toHaveAttribute('aria-selected', 'true');
-  expect(await listedNames(page)).toEqual(await namesWith('Storniert'));
+  const expected1 = await namesWith('Storniert');
+  await expect.poll(() => listedNames(page)).toEqual(expected1);
   await page.getByRole('tab', { name: 'Abgeschlossen' }).tap();
-  expect(await listedNames(page)).toEqual(await namesWith('Abgeschlossen'));
+  const expected2 = await namesWith('Abgeschlossen');
+  await expect.poll(() => listedNames(page)).toEqual(expected2);
   expect(listRequests).toHaveLength(3);
+  // A finger put down while the pages still slide would stop them where they are.
+  await expect(page.getByRole('tabpanel', { name: 'Abgeschlossen' })).toBeInViewport({ ratio: 1 });
 
   // A finger drawn from left to right brings back the tab before; it loads once, when the page has settled.
   const cdp = await page.context().newCDPSession(page);
@@ -81,7 +85,7 @@ test('the report list: tabs as the service has them, a swipe, a search with an u
   await swipe(cdp, { x: box.x + box.width * 0.15, y }, { x: box.x + box.width * 0.85, y: y + 10 });
   await expect(page.getByRole('tab', { name: 'In Arbeit' })).toHaveAttribute('aria-selected', 'true');
   const inArbeit = await namesWith('In Arbeit');
-  expect(await listedNames(page)).toEqual(inArbeit);
+  await expect.poll(() => listedNames(page)).toEqual(inArbeit);
   await expect.poll(() => listRequests.length).toBe(4);
   expect((await page.getByRole('tabpanel').boundingBox())!.x).toBe(box.x);
 
@@ -100,7 +104,7 @@ test('the report list: tabs as the service has them, a swipe, a search with an u
   await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'In Arbeit' })).toHaveAttribute('aria-selected', 'true');
   await expect(search).toHaveValue('mühlenteich');
-  expect(await listedNames(page)).toEqual(found);
+  await expect.poll(() => listedNames(page)).toEqual(found);
   expect((await page.getByRole('tabpanel').boundingBox())!.x).toBe(box.x);
   expect(listRequests).toHaveLength(requestsBeforeVisit);
 

@@ -110,8 +110,19 @@ describe('SwipeableTabPages', () => {
   it('reports where a touch stopped a scroll towards a selected page', () => {
     const pager = renderPager(0);
     pager.select(3);
+    fireEvent.touchStart(pager.scroller, { touches: [{ clientX: 10, clientY: 10 }] });
     pager.scrollTo(WIDTH);
+    fireEvent.touchEnd(pager.scroller, { touches: [] });
     pager.scrollEnd();
     expect(pager.onIndexSettled.mock.calls).toEqual([[1]]);
+  });
+
+  it('keeps heading for the selected page when its scroll is cut short without a touch', () => {
+    const pager = renderPager(0);
+    pager.select(3);
+    pager.scrollTo(WIDTH);
+    pager.scrollEnd();
+    expect(pager.onIndexSettled).not.toHaveBeenCalled();
+    expect(scrollTo).toHaveBeenLastCalledWith({ left: 3 * WIDTH, behavior: 'smooth' });
   });
 });

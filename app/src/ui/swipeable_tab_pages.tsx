@@ -35,6 +35,8 @@ export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }:
   const settledRef = useRef(index);
   // The page that a scroll started by a change of `index` is heading for; pages passed on the way are not reported.
   const targetRef = useRef<number | null>(null);
+  // Whether a finger has touched the pages since that scroll began: only then may it end elsewhere.
+  const touchedRef = useRef(false);
   const hasPlacedRef = useRef(false);
 
   const reportSettled = useEffectEvent((page: number) => onIndexSettled(page));
@@ -45,6 +47,7 @@ export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }:
     if (scroller.clientWidth === 0) return;
     if (pageAt(scroller) !== index) {
       targetRef.current = index;
+      touchedRef.current = false;
       scroller.scrollTo({
         left: index * scroller.clientWidth,
         behavior: hasPlacedRef.current ? 'smooth' : 'instant',
@@ -62,8 +65,18 @@ export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }:
       clearTimeout(fallbackTimer);
       if (scroller.clientWidth === 0 || touching) return;
       const page = pageAt(scroller);
-      // A user's touch may interrupt a scroll towards a tapped tab; only a real end tells us so.
-      if (targetRef.current !== null && page !== targetRef.current && !scrollHasEnded) return;
+      const target = targetRef.current;
+      if (target !== null && page !== target) {
+        // Pages passed on the way to a tapped tab are no news; a busy device may pause long enough
+        // between scroll events to look settled.
+        if (!scrollHasEnded) return;
+        // A scroll that ends short of its page without a touch was cut off (by a newer one or by the
+        // browser): keep heading there. Only a user's touch may stop it on another page.
+        if (!touchedRef.current) {
+          scroller.scrollTo({ left: target * scroller.clientWidth, behavior: 'smooth' });
+          return;
+        }
+      }
       targetRef.current = null;
       if (page === settledRef.current) return;
       settledRef.current = page;
@@ -76,6 +89,7 @@ export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }:
     const onScrollEnd = () => settle(true);
     const onTouchStart = () => {
       touching = true;
+      touchedRef.current = true;
       clearTimeout(fallbackTimer);
     };
     const onTouchEnd = (event: TouchEvent) => {

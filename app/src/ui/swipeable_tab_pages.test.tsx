@@ -117,6 +117,14 @@ describe('SwipeableTabPages', () => {
     expect(pager.onIndexSettled.mock.calls).toEqual([[1]]);
   });
 
+  it('scrolls to a page selected while a scroll towards another one is passing it', () => {
+    const pager = renderPager(0);
+    pager.select(3);
+    pager.scrollTo(2 * WIDTH - 20);
+    pager.select(2);
+    expect(scrollTo).toHaveBeenLastCalledWith({ left: 2 * WIDTH, behavior: 'smooth' });
+  });
+
   it('keeps heading for the selected page when its scroll is cut short without a touch', () => {
     const pager = renderPager(0);
     pager.select(3);

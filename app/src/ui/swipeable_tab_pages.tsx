@@ -45,7 +45,9 @@ export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }:
     settledRef.current = index;
     const scroller = scrollerRef.current!;
     if (scroller.clientWidth === 0) return;
-    if (pageAt(scroller) !== index) {
+    // Compared by position, not by the nearest page: a scroll towards another page may be passing
+    // this one just now, and would carry on past it.
+    if (Math.abs(scroller.scrollLeft - index * scroller.clientWidth) > 1) {
       targetRef.current = index;
       touchedRef.current = false;
       scroller.scrollTo({

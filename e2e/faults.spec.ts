@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, loginAsDemo, openLogin, submitLogin, test } from './support/fixtures.ts';
-import { breakEndpoint, collectPageErrors, FAULTS, type AnswerKind, type Fault } from './support/faults.ts';
+import {
+  breakEndpoint,
+  collectPageErrors,
+  FAULTS,
+  REFUSED,
+  RESENDING,
+  TRY_AGAIN,
+  type AnswerKind,
+  type Fault,
+} from './support/faults.ts';
 import { drawJpeg, uploadThroughGallery } from './support/images.ts';
 import {
   choose,
@@ -14,10 +23,6 @@ import {
   openTab,
 } from './support/report_screen.ts';
 import type { Service } from './support/service.ts';
-
-const REFUSED = '❌ Nicht gespeichert – vom Server abgelehnt';
-const RESENDING = '⚠️ Keine Verbindung – Änderung wird erneut gesendet';
-const TRY_AGAIN = '⚠️ Keine Verbindung – bitte erneut versuchen';
 
 /** No answer worth the name: the change may go through later. */
 const unreachable = (fault: Fault) => fault === '500' || fault === 'html' || fault === 'reset';

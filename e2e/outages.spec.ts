@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
-import { collectPageErrors } from './support/faults.ts';
+import { collectPageErrors, RESENDING, TRY_AGAIN } from './support/faults.ts';
 import { drawJpeg, uploadThroughGallery } from './support/images.ts';
 import {
   choose,
@@ -12,9 +12,6 @@ import {
   openReport,
   openTab,
 } from './support/report_screen.ts';
-
-const RESENDING = '⚠️ Keine Verbindung – Änderung wird erneut gesendet';
-const TRY_AGAIN = '⚠️ Keine Verbindung – bitte erneut versuchen';
 
 const heldWert = async (
   client: Awaited<ReturnType<import('./support/service.ts').Service['client']>>,

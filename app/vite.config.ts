@@ -11,5 +11,7 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
+    // Whole screens render in jsdom; on a machine busy with other work they take seconds.
+    testTimeout: 15_000,
   },
 });

@@ -10,20 +10,14 @@ import SignatureInput, {
   MESSAGE_SIGN_FIRST,
 } from './signature_input.tsx';
 
-// jsdom has no canvas and no layout: the pad draws into a context that does nothing, its box has
-// the size below, and its export names the pixel size of the canvas instead of holding a picture.
+// jsdom has no canvas and no layout: the pad draws into the setup's context that does nothing, its
+// box has the size below, and its export names the pixel size of the canvas instead of holding a picture.
 const padBox = { width: 0, height: 0 };
 const exportOfSize = (width: number, height: number) => `data:image/png;base64,${btoa(`${width}x${height}`)}`;
 const resizeListeners: (() => void)[] = [];
 
 beforeEach(() => {
   Object.assign(padBox, { width: 321.6, height: 196.4 });
-  const silentContext = new Proxy({} as Record<string | symbol, unknown>, {
-    get: (target, key) => (key in target ? target[key] : () => undefined),
-  });
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => silentContext as unknown as CanvasRenderingContext2D,
-  );
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
     return exportOfSize(this.width, this.height);
   });

@@ -1,36 +1,44 @@
-import { isJsonObject, parseJson, type ApiAnswer } from './api.ts';
+import { AnswerFormatError, isSuccess, parseJsonObject, type ApiAnswer } from './api.ts';
 
 /**
- * How a change of a note or an image ended: taken by the web service, refused by it (it answered,
- * but not with a success), or unreachable (no answer at all, or a failure on the server's side that
- * may go through when tried again).
+ * How a change's answer reads: taken by the web service, refused by it (it answered, but not with a
+ * success), or failed on the server's side (a 5xx), which may go through when sent again.
+ */
+export type WriteOutcome = 'saved' | 'refused' | 'server-error';
+
+/**
+ * How a change ended, for a caller that shows it: saved, refused, or unreachable (no answer at
+ * all, or a failure on the server's side that may go through when tried again).
  */
 export type ChangeOutcome = 'saved' | 'refused' | 'unreachable';
 
 /**
- * Success is HTTP 200 with the service's success envelope. A 200 with any other body (an empty one,
- * a proxy's HTML page) is no proof that the change arrived, so it must not clear what was typed.
+ * Reads the answer to a change; null means nothing was sent for want of a token, which the service
+ * would refuse anyway. Success is HTTP 200 with the success envelope; a 200 whose body is not a JSON
+ * object (an empty one, a proxy's HTML page) raises an `AnswerFormatError`.
  */
-function isAccepted(answer: ApiAnswer): boolean {
-  if (answer.status !== 200) return false;
+export function writeOutcome(answer: ApiAnswer | null): WriteOutcome {
+  if (answer === null) return 'refused';
+  if (answer.status >= 500) return 'server-error';
+  if (answer.status !== 200) return 'refused';
+  return isSuccess(answer.status, parseJsonObject(answer)) ? 'saved' : 'refused';
+}
+
+/**
+ * Sends a change once and never raises. No answer (no connection, a 5xx) may go through when sent
+ * again; an answer that cannot be read is a refusal, since sending it again would not help, and it
+ * is no proof that the change arrived.
+ */
+export async function attemptWrite(write: () => Promise<WriteOutcome>): Promise<ChangeOutcome> {
   try {
-    const body = parseJson(answer);
-    return isJsonObject(body) && body.status === 'success';
-  } catch {
-    return false;
+    const outcome = await write();
+    return outcome === 'server-error' ? 'unreachable' : outcome;
+  } catch (error) {
+    return error instanceof AnswerFormatError ? 'refused' : 'unreachable';
   }
 }
 
-/** Sends a change and tells its outcome; a request that fails on the way never raises. */
-export async function sendChange(send: () => Promise<ApiAnswer | null>): Promise<ChangeOutcome> {
-  let answer: ApiAnswer | null;
-  try {
-    answer = await send();
-  } catch {
-    return 'unreachable';
-  }
-  // No stored token: nothing was sent, and the service would refuse it anyway.
-  if (answer === null) return 'refused';
-  if (answer.status >= 500) return 'unreachable';
-  return isAccepted(answer) ? 'saved' : 'refused';
+/** Sends a change of a note or an image and tells its outcome. */
+export function sendChange(send: () => Promise<ApiAnswer | null>): Promise<ChangeOutcome> {
+  return attemptWrite(async () => writeOutcome(await send()));
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerFormatError } from './api.ts';
 import { OrderedSave, type SaveProblem, type SaveResult } from './ordered_save.ts';
-import type { WriteOutcome } from './protokoll_service.ts';
+import type { WriteOutcome } from './change_outcome.ts';
 
 type Answer = WriteOutcome | Error;
 

@@ -1,6 +1,4 @@
-import { AnswerFormatError } from './api.ts';
-import type { ChangeOutcome } from './change_outcome.ts';
-import type { WriteOutcome } from './protokoll_service.ts';
+import { attemptWrite, type WriteOutcome } from './change_outcome.ts';
 
 /** How one value's save ended: delivered, refused by the web service, or replaced by a newer value. */
 export type SaveResult = 'saved' | 'refused' | 'superseded';
@@ -10,19 +8,6 @@ export type SaveProblem = 'refused' | 'offline';
 
 /** One write: resolves with its outcome, raises on a failed transport or an unreadable answer. */
 export type Write = () => Promise<WriteOutcome>;
-
-/**
- * Sends a write once. No answer (no connection, a 5xx) may go through when sent again; an answer
- * that cannot be read is a refusal, since sending it again would not help.
- */
-export async function attemptWrite(write: Write): Promise<ChangeOutcome> {
-  try {
-    const outcome = await write();
-    return outcome === 'server-error' ? 'unreachable' : outcome;
-  } catch (error) {
-    return error instanceof AnswerFormatError ? 'refused' : 'unreachable';
-  }
-}
 
 export interface OrderedSaveOptions {
   onProblem(problem: SaveProblem): void;

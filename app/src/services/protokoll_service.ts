@@ -7,17 +7,12 @@ import {
   type Api,
   type JsonObject,
 } from './api.ts';
+import { writeOutcome, type WriteOutcome } from './change_outcome.ts';
 
 /** One report, kept exactly as the web service delivered it. */
 export type Protokoll = JsonObject;
 /** One check item of a report, kept exactly as the web service delivered it. */
 export type Eigenschaft = JsonObject;
-
-/**
- * How a write ended: taken by the web service, refused by it (it answered, but not with a
- * success), or failed on the server's side (a 5xx), which may go through when sent again.
- */
-export type WriteOutcome = 'saved' | 'refused' | 'server-error';
 
 function arrayOfObjects(value: unknown, key: string): JsonObject[] {
   if (!Array.isArray(value) || !value.every(isJsonObject)) {
@@ -79,10 +74,6 @@ export class ProtokollService {
   }
 
   private async write(path: string, id: number, field: string, value: string): Promise<WriteOutcome> {
-    const answer = await this.api.postJson(path, { id, [field]: value });
-    if (answer === null) return 'refused';
-    if (answer.status >= 500) return 'server-error';
-    if (answer.status !== 200) return 'refused';
-    return isSuccess(answer.status, parseJsonObject(answer)) ? 'saved' : 'refused';
+    return writeOutcome(await this.api.postJson(path, { id, [field]: value }));
   }
 }

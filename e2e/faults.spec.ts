@@ -16,9 +16,9 @@ import {
   DEMO_REPORT,
   goToItem,
   heldImages,
-  heldItems,
   heldNotes,
   heldReport,
+  heldWert,
   openReport,
   openTab,
 } from './support/report_screen.ts';
@@ -185,9 +185,7 @@ const JOURNEYS: Journey[] = [
       await mend();
       if (!unreachable(fault)) await field.pressSequentially('.');
       const typed = await field.inputValue();
-      const held = async () =>
-        (await heldItems(client)).find((item) => item.name === 'Festgestellte Mängel')?.wert;
-      await expect.poll(held, { timeout: 15_000 }).toBe(typed);
+      await expect.poll(() => heldWert(client, 'Festgestellte Mängel'), { timeout: 15_000 }).toBe(typed);
     },
   },
   {

@@ -6,17 +6,12 @@ import {
   choose,
   goToItem,
   heldImages,
-  heldItems,
   heldNotes,
   heldReport,
+  heldWert,
   openReport,
   openTab,
 } from './support/report_screen.ts';
-
-const heldWert = async (
-  client: Awaited<ReturnType<import('./support/service.ts').Service['client']>>,
-  name: string,
-) => (await heldItems(client)).find((item) => item.name === name)?.wert ?? null;
 
 test.describe('the web service stopped and started again', () => {
   test('in the middle of typing: the final text arrives', async ({ page, service }) => {

@@ -1,14 +1,9 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
+import { goToItem, heldWert, openReport } from './support/report_screen.ts';
 
 const REPORT = 'E-Check Büroräume 2. OG';
 const ITEM = 'Unterschrift Prüfer';
-
-interface Eigenschaft {
-  id: number;
-  name: string;
-  wert: string | null;
-}
 
 /** Width and height from the header of the PNG inside a data URL. */
 function pngSize(dataUrl: string) {
@@ -34,10 +29,8 @@ async function touchStroke(page: Page, cdp: CDPSession, points: { x: number; y: 
 }
 
 async function openReportAtItem(page: Page) {
-  await page.getByRole('button', { name: `${REPORT} öffnen` }).tap();
-  await expect(page.getByRole('tab', { name: 'Messwerte' })).toBeVisible();
-  const heading = page.getByRole('heading', { name: ITEM });
-  while (!(await heading.isVisible())) await page.getByRole('button', { name: 'Weiter' }).tap();
+  await openReport(page, REPORT);
+  await goToItem(page, ITEM);
 }
 
 /** The strokes on the pad have not swiped the tab pages. */
@@ -108,15 +101,7 @@ test('a signature drawn with touches is stored as a PNG of the pad size and show
   await expect(page.getByText('🖊️ Unterschrift gespeichert')).toBeVisible();
   await expectStillOnTheItem(page);
 
-  const client = await service.client();
-  const { protokolle } = await client.get<{ protokolle: { id: number; name: string }[] }>(
-    'endpoints/protokolle/list.php',
-  );
-  const reportId = protokolle.find((protokoll) => protokoll.name === REPORT)!.id;
-  const { eigenschaften } = await client.get<{ eigenschaften: Eigenschaft[] }>(
-    `endpoints/protokolle/eigenschaften_list.php?protokoll_id=${reportId}`,
-  );
-  const stored = eigenschaften.find((item) => item.name === ITEM)!.wert!;
+  const stored = (await heldWert(await service.client(), ITEM, REPORT))!;
   expect(stored).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/);
   expect(pngSize(stored)).toEqual({ width: Math.round(box.width), height: Math.round(box.height) });
   const ink = await inkOf(page, stored, Math.round(box.width * 0.75));

@@ -70,6 +70,15 @@ export async function heldItems(client: ServiceClient, name = DEMO_REPORT): Prom
   return eigenschaften;
 }
 
+/** One check item's "wert" as the web service holds it now, by the item's name. */
+export async function heldWert(
+  client: ServiceClient,
+  item: string,
+  name = DEMO_REPORT,
+): Promise<string | null> {
+  return (await heldItems(client, name)).find((held) => held.name === item)?.wert ?? null;
+}
+
 export async function heldNotes(client: ServiceClient, name = DEMO_REPORT): Promise<{ text: string }[]> {
   const { id } = await heldReport(client, name);
   return client.get(`endpoints/notizen/list.php?protokoll_id=${id}`);

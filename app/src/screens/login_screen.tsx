@@ -10,12 +10,12 @@ import { usePlatform } from '../platform/platform_context.tsx';
 import { AuthService } from '../services/auth_service.ts';
 import { useApi } from '../services/use_api.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
-import { lazyPage } from '../ui/lazy_page.ts';
+import { lazyWithPreload } from '../ui/lazy_with_preload.ts';
 import { useMountedRef } from '../ui/use_mounted.ts';
 
 export const APP_VERSION = 'v1.0.0';
 
-const HomeScreen = lazyPage(() =>
+const HomeScreen = lazyWithPreload(() =>
   import('./home_screen/home_screen.tsx').then((module) => module.HomeScreen),
 );
 

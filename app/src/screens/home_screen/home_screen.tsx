@@ -9,7 +9,7 @@ import WorkOutlineOutlined from '@mui/icons-material/WorkOutlineOutlined';
 import { AppBar, Box, InputAdornment, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
-import { lazyPage } from '../../ui/lazy_page.ts';
+import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
@@ -24,7 +24,7 @@ const TABS = [
 
 const TABS_ID = 'home-tabs';
 
-const ProtokollDetailScreen = lazyPage(() =>
+const ProtokollDetailScreen = lazyWithPreload(() =>
   import('../protokoll_detail_screen/protokoll_detail_screen.tsx').then(
     (module) => module.ProtokollDetailScreen,
   ),

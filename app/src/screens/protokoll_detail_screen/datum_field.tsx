@@ -1,10 +1,12 @@
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { InputAdornment, TextField } from '@mui/material';
 import { Suspense, useState } from 'react';
-import { lazyPage } from '../../ui/lazy_page.ts';
+import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import { startDatum } from './datum_value.ts';
 
-export const DatumDialog = lazyPage(() => import('./datum_dialog.tsx').then((module) => module.default));
+export const DatumDialog = lazyWithPreload(() =>
+  import('./datum_dialog.tsx').then((module) => module.default),
+);
 
 interface DatumFieldProps {
   wert: string;

@@ -1,6 +1,6 @@
 import { CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { Suspense } from 'react';
-import { lazyPage } from '../../ui/lazy_page.ts';
+import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import type { SaveResult } from '../../services/ordered_save.ts';
 import type { Eigenschaft } from '../../services/protokoll_service.ts';
 import { ChoiceField } from './choice_field.tsx';
@@ -8,7 +8,7 @@ import { DatumField } from './datum_field.tsx';
 import { eingabeartOf, einheitOf, isBestanden, nameOf, wertOf } from './eigenschaft_values.ts';
 import { integerId } from './json_fields.ts';
 
-export const SignatureInput = lazyPage(() =>
+export const SignatureInput = lazyWithPreload(() =>
   import('./signature_input.tsx').then((module) => module.default),
 );
 

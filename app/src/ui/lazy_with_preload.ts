@@ -5,15 +5,15 @@ import { lazy, type ComponentType } from 'react';
  * need, so that it is at hand when the connection has dropped by the time it is shown; a failed
  * fetch is tried again on the next call.
  */
-export function lazyPage<Props extends object>(load: () => Promise<ComponentType<Props>>) {
+export function lazyWithPreload<Props extends object>(load: () => Promise<ComponentType<Props>>) {
   let loading: Promise<ComponentType<Props>> | undefined;
   const preload = () =>
     (loading ??= load().catch((error: unknown) => {
       loading = undefined;
       throw error;
     }));
-  const Page = lazy(async () => ({ default: await preload() }));
-  return Object.assign(Page, {
+  const Component = lazy(async () => ({ default: await preload() }));
+  return Object.assign(Component, {
     preload: () => {
       preload().catch(() => {});
     },

@@ -1,4 +1,11 @@
-import type { ImagePicker, Platform, PreferencesStore, SecureStore } from '../src/platform/platform.ts';
+import type {
+  ImagePicker,
+  KeptAnswer,
+  KeptStore,
+  Platform,
+  PreferencesStore,
+  SecureStore,
+} from '../src/platform/platform.ts';
 
 export class MemoryStore implements PreferencesStore, SecureStore {
   readonly values = new Map<string, string>();
@@ -29,7 +36,18 @@ export class MemoryStore implements PreferencesStore, SecureStore {
   }
 }
 
+export class MemoryKeptStore implements KeptStore {
+  readonly rows = new Map<string, KeptAnswer>();
+  async get(account: string, key: string) {
+    return this.rows.get(JSON.stringify([account, key])) ?? null;
+  }
+  async put(account: string, key: string, answer: KeptAnswer) {
+    this.rows.set(JSON.stringify([account, key]), answer);
+  }
+}
+
 export interface FakePlatform extends Platform {
+  keptStore: MemoryKeptStore;
   preferences: MemoryStore;
   secureStore: MemoryStore;
   logLines: string[];
@@ -47,6 +65,7 @@ export function fakePlatform(
   return {
     preferences: new MemoryStore(options.preferences),
     secureStore: new MemoryStore(options.secure ?? { token: 't0k3n' }),
+    keptStore: new MemoryKeptStore(),
     imagePicker: options.imagePicker ?? { pickImage: async () => null },
     log: (line) => logLines.push(line),
     logLines,

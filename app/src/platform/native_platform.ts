@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createKeptStore } from './kept_store.ts';
 import { consoleLog } from './log.ts';
 import { capacitorPreferences } from './preferences.ts';
 import type { Platform } from './platform.ts';
@@ -13,6 +14,7 @@ export function createPlatform(): Platform {
   return {
     preferences: capacitorPreferences,
     secureStore: native ? nativeSecureStore : createWebSecureStore(),
+    keptStore: createKeptStore(),
     imagePicker: native ? nativeImagePicker : webImagePicker,
     log: consoleLog,
   };

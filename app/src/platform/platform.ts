@@ -33,9 +33,24 @@ export interface ImagePicker {
 /** One plain line of the console log. Never given a token or a password. */
 export type Log = (line: string) => void;
 
+/** An answer of the web service as it was last received, with the time it arrived. */
+export interface KeptAnswer {
+  status: number;
+  text: string;
+  /** Milliseconds since the epoch. */
+  fetchedAt: number;
+}
+
+/** The device's copy of loaded answers, kept apart per account. */
+export interface KeptStore {
+  get(account: string, key: string): Promise<KeptAnswer | null>;
+  put(account: string, key: string, answer: KeptAnswer): Promise<void>;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   secureStore: SecureStore;
+  keptStore: KeptStore;
   imagePicker: ImagePicker;
   log: Log;
 }

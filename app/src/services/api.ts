@@ -128,3 +128,6 @@ function jsonRequest(body: JsonObject, headers: Record<string, string>): Request
     body: new TextEncoder().encode(JSON.stringify(body)),
   };
 }
+
+/** What the clients use of the web-service contract, so that a screen can hand them a wrapped one. */
+export type ApiCalls = Pick<Api, 'url' | 'get' | 'postJson' | 'postJsonWithoutToken' | 'postMultipart'>;

@@ -1,5 +1,5 @@
 import type { PickedImage } from '../platform/platform.ts';
-import type { Api, JsonObject } from './api.ts';
+import type { ApiCalls, JsonObject } from './api.ts';
 import { fetchBareList } from './bare_list.ts';
 import { sendChange, type ChangeOutcome } from './change_outcome.ts';
 
@@ -8,7 +8,7 @@ export type Bild = JsonObject;
 
 /** The client for a report's images. */
 export class BilderService {
-  constructor(private readonly api: Api) {}
+  constructor(private readonly api: ApiCalls) {}
 
   /** The images, or null when the answer is not a list (the shown grid then stays). */
   fetchBilder(protokollId: number): Promise<Bild[] | null> {

@@ -1,5 +1,5 @@
 import type { Log } from '../platform/platform.ts';
-import { AnswerFormatError, isJsonObject, parseJsonObject, type Api } from './api.ts';
+import { AnswerFormatError, isJsonObject, parseJsonObject, type ApiCalls } from './api.ts';
 import { errorText, jsonValueText } from './error_text.ts';
 
 /** The first option, standing for "no device": a report stores it as the empty text. */
@@ -25,7 +25,7 @@ export function messgeraetLabel(device: unknown): string {
 /** The firm's measuring devices as option labels. */
 export class MessgeraeteService {
   constructor(
-    private readonly api: Api,
+    private readonly api: ApiCalls,
     private readonly log: Log,
   ) {}
 

@@ -1,4 +1,4 @@
-import type { Api, JsonObject } from './api.ts';
+import type { ApiCalls, JsonObject } from './api.ts';
 import { fetchBareList } from './bare_list.ts';
 import { sendChange, type ChangeOutcome } from './change_outcome.ts';
 
@@ -7,7 +7,7 @@ export type Notiz = JsonObject;
 
 /** The client for a report's notes. */
 export class NotizenService {
-  constructor(private readonly api: Api) {}
+  constructor(private readonly api: ApiCalls) {}
 
   /** The notes, or null when the answer is not a list (the shown notes then stay). */
   fetchNotizen(protokollId: number): Promise<Notiz[] | null> {

@@ -4,7 +4,7 @@ import {
   isJsonObject,
   isSuccess,
   parseJsonObject,
-  type Api,
+  type ApiCalls,
   type JsonObject,
 } from './api.ts';
 import { writeOutcome, type WriteOutcome } from './change_outcome.ts';
@@ -26,7 +26,7 @@ function arrayOfObjects(value: unknown, key: string): JsonObject[] {
  * null, false); transport and format errors are raised with their text.
  */
 export class ProtokollService {
-  constructor(private readonly api: Api) {}
+  constructor(private readonly api: ApiCalls) {}
 
   async fetchProtokolle(search: string): Promise<Protokoll[]> {
     const answer = await this.api.get(`endpoints/protokolle/list.php${formQuery({ search })}`);

@@ -10,6 +10,7 @@ import { AppBar, Box, InputAdornment, Tab, Tabs, TextField, Toolbar, Typography 
 import { useCallback, useEffect, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
+import { OfflineLine } from '../../ui/offline_line.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
@@ -51,7 +52,10 @@ export function HomeScreen() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-fetch-ahead={state._fetchAhead}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
@@ -84,6 +88,7 @@ export function HomeScreen() {
           ))}
         </Tabs>
       </AppBar>
+      <OfflineLine since={state._offlineSince} />
       <Box component="form" role="search" onSubmit={submitSearch} sx={{ p: 1 }}>
         <TextField
           fullWidth

@@ -3,12 +3,15 @@ import { useNavigator } from '../../navigation/navigator.tsx';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { ProtokollService, type Protokoll } from '../../services/protokoll_service.ts';
-import { useApi } from '../../services/use_api.ts';
+import { useKeptLoads } from '../../services/use_api.ts';
 import { useMountedRef } from '../../ui/use_mounted.ts';
-import { statusText } from './protokoll_fields.ts';
+import { openableId, statusText } from './protokoll_fields.ts';
+import { useFetchAhead, type FetchAheadState } from './use_fetch_ahead.ts';
 
 /** The status behind each tab, in tab order, in lower case. */
 export const STATUS_TABS: readonly string[] = ['offen', 'in arbeit', 'abgeschlossen', 'storniert'];
+/** The tabs of the day's work, whose reports are fetched onto the device ahead of time. */
+const FETCHED_AHEAD_STATUSES = new Set(STATUS_TABS.slice(0, 2));
 
 export interface SearchController {
   text: string;
@@ -28,6 +31,10 @@ export interface HomeScreenState {
   _protokolle: Protokoll[];
   _isLoading: boolean;
   _errorMessage: string;
+  /** When the shown list was fetched, if it comes from the device because the service gave no answer. */
+  _offlineSince: number | null;
+  /** How far fetching the day's reports onto the device has come. */
+  _fetchAhead: FetchAheadState;
   _tabController: TabController;
   _statusTabs: readonly string[];
   _loadProtokolle(options?: { search?: string }): Promise<void>;
@@ -37,10 +44,12 @@ export interface HomeScreenState {
 
 export function useHomeScreenState(): HomeScreenState {
   const { secureStore, preferences } = usePlatform();
-  const api = useApi();
+  const loads = useKeptLoads();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const [_protokollService] = useState(() => new ProtokollService(api));
+  const [_protokollService] = useState(() => new ProtokollService(loads.api));
+  const fetchAhead = useFetchAhead();
+  const [_offlineSince, setOfflineSince] = useState<number | null>(null);
   const [searchText, setSearchText] = useState('');
   const [_protokolle, setProtokolle] = useState<Protokoll[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
@@ -57,13 +66,18 @@ export function useHomeScreenState(): HomeScreenState {
     const isCurrent = () => mounted.current && load === latestLoad.current;
     setIsLoading(true);
     setErrorMessage('');
+    loads.beginLoad();
     try {
       const protokolle = await _protokollService.fetchProtokolle(search);
       if (!isCurrent()) return;
       const wanted = STATUS_TABS[tabIndexRef.current];
       setProtokolle(protokolle.filter((protokoll) => statusText(protokoll).toLowerCase() === wanted));
+      setOfflineSince(loads.keptAt);
+      if (search === '' && loads.keptAt === null) fetchAhead.start(dayWorkIds(protokolle));
     } catch (error) {
-      if (isCurrent()) setErrorMessage(`Fehler beim Laden: ${errorText(error)}`);
+      if (!isCurrent()) return;
+      setOfflineSince(null);
+      setErrorMessage(`Fehler beim Laden: ${errorText(error)}`);
     } finally {
       if (isCurrent()) setIsLoading(false);
     }
@@ -77,6 +91,7 @@ export function useHomeScreenState(): HomeScreenState {
   };
 
   const _logout = async () => {
+    fetchAhead.stop();
     await secureStore.delete('token');
     await preferences.clear();
     if (mounted.current) navigator.replaceByRoot();
@@ -109,10 +124,20 @@ export function useHomeScreenState(): HomeScreenState {
     _protokolle,
     _isLoading,
     _errorMessage,
+    _offlineSince,
+    _fetchAhead: fetchAhead.state,
     _tabController,
     _statusTabs: STATUS_TABS,
     _loadProtokolle,
     _checkLoginAndLoad,
     _logout,
   };
+}
+
+/** The ids of the open and in-progress reports, in the list's order, which the service gives newest first. */
+function dayWorkIds(protokolle: Protokoll[]): number[] {
+  return protokolle
+    .filter((protokoll) => FETCHED_AHEAD_STATUSES.has(statusText(protokoll).toLowerCase()))
+    .map(openableId)
+    .filter((id) => id !== null);
 }

@@ -3,6 +3,7 @@ import { AppBar, Box, Button, CircularProgress, Stack, Tab, Tabs, Toolbar, Typog
 import { red } from '@mui/material/colors';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
+import { OfflineLine } from '../../ui/offline_line.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { BilderTab } from './bilder_tab.tsx';
 import { CompletionButton, CompletionStatusDisplay } from './completion_controls.tsx';
@@ -109,6 +110,7 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
           <CompletionButton completed={completed} onToggle={() => void state._markAsCompleted(!completed)} />
         </Toolbar>
       </AppBar>
+      <OfflineLine since={state._isLoading ? null : state._offlineSince} />
       {body}
     </Box>
   );

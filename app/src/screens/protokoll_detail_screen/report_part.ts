@@ -1,4 +1,5 @@
 import type { RefObject } from 'react';
+import type { ApiCalls } from '../../services/api.ts';
 
 /** What a part of the report screen (images, notes) gets from the screen. */
 export interface ReportPartOptions {
@@ -7,4 +8,6 @@ export interface ReportPartOptions {
   isCompleted: () => boolean;
   /** False once the screen has been closed: nothing is applied or shown then. */
   mounted: RefObject<boolean>;
+  /** The screen's loads, so that the part's lists come from the device too when the service is silent. */
+  api?: ApiCalls;
 }

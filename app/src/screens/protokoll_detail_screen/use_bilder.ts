@@ -24,11 +24,11 @@ export interface BilderState {
 const PICKER_QUALITY = 80;
 
 /** The images of a report: listed, uploaded and deleted on the web service, reloaded after each change. */
-export function useBilder({ protokollId, isCompleted, mounted }: ReportPartOptions): BilderState {
-  const api = useApi();
+export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPartOptions): BilderState {
+  const appApi = useApi();
   const { imagePicker } = usePlatform();
   const showSnackBar = useSnackBar();
-  const [bilderService] = useState(() => new BilderService(api));
+  const [bilderService] = useState(() => new BilderService(api ?? appApi));
   const [_bilder, setBilder] = useState<JsonObject[]>([]);
   // Uploads started one after another run side by side.
   const [runningUploads, setRunningUploads] = useState(0);

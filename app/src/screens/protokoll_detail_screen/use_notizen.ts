@@ -21,10 +21,10 @@ export interface NotizenState {
 }
 
 /** The notes of a report: listed, added and deleted on the web service, reloaded after each change. */
-export function useNotizen({ protokollId, isCompleted, mounted }: ReportPartOptions): NotizenState {
-  const api = useApi();
+export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPartOptions): NotizenState {
+  const appApi = useApi();
   const showSnackBar = useSnackBar();
-  const [notizenService] = useState(() => new NotizenService(api));
+  const [notizenService] = useState(() => new NotizenService(api ?? appApi));
   const [_notizen, setNotizen] = useState<JsonObject[]>([]);
   const [noteText, setNoteText] = useState('');
   const [adding, setAdding] = useState(false);

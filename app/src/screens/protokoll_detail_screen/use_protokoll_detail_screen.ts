@@ -5,7 +5,7 @@ import { KEIN_MESSGERAET, MessgeraeteService } from '../../services/messgeraete_
 import { attemptWrite } from '../../services/change_outcome.ts';
 import { OrderedSave, type SaveProblem, type SaveResult } from '../../services/ordered_save.ts';
 import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
-import { useApi } from '../../services/use_api.ts';
+import { useKeptLoads } from '../../services/use_api.ts';
 import { SNACK_BAR_DURATION_MS, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { changeFailureText } from './change_failure_text.ts';
@@ -25,6 +25,8 @@ export interface ProtokollDetailScreenState {
   _isLoading: boolean;
   /** The text of the error that ended the last load, or null. */
   _loadError: string | null;
+  /** When the shown data was fetched, if it comes from the device because the service gave no answer. */
+  _offlineSince: number | null;
   /** The tab shown: 0 "Messwerte", 1 "Bilder", 2 "Notizen", 3 "Eigenschaften". */
   _tabIndex: number;
   _setTabIndex(index: number): void;
@@ -70,12 +72,12 @@ function saveProblemReporter(showSnackBar: ShowSnackBar, mounted: { current: boo
 }
 
 export function useProtokollDetailScreenState(protokollId: number): ProtokollDetailScreenState {
-  const api = useApi();
+  const loads = useKeptLoads();
   const { log } = usePlatform();
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
-  const [_protokollService] = useState(() => new ProtokollService(api));
-  const [_messgeraeteService] = useState(() => new MessgeraeteService(api, log));
+  const [_protokollService] = useState(() => new ProtokollService(loads.api));
+  const [_messgeraeteService] = useState(() => new MessgeraeteService(loads.api, log));
   const [_orderedSave] = useState(
     () => new OrderedSave({ onProblem: saveProblemReporter(showSnackBar, mounted) }),
   );
@@ -92,15 +94,22 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   const [_messgeraete, setMessgeraete] = useState<string[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const [_loadError, setLoadError] = useState<string | null>(null);
+  const [_offlineSince, setOfflineSince] = useState<number | null>(null);
   const [_tabIndex, _setTabIndex] = useState(0);
   const [_currentIndex, _setCurrentIndex] = useState(0);
 
-  const partOptions = { protokollId, isCompleted: () => isProtokollCompleted(protokollRef.current), mounted };
+  const partOptions = {
+    protokollId,
+    isCompleted: () => isProtokollCompleted(protokollRef.current),
+    mounted,
+    api: loads.api,
+  };
   const bilder = useBilder(partOptions);
   const notizen = useNotizen(partOptions);
 
   const _loadData = async () => {
     setLoadError(null);
+    loads.beginLoad();
     try {
       const protokoll = await _protokollService.getProtokoll(protokollId);
       const eigenschaften = await _protokollService.getEigenschaften(protokollId);
@@ -110,6 +119,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
       protokollRef.current = protokoll;
       setProtokollState(protokoll);
       setEigenschaften(eigenschaften);
+      setOfflineSince(loads.keptAt);
       setIsLoading(false);
       _setCurrentIndex(0);
     } catch (error) {
@@ -173,6 +183,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     _messgeraete,
     _isLoading,
     _loadError,
+    _offlineSince,
     _tabIndex,
     _setTabIndex,
     _currentIndex,

@@ -1,0 +1,54 @@
+import type { KeptStore, PreferencesStore } from '../platform/platform.ts';
+import type { ApiAnswer } from './api.ts';
+
+/** A load's answer; keptAt is set when it comes from the device and tells when it was fetched. */
+export interface LoadedAnswer {
+  answer: ApiAnswer | null;
+  keptAt: number | null;
+}
+
+/**
+ * The last answer of each load, kept on the device per account (the e-mail of the last successful
+ * login), so that a load without an answer can still show what the service last said.
+ */
+export class KeptData {
+  constructor(
+    private readonly store: KeptStore,
+    private readonly preferences: Pick<PreferencesStore, 'get'>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private async account(): Promise<string | null> {
+    const email = await this.preferences.get('email').catch(() => null);
+    return email ? email.toLowerCase() : null;
+  }
+
+  /**
+   * Runs a load and keeps its answer when the service delivered one with HTTP 200. When the load got
+   * no answer at all (it raised: no connection, a time-out), the answer kept for this account stands
+   * in, with its time; without one the load's error is raised as it was. Any answer that arrived (a
+   * refusal, a 5xx) is passed on as it is and leaves the kept one alone. With `fallback: false` the
+   * answer is only kept, never stood in for.
+   */
+  async loadWithKeptFallback(
+    key: string,
+    load: () => Promise<ApiAnswer | null>,
+    { fallback = true }: { fallback?: boolean } = {},
+  ): Promise<LoadedAnswer> {
+    const account = await this.account();
+    let answer: ApiAnswer | null;
+    try {
+      answer = await load();
+    } catch (error) {
+      const kept = fallback && account ? await this.store.get(account, key).catch(() => null) : null;
+      if (!kept) throw error;
+      return { answer: { status: kept.status, text: kept.text }, keptAt: kept.fetchedAt };
+    }
+    if (account && answer?.status === 200) {
+      const entry = { status: answer.status, text: answer.text, fetchedAt: this.now() };
+      // A full or failing device store costs only the offline copy; the answer itself stands.
+      await this.store.put(account, key, entry).catch(() => {});
+    }
+    return { answer, keptAt: null };
+  }
+}

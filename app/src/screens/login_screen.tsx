@@ -57,11 +57,15 @@ export function LoginScreen() {
       return;
     }
     setIsLoading(true);
-    const ok = await _authService.login(trimmedEmail, trimmedPassword);
+    const result = await _authService.loginOrContinueOffline(trimmedEmail, trimmedPassword);
     if (!mounted.current) return;
     setIsLoading(false);
-    if (ok) navigator.replace(<HomeScreen />);
-    else showSnackBar('❌ Login fehlgeschlagen – bitte prüfen!', { background: red.A200 });
+    if (result === 'failed') {
+      showSnackBar('❌ Login fehlgeschlagen – bitte prüfen!', { background: red.A200 });
+      return;
+    }
+    if (result === 'offline') showSnackBar('📴 Offline angemeldet – Änderungen werden später gesendet');
+    navigator.replace(<HomeScreen />);
   };
 
   return (

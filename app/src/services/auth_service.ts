@@ -1,11 +1,20 @@
 import type { Platform } from '../platform/platform.ts';
 import { Api, isSuccess, parseJsonObject } from './api.ts';
 import { errorText, jsonValueText } from './error_text.ts';
+import { sameSecret } from './same_secret.ts';
 
 export interface SavedCredentials {
   email: string | null;
   password: string | null;
 }
+
+/**
+ * How a login ended: stored after the service's success, continued offline on this device's stored
+ * login because the service gave no answer, or failed.
+ */
+export type LoginResult = 'online' | 'offline' | 'failed';
+
+type Attempt = 'online' | 'failed' | 'no-answer';
 
 /** The login against the web service, and which part of it is kept in which store. */
 export class AuthService {
@@ -16,16 +25,53 @@ export class AuthService {
 
   /** Resolves with true when the login has been stored; never rejects. */
   async login(email: string, password: string): Promise<boolean> {
-    const { preferences, secureStore, log } = this.platform;
+    return (await this.attempt(email, password)) === 'online';
+  }
+
+  /**
+   * The login, and when the service gives no answer at all, the way to work on without one: only
+   * with the e-mail and password of this device's last successful login and its stored token. Any
+   * answer of the service, and a password that does not match, ends as the login does. Never rejects.
+   */
+  async loginOrContinueOffline(email: string, password: string): Promise<LoginResult> {
+    const attempt = await this.attempt(email, password);
+    if (attempt !== 'no-answer') return attempt;
+    return (await this.matchesStoredLogin(email, password)) ? 'offline' : 'failed';
+  }
+
+  private async matchesStoredLogin(email: string, password: string): Promise<boolean> {
+    const { preferences, secureStore } = this.platform;
     try {
-      const answer = await this.api.postJsonWithoutToken('endpoints/user/login.php', {
+      const [storedEmail, storedPassword, token] = await Promise.all([
+        preferences.get('email'),
+        secureStore.get('password'),
+        secureStore.get('token'),
+      ]);
+      if (!storedEmail || storedPassword === null || !token) return false;
+      const sameEmail = storedEmail.toLowerCase() === email.toLowerCase();
+      return (await sameSecret(storedPassword, password)) && sameEmail;
+    } catch {
+      return false;
+    }
+  }
+
+  private async attempt(email: string, password: string): Promise<Attempt> {
+    const { preferences, secureStore, log } = this.platform;
+    let answer;
+    try {
+      answer = await this.api.postJsonWithoutToken('endpoints/user/login.php', {
         email,
         passwort: password,
       });
+    } catch (error) {
+      log(`Fehler beim Login: ${errorText(error)}`);
+      return 'no-answer';
+    }
+    try {
       const body = parseJsonObject(answer);
       if (!isSuccess(answer.status, body)) {
         log(`Login fehlgeschlagen: ${jsonValueText(body.message)}`);
-        return false;
+        return 'failed';
       }
       const { token, user } = body;
       if (typeof token !== 'string') throw new Error('Antwort ohne gültiges Token');
@@ -37,10 +83,10 @@ export class AuthService {
         const firma = (user as Record<string, unknown>).firma;
         if (firma !== undefined && firma !== null) await preferences.set('firma', JSON.stringify(firma));
       }
-      return true;
+      return 'online';
     } catch (error) {
       log(`Fehler beim Login: ${errorText(error)}`);
-      return false;
+      return 'failed';
     }
   }
 

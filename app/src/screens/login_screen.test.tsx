@@ -102,4 +102,24 @@ describe('LoginScreen', () => {
     await userEvent.type(field('Passwort'), 'pw{Enter}');
     expect(bodies).toEqual([]);
   });
+
+  it.each([
+    ['the stored password', 'geheim', '📴 Offline angemeldet – Änderungen werden später gesendet'],
+    ['another password', 'falsch', '❌ Login fehlgeschlagen – bitte prüfen!'],
+  ])('without an answer, continues offline only with %s', async (_case, password, message) => {
+    recordLogins(() => HttpResponse.error());
+    server.use(http.get(endpoint('endpoints/protokolle/list.php'), () => HttpResponse.error()));
+    const platform = fakePlatform({
+      preferences: { email: 'max@firma.de' },
+      secure: { token: 'tok', password: 'geheim' },
+    });
+    renderPage(<LoginScreen />, platform);
+    await waitFor(() => expect(field('Passwort')).toHaveValue('geheim'));
+    await userEvent.clear(field('Passwort'));
+    await userEvent.type(field('Passwort'), password);
+    await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    if (password === 'geheim') expect(await screen.findByText('📋 Prüfprotokolle')).toBeInTheDocument();
+    else expect(field('Passwort')).toHaveValue('falsch');
+  });
 });

@@ -138,3 +138,69 @@ describe('AuthService.getSavedCredentials', () => {
     expect(await service.getSavedCredentials()).toEqual({ email: null, password: 'pw' });
   });
 });
+
+describe('AuthService.loginOrContinueOffline', () => {
+  const STORED = { email: 'max@firma.de', password: 'geheim', token: 'tok' };
+
+  function stored(answer: () => Response, { token = STORED.token }: { token?: string } = {}) {
+    server.use(http.post(LOGIN, answer));
+    const secure: Record<string, string> = { password: STORED.password };
+    if (token) secure.token = token;
+    const platform = fakePlatform({ secure, preferences: { email: STORED.email } });
+    const service = new AuthService(new Api(endpoint(''), platform.secureStore), platform);
+    return { platform, service };
+  }
+
+  const noAnswer = () => HttpResponse.error();
+
+  it.each([
+    ['right password, no answer', 'offline', noAnswer, 'max@firma.de', 'geheim', {}],
+    ['right password, e-mail in another case, no answer', 'offline', noAnswer, 'Max@Firma.de', 'geheim', {}],
+    ['wrong password, no answer', 'failed', noAnswer, 'max@firma.de', 'geheim!', {}],
+    ['another e-mail, no answer', 'failed', noAnswer, 'eva@firma.de', 'geheim', {}],
+    [
+      'right password, no answer, no token after a logout',
+      'failed',
+      noAnswer,
+      'max@firma.de',
+      'geheim',
+      { token: '' },
+    ],
+    [
+      'right password, refused by the service',
+      'failed',
+      () => HttpResponse.json({ status: 'error', message: 'gesperrt' }, { status: 401 }),
+      'max@firma.de',
+      'geheim',
+      {},
+    ],
+    [
+      'right password, a 503 page',
+      'failed',
+      () => new HttpResponse('<html>Wartung</html>', { status: 503 }),
+      'max@firma.de',
+      'geheim',
+      {},
+    ],
+    [
+      'right password, the service logs in',
+      'online',
+      () => HttpResponse.json({ status: 'success', token: 'neu' }),
+      'max@firma.de',
+      'geheim',
+      {},
+    ],
+  ] as const)('%s → %s', async (_case, expected, answer, email, password, options) => {
+    const { platform, service } = stored(answer, options);
+    expect(await service.loginOrContinueOffline(email, password)).toBe(expected);
+    if (expected === 'online') expect(await platform.secureStore.get('token')).toBe('neu');
+    else expect(platform.secureStore.writes.concat(platform.preferences.writes)).toEqual([]);
+  });
+
+  it('logs the missing answer as the login does, and never a password', async () => {
+    const { platform, service } = stored(noAnswer);
+    await service.loginOrContinueOffline('max@firma.de', 'geheim');
+    expect(platform.logLines).toEqual([expect.stringMatching(/^Fehler beim Login: /)]);
+    expect(platform.logLines.join()).not.toContain('geheim');
+  });
+});

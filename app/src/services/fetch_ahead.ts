@@ -32,7 +32,7 @@ export class FetchAhead {
 
   constructor(
     api: Api,
-    kept: KeptData,
+    private readonly kept: KeptData,
     private readonly limit = fetchAheadLimit,
     private readonly idle: () => Promise<void> = whenIdle,
   ) {
@@ -70,8 +70,11 @@ export class FetchAhead {
   /** Fetches the first reports (up to the limit) with these ids, in this order, until the signal stops it. */
   async run(protokollIds: readonly number[], signal: AbortSignal): Promise<FetchAheadEnd> {
     this.signal = signal;
+    const wanted = protokollIds.slice(0, this.limit);
+    // Before any login there is no account to keep answers for.
+    if (wanted.length === 0 || (await this.kept.account()) === null) return 'done';
     await this.messgeraete.loadOptions();
-    for (const id of protokollIds.slice(0, this.limit)) {
+    for (const id of wanted) {
       try {
         await this.protokolle.getProtokoll(id);
         await this.protokolle.getEigenschaften(id);

@@ -1,10 +1,24 @@
 import type { KeptStore, PreferencesStore } from '../platform/platform.ts';
-import type { ApiAnswer } from './api.ts';
+import { isJsonObject, type ApiAnswer } from './api.ts';
 
 /** A load's answer; keptAt is set when it comes from the device and tells when it was fetched. */
 export interface LoadedAnswer {
   answer: ApiAnswer | null;
   keptAt: number | null;
+}
+
+/**
+ * Whether an answer is worth keeping: HTTP 200 with a JSON body that does not refuse (a bare list, or
+ * an object whose "status", if any, is "success"). A refusal must not push out the last good answer.
+ */
+function isKeepable(answer: ApiAnswer | null): answer is ApiAnswer {
+  if (answer?.status !== 200) return false;
+  try {
+    const body: unknown = JSON.parse(answer.text);
+    return Array.isArray(body) || (isJsonObject(body) && (body.status ?? 'success') === 'success');
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -18,13 +32,14 @@ export class KeptData {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private async account(): Promise<string | null> {
+  /** The account whose answers are kept: the last successful login's e-mail; null before any. */
+  async account(): Promise<string | null> {
     const email = await this.preferences.get('email').catch(() => null);
     return email ? email.toLowerCase() : null;
   }
 
   /**
-   * Runs a load and keeps its answer when the service delivered one with HTTP 200. When the load got
+   * Runs a load and keeps its answer when the service delivered a good one. When the load got
    * no answer at all (it raised: no connection, a time-out), the answer kept for this account stands
    * in, with its time; without one the load's error is raised as it was. Any answer that arrived (a
    * refusal, a 5xx) is passed on as it is and leaves the kept one alone. With `fallback: false` the
@@ -44,7 +59,7 @@ export class KeptData {
       if (!kept) throw error;
       return { answer: { status: kept.status, text: kept.text }, keptAt: kept.fetchedAt };
     }
-    if (account && answer?.status === 200) {
+    if (account && isKeepable(answer)) {
       const entry = { status: answer.status, text: answer.text, fetchedAt: this.now() };
       // A full or failing device store costs only the offline copy; the answer itself stands.
       await this.store.put(account, key, entry).catch(() => {});

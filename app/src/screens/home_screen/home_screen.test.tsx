@@ -225,3 +225,36 @@ describe('HomeScreen opening and logout', () => {
     expect(searches).toHaveLength(1);
   });
 });
+
+describe('HomeScreen without an answer', () => {
+  const FETCHED_AT = new Date(2026, 11, 20, 8, 30).getTime();
+  const kept = [report('Verteiler Keller', 'Offen'), report('Zählerraum', 'Offen')];
+
+  async function withKeptList(respond: () => Response) {
+    const platform = fakePlatform({ preferences: { email: 'max@firma.de' } });
+    await platform.keptStore.put('max@firma.de', 'endpoints/protokolle/list.php', {
+      status: 200,
+      text: JSON.stringify(success(...kept)),
+      fetchedAt: FETCHED_AT,
+    });
+    server.use(http.get(endpoint('endpoints/protokolle/list.php'), respond));
+    renderPage(<HomeScreen />, platform);
+    await waitFor(() => expect(busy()).toBeNull());
+  }
+
+  it('shows the kept list with the time it was fetched', async () => {
+    await withKeptList(() => HttpResponse.error());
+    expect(shownNames()).toEqual(['Verteiler Keller', 'Zählerraum']);
+    expect(screen.getByRole('status')).toHaveTextContent('📴 Offline – Stand vom 20.12.2026 08:30');
+    expect(screen.queryByText(/Fehler beim Laden/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['a 401', () => HttpResponse.json({ status: 'error', message: 'Token' }, { status: 401 })],
+    ['a 500', () => new HttpResponse('kaputt', { status: 500 })],
+  ])('after %s shows what the service said, not the kept list', async (_case, respond) => {
+    await withKeptList(respond);
+    expect(shownNames()).toEqual([]);
+    expect(screen.queryByText(/Offline/)).not.toBeInTheDocument();
+  });
+});

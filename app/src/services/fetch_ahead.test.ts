@@ -34,7 +34,11 @@ function serveReports(fail: (path: string) => Response | null = () => null) {
     ),
     http.get(
       endpoint('endpoints/bilder/get_images.php'),
-      answer(() => []),
+      answer(() => [{ id: 1, pfad: 'uploads/a1b2.jpg' }, { id: 2 }]),
+    ),
+    http.get(
+      endpoint('uploads/a1b2.jpg'),
+      answer(() => ({})),
     ),
     http.get(
       endpoint('endpoints/notizen/list.php'),
@@ -56,6 +60,8 @@ const reportPaths = (id: number) => [
   `endpoints/protokolle/eigenschaften_list.php?protokoll_id=${id}`,
   `endpoints/bilder/get_images.php?protokoll_id=${id}`,
   `endpoints/notizen/list.php?protokoll_id=${id}`,
+  // The image file, so that the browser's cache holds it; an image without "pfad" has none.
+  'uploads/a1b2.jpg',
 ];
 
 describe('FetchAhead', () => {
@@ -85,7 +91,7 @@ describe('FetchAhead', () => {
     );
     const { fetchAhead } = setup();
     expect(await fetchAhead.run([9, 4], new AbortController().signal)).toBe('done');
-    expect(requested.slice(-4)).toEqual(reportPaths(4));
+    expect(requested.slice(-5)).toEqual(reportPaths(4));
   });
 
   it('stops before its next request once stopped, as on a logout', async () => {

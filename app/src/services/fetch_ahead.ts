@@ -20,8 +20,8 @@ export function whenIdle(): Promise<void> {
 class FetchAheadCut extends Error {}
 
 /**
- * Fetches reports onto the device before they are needed: each report, its check items, images and
- * notes, and the measuring devices once, one request at a time and only when the app is idle. The
+ * Fetches reports onto the device before they are needed: each report, its check items, image list,
+ * notes and image files, and the measuring devices once, one request at a time and only when the app is idle. The
  * answers land in the kept data; the screens read them from there when a load gets no answer.
  */
 export class FetchAhead {
@@ -67,6 +67,23 @@ export class FetchAhead {
     if (this.signal?.aborted) throw new FetchAheadCut('stopped');
   }
 
+  /**
+   * Loads an image file once, so that the browser's cache holds it: the service marks image files
+   * immutable (their names are never reused), so the cached copy is shown later without asking again.
+   * A file that does not arrive is left to the image view, which shows it or its failure as usual.
+   */
+  private async warmImageFile(url: string | null) {
+    if (url === null) return;
+    await this.idle();
+    this.throwIfStopped();
+    try {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+    } catch {
+      // Only a copy for later failed.
+    }
+  }
+
   /** Fetches the first reports (up to the limit) with these ids, in this order, until the signal stops it. */
   async run(protokollIds: readonly number[], signal: AbortSignal): Promise<FetchAheadEnd> {
     this.signal = signal;
@@ -78,8 +95,9 @@ export class FetchAhead {
       try {
         await this.protokolle.getProtokoll(id);
         await this.protokolle.getEigenschaften(id);
-        await this.bilder.fetchBilder(id);
+        const bilder = await this.bilder.fetchBilder(id);
         await this.notizen.fetchNotizen(id);
+        for (const bild of bilder ?? []) await this.warmImageFile(this.bilder.bildUrl(bild));
       } catch (error) {
         // An answer that cannot be read spoils only its own report; the screen reports it when opened.
         if (error instanceof FetchAheadCut) return signal.aborted ? 'stopped' : 'unreachable';

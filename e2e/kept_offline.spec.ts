@@ -1,0 +1,122 @@
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, openLogin, test } from './support/fixtures.ts';
+import { openReport, openTab } from './support/report_screen.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, type Service } from './support/service.ts';
+
+const OFFLINE_LOGIN = '📴 Offline angemeldet – Änderungen werden später gesendet';
+const LOGIN_FAILED = '❌ Login fehlgeschlagen – bitte prüfen!';
+const OFFLINE_LINE = /^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/;
+/** An "In Arbeit" report of the demo data with notes and photos. */
+const REPORT = 'Erstprüfung Neubau Halle 3';
+
+const { defaultBrowserType: _, ...PHONE } = devices['Pixel 7'];
+
+/** A browser with a profile on disk, as the installed app keeps its data between starts. */
+function launchApp(profile: string, service: Service): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    baseURL: service.baseURL,
+    locale: 'de-DE',
+    serviceWorkers: 'allow',
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+async function logIn(page: Page, password: string): Promise<void> {
+  await openLogin(page);
+  await page.getByLabel('E-Mail').fill(DEMO_EMAIL);
+  await page.getByLabel('Passwort').fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).tap();
+}
+
+/** Logs in without the service with the stored password and checks the kept list and report. */
+async function workOffline(page: Page, held: { notes: string[]; images: number }): Promise<void> {
+  await logIn(page, DEMO_PASSWORD);
+  await expect(page.getByText(OFFLINE_LOGIN)).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Stand vom' })).toHaveText(OFFLINE_LINE);
+  await expect(page.getByRole('listitem').filter({ hasText: 'E-Check Verkaufsfläche' })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'In Arbeit' }).tap();
+  await expect(page.getByRole('tab', { name: 'In Arbeit' })).toHaveAttribute('aria-selected', 'true');
+  await openReport(page, REPORT);
+  // The list stays below the report screen; only the report's own line is visible.
+  await expect(page.getByText(OFFLINE_LINE).filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByRole('tabpanel', { name: 'Messwerte' }).getByRole('heading').first()).toBeVisible();
+
+  const notes = await openTab(page, 'Notizen');
+  for (const text of held.notes) await expect(notes.getByText(text)).toBeVisible();
+  // Kept data stays editable while the report is not completed.
+  await expect(notes.getByRole('textbox')).toBeEditable();
+  const bilder = await openTab(page, 'Bilder');
+  const images = bilder.getByRole('img', { name: /^Bild \d+$/ });
+  await expect(images).toHaveCount(held.images);
+  // The image files come from the browser's cache, filled while fetching ahead.
+  for (const image of await images.all())
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+}
+
+test('reports fetched ahead open without the service, after a reload and after a fresh start', async ({
+  service,
+}) => {
+  const client = await service.client();
+  const { protokolle } = await client.get<{ protokolle: { id: number; name: string; status: string }[] }>(
+    'endpoints/protokolle/list.php',
+  );
+  const dayWork = protokolle.filter((p) => ['Offen', 'In Arbeit'].includes(p.status));
+  const report = protokolle.find((p) => p.name === REPORT)!;
+  const notes = (
+    await client.get<{ text: string }[]>(`endpoints/notizen/list.php?protokoll_id=${report.id}`)
+  ).map((note) => note.text);
+  const images = (await client.get<unknown[]>(`endpoints/bilder/get_images.php?protokoll_id=${report.id}`))
+    .length;
+  expect(notes.length).toBeGreaterThan(0);
+  expect(images).toBeGreaterThan(0);
+
+  const profile = mkdtempSync(join(tmpdir(), 'quarvel-profile-'));
+  try {
+    let app = await launchApp(profile, service);
+    let page = app.pages()[0] ?? (await app.newPage());
+    // The first visit installs the service worker; the second puts the app's files into its cache.
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+
+    const reportLoads = new Set<string>();
+    page.on('request', (request) => {
+      if (request.url().includes('endpoints/protokolle/get.php')) reportLoads.add(request.url());
+    });
+    await logIn(page, DEMO_PASSWORD);
+    await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
+    await expect(page.locator('[data-fetch-ahead]')).toHaveAttribute('data-fetch-ahead', 'done', {
+      timeout: 30_000,
+    });
+    expect(reportLoads.size).toBe(dayWork.length);
+    await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
+
+    await service.stop();
+    await page.reload();
+    await logIn(page, 'falsches-passwort');
+    await expect(page.getByText(LOGIN_FAILED)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    await workOffline(page, { notes, images });
+
+    // The app ends entirely and starts again cold, still without the service.
+    await app.close();
+    app = await launchApp(profile, service);
+    page = app.pages()[0] ?? (await app.newPage());
+    await page.goto('/');
+    await workOffline(page, { notes, images });
+    await app.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

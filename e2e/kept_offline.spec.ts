@@ -3,12 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, openLogin, test } from './support/fixtures.ts';
-import { openReport, openTab } from './support/report_screen.ts';
+import { DEMO_REPORT, goToItem, heldWert, openReport, openTab } from './support/report_screen.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, type Service } from './support/service.ts';
 
 const OFFLINE_LOGIN = '📴 Offline angemeldet – Änderungen werden später gesendet';
 const LOGIN_FAILED = '❌ Login fehlgeschlagen – bitte prüfen!';
 const OFFLINE_LINE = /^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/;
+const DEFECTS = 'Festgestellte Mängel';
 /** An "In Arbeit" report of the demo data with notes and photos. */
 const REPORT = 'Erstprüfung Neubau Halle 3';
 
@@ -45,8 +46,7 @@ async function workOffline(page: Page, held: { notes: string[]; images: number }
   await expect(page.getByRole('status').filter({ hasText: 'Stand vom' })).toHaveText(OFFLINE_LINE);
   await expect(page.getByRole('listitem').filter({ hasText: 'E-Check Verkaufsfläche' })).toBeVisible();
 
-  await page.getByRole('tab', { name: 'In Arbeit' }).tap();
-  await expect(page.getByRole('tab', { name: 'In Arbeit' })).toHaveAttribute('aria-selected', 'true');
+  await openTab(page, 'In Arbeit');
   await openReport(page, REPORT);
   // The list stays below the report screen; only the report's own line is visible.
   await expect(page.getByText(OFFLINE_LINE).filter({ visible: true })).toHaveCount(1);
@@ -64,9 +64,36 @@ async function workOffline(page: Page, held: { notes: string[]; images: number }
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 }
 
+/** The text of every kept answer whose request contains this part, as the app holds them now. */
+function keptText(page: Page, part: string): Promise<string> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('quarvel-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('answers').objectStore('answers').getAll();
+          all.onsuccess = () => {
+            const rows = all.result as { key: string; text: string }[];
+            resolve(
+              rows
+                .filter((row) => row.key.includes(wanted))
+                .map((row) => row.text)
+                .join('\n'),
+            );
+            open.result.close();
+          };
+        };
+      }),
+    part,
+  );
+}
+
 test('reports fetched ahead open without the service, after a reload and after a fresh start', async ({
   service,
 }) => {
+  // Two starts of the app, a login each, and a report visited online and twice offline.
+  test.setTimeout(120_000);
   const client = await service.client();
   const { protokolle } = await client.get<{ protokolle: { id: number; name: string; status: string }[] }>(
     'endpoints/protokolle/list.php',
@@ -102,12 +129,24 @@ test('reports fetched ahead open without the service, after a reload and after a
     expect(reportLoads.size).toBe(dayWork.length);
     await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
 
+    // A value changed online after fetch-ahead: closing the report fetches its kept copy again.
+    await openReport(page);
+    const defects = (await goToItem(page, DEFECTS)).getByLabel(DEFECTS);
+    await defects.fill('Online geändert');
+    await expect.poll(() => heldWert(client, DEFECTS)).toBe('Online geändert');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => keptText(page, 'eigenschaften_list.php')).toContain('Online geändert');
+
     await service.stop();
     await page.reload();
     await logIn(page, 'falsches-passwort');
     await expect(page.getByText(LOGIN_FAILED)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
     await workOffline(page, { notes, images });
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await openTab(page, 'Offen');
+    await openReport(page, DEMO_REPORT);
+    await expect((await goToItem(page, DEFECTS)).getByLabel(DEFECTS)).toHaveValue('Online geändert');
 
     // The app ends entirely and starts again cold, still without the service.
     await app.close();

@@ -8,6 +8,7 @@ import type { KeptData } from './kept_data.ts';
 export class KeptLoads {
   readonly api: ApiCalls;
   private oldestKept: number | null = null;
+  private wrote = false;
 
   constructor(api: Api, kept: KeptData) {
     this.api = {
@@ -17,10 +18,24 @@ export class KeptLoads {
         if (keptAt !== null) this.oldestKept = Math.min(this.oldestKept ?? keptAt, keptAt);
         return answer;
       },
-      postJson: (path, body) => api.postJson(path, body),
+      postJson: (path, body) => this.noteWrite(api.postJson(path, body)),
       postJsonWithoutToken: (path, body) => api.postJsonWithoutToken(path, body),
-      postMultipart: (path, form) => api.postMultipart(path, form),
+      postMultipart: (path, form) => this.noteWrite(api.postMultipart(path, form)),
     };
+  }
+
+  private async noteWrite<T>(sent: Promise<T>): Promise<T> {
+    const answer = await sent;
+    this.wrote = true;
+    return answer;
+  }
+
+  /**
+   * Whether a change reached the service through this screen, so that the answers kept from its
+   * loads may be older than what the service now holds.
+   */
+  get hasWritten(): boolean {
+    return this.wrote;
   }
 
   /** Starts a new load of the screen: what earlier loads got from the device no longer counts. */

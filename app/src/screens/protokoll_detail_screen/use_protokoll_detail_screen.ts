@@ -6,6 +6,7 @@ import { attemptWrite } from '../../services/change_outcome.ts';
 import { OrderedSave, type SaveProblem, type SaveResult } from '../../services/ordered_save.ts';
 import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
 import { useKeptLoads } from '../../services/use_api.ts';
+import { useRefreshKeptOnClose } from './use_refresh_kept_on_close.ts';
 import { SNACK_BAR_DURATION_MS, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { changeFailureText } from './change_failure_text.ts';
@@ -138,6 +139,11 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     void _loadMessgeraeteOptions();
   });
   useEffect(() => start(), []);
+  const refreshKept = useRefreshKeptOnClose();
+  const close = useEffectEvent(() => {
+    if (loads.hasWritten) refreshKept(protokollId);
+  });
+  useEffect(() => () => close(), []);
 
   const _markAsCompleted = async (completed: boolean) => {
     if (!protokollRef.current) return;

@@ -258,3 +258,45 @@ describe('HomeScreen without an answer', () => {
     expect(screen.queryByText(/Offline/)).not.toBeInTheDocument();
   });
 });
+
+describe('HomeScreen fetching ahead', () => {
+  it('fetches ahead while the list is shown, and sends nothing more after the logout', async () => {
+    serveList([
+      report('Offen eins', 'Offen'),
+      report('Fertig', 'Abgeschlossen'),
+      report('Arbeit zwei', 'In Arbeit'),
+    ]);
+    const requested: string[] = [];
+    let releaseReport!: () => void;
+    const reportHeld = new Promise<void>((resolve) => (releaseReport = resolve));
+    const record =
+      (body: JsonBodyType, hold = false) =>
+      async ({ request }: { request: Request }) => {
+        const url = new URL(request.url);
+        requested.push(url.pathname.slice(1) + url.search);
+        if (hold) await reportHeld;
+        return HttpResponse.json(body);
+      };
+    server.use(
+      http.get(endpoint('endpoints/messgeraete/list.php'), record({ status: 'success', messgeraete: [] })),
+      http.get(endpoint('endpoints/protokolle/get.php'), record({ status: 'success', protokoll: {} }, true)),
+      http.get(
+        endpoint('endpoints/protokolle/eigenschaften_list.php'),
+        record({ status: 'success', eigenschaften: [] }),
+      ),
+      http.get(endpoint('endpoints/bilder/get_images.php'), record([])),
+      http.get(endpoint('endpoints/notizen/list.php'), record([])),
+    );
+    const platform = fakePlatform({ preferences: { email: 'a@b.de' } });
+    const user = userEvent.setup();
+    const { container } = renderPage(<HomeScreen />, platform);
+    await waitFor(() => expect(requested).toContain('endpoints/protokolle/get.php?id=10'));
+    expect(container.querySelector('[data-fetch-ahead]')).toHaveAttribute('data-fetch-ahead', 'running');
+    await user.click(screen.getByRole('button', { name: 'Abmelden' }));
+    releaseReport();
+    expect(await screen.findByTestId('route-root')).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // "Offen eins" (id 10) was on its way; nothing of it or of "Arbeit zwei" followed the logout.
+    expect(requested).toEqual(['endpoints/messgeraete/list.php', 'endpoints/protokolle/get.php?id=10']);
+  });
+});

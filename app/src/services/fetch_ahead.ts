@@ -21,14 +21,16 @@ class FetchAheadCut extends Error {}
 
 /**
  * Fetches reports onto the device before they are needed: each report, its check items, image list,
- * notes and image files, and the measuring devices once, one request at a time and only when the app is idle. The
- * answers land in the kept data; the screens read them from there when a load gets no answer.
+ * notes and image files, and the measuring devices once, one request at a time and only when the app
+ * is idle. The answers land in the kept data; the screens read them from there when a load gets no
+ * answer.
  */
 export class FetchAhead {
   private readonly protokolle: ProtokollService;
   private readonly bilder: BilderService;
   private readonly notizen: NotizenService;
   private readonly messgeraete: MessgeraeteService;
+  private signal: AbortSignal | undefined;
 
   constructor(
     api: Api,
@@ -60,8 +62,6 @@ export class FetchAhead {
     // The screens log their own device loads; one in the background has nothing to tell the user.
     this.messgeraete = new MessgeraeteService(keeping, () => {});
   }
-
-  private signal: AbortSignal | undefined;
 
   private throwIfStopped() {
     if (this.signal?.aborted) throw new FetchAheadCut('stopped');

@@ -403,3 +403,23 @@ describe('a closed screen', () => {
     expect(platform.logLines).toEqual(['Fehler beim Laden der Messgeräte: zu spät']);
   });
 });
+
+describe('a report without an answer', () => {
+  it.each([
+    ['an open report stays editable', 0, false],
+    ['a completed report stays locked', 1, true],
+  ])('opens from the kept answers with the offline line: %s', async (_name, abgeschlossen, locked) => {
+    const platform = fakePlatform({ preferences: { email: 'max@firma.de' } });
+    fakeReportService({ protokoll: buildProtokoll({ abgeschlossen }), eigenschaften: [buildEigenschaft()] });
+    const online = renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />, platform);
+    await screen.findByRole('tab', { name: 'Messwerte' });
+    expect(screen.queryByText(/Offline/)).toBeNull();
+    online.unmount();
+
+    server.use(http.get(endpoint('*'), () => HttpResponse.error()));
+    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />, platform);
+    await screen.findByRole('tab', { name: 'Messwerte' });
+    expect(screen.getByText(/^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/)).toBeInTheDocument();
+    expect(lockedControls().messwert.hasAttribute('readonly')).toBe(locked);
+  });
+});

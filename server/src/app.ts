@@ -14,6 +14,7 @@ import { messgeraeteRoutes } from './routes/messgeraete.ts';
 import { notizenRoutes } from './routes/notizen.ts';
 import { protokolleRoutes } from './routes/protokolle.ts';
 import { uploadsRoutes } from './routes/uploads.ts';
+import { verlaufRoutes } from './routes/verlauf.ts';
 import { userRoutes } from './routes/user.ts';
 import { addSecurityHeaders } from './security_headers.ts';
 import { addStaticApp } from './static_app.ts';
@@ -63,6 +64,7 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
+    api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
     api.register(messgeraeteRoutes, { prefix: '/endpoints/messgeraete', repos });
     api.register(notizenRoutes, { prefix: '/endpoints/notizen', repos, timeZone: config.timeZone });
     api.register(bilderRoutes, { prefix: '/endpoints/bilder', repos, store });

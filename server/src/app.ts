@@ -12,6 +12,7 @@ import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { messgeraeteRoutes } from './routes/messgeraete.ts';
 import { notizenRoutes } from './routes/notizen.ts';
+import { pdfRoutes } from './routes/pdf.ts';
 import { protokolleRoutes } from './routes/protokolle.ts';
 import { uploadsRoutes } from './routes/uploads.ts';
 import { verlaufRoutes } from './routes/verlauf.ts';
@@ -65,6 +66,7 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
     api.addHook('onRequest', requireSession(config, repos));
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
     api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
+    api.register(pdfRoutes, { prefix: '/endpoints/protokolle', repos, store, timeZone: config.timeZone });
     api.register(messgeraeteRoutes, { prefix: '/endpoints/messgeraete', repos });
     api.register(notizenRoutes, { prefix: '/endpoints/notizen', repos, timeZone: config.timeZone });
     api.register(bilderRoutes, { prefix: '/endpoints/bilder', repos, store });

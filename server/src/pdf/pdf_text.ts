@@ -2,17 +2,25 @@ import type { Eigenschaft } from '../db/eigenschaften.ts';
 
 /** Pictographs, their joiners, variation selectors and skin tones: the embedded font has no glyphs for them. */
 const EMOJI =
-  /[\p{Extended_Pictographic}\p{Regional_Indicator}\u{1F3FB}-\u{1F3FF}\u{FE0E}\u{FE0F}\u{200D}\u{20E3}\u{E0020}-\u{E007F}]/gu;
+  /\p{Extended_Pictographic}|\p{Regional_Indicator}|[\u{1F3FB}-\u{1F3FF}]|\u{FE0E}|\u{FE0F}|\u{200D}|\u{20E3}|[\u{E0020}-\u{E007F}]/gu;
 /** Control characters other than line breaks and tabs would show as boxes. */
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+const CONTROL = /(?![\n\r\t])\p{Cc}/gu;
 
-/** A text as the PDF draws it: emoji left out (not drawn as boxes), without the blanks they leave. */
+/** A word longer than this gets invisible break points: pdfkit's own splitting of long words is quadratic. */
+const LONG_WORD = /[^\s\u200B]{40,}/gu;
+const WORD_PIECE = /([^\s\u200B]{30})/gu;
+
+/**
+ * A text as the PDF draws it: emoji left out (not drawn as boxes), without the blanks they leave,
+ * and long words breakable with zero-width spaces.
+ */
 export function printable(text: string): string {
   return text
     .replace(EMOJI, '')
     .replace(CONTROL, '')
     .replace(/[ \t]{2,}/g, ' ')
-    .trim();
+    .trim()
+    .replace(LONG_WORD, (word) => word.replace(WORD_PIECE, '$1\u200B'));
 }
 
 /** A stored day (2024-12-24 or 24.12.2024) as DD.MM.YYYY; any other text as it is. */

@@ -42,7 +42,7 @@ function createReport(overrides: Partial<NewProtokoll> = {}): number {
       datum: '2026-03-07',
       status: 'In Arbeit',
       abgeschlossen: 0,
-      messgeraet: 'Fluke 1664 FC (48213307)',
+      messgeraet: 'Fluke® 1664 FC (48213307)',
       eigenschaften: [],
       ...overrides,
     },
@@ -114,7 +114,7 @@ describe('the report’s content', () => {
       'Kunde                 Bäckerei Größmann & Söhne',
       'Datum                 07.03.2026',
       'Status                In Arbeit',
-      'Messgerät             Fluke 1664 FC (48213307)',
+      'Messgerät             Fluke® 1664 FC (48213307)',
       'Entwurf – nicht abgeschlossen',
     ]) {
       expect(pages[0]).toContain(line);

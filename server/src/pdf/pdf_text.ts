@@ -1,8 +1,11 @@
 import type { Eigenschaft } from '../db/eigenschaften.ts';
 
-/** Pictographs, their joiners, variation selectors and skin tones: the embedded font has no glyphs for them. */
+/**
+ * Pictographs, their joiners, variation selectors and skin tones: the embedded font has no glyphs for
+ * them. The signs ©, ® and ™ count as pictographs in Unicode but are ordinary text here.
+ */
 const EMOJI =
-  /\p{Extended_Pictographic}|\p{Regional_Indicator}|[\u{1F3FB}-\u{1F3FF}]|\u{FE0E}|\u{FE0F}|\u{200D}|\u{20E3}|[\u{E0020}-\u{E007F}]/gu;
+  /(?![\u00A9\u00AE\u2122])\p{Extended_Pictographic}|\p{Regional_Indicator}|[\u{1F3FB}-\u{1F3FF}]|\u{FE0E}|\u{FE0F}|\u{200D}|\u{20E3}|[\u{E0020}-\u{E007F}]/gu;
 /** Control characters other than line breaks and tabs would show as boxes. */
 const CONTROL = /(?![\n\r\t])\p{Cc}/gu;
 

@@ -1,4 +1,10 @@
-import type { ImagePicker, Platform, PreferencesStore, SecureStore } from '../src/platform/platform.ts';
+import type {
+  FileExport,
+  ImagePicker,
+  Platform,
+  PreferencesStore,
+  SecureStore,
+} from '../src/platform/platform.ts';
 
 export class MemoryStore implements PreferencesStore, SecureStore {
   readonly values = new Map<string, string>();
@@ -41,6 +47,7 @@ export function fakePlatform(
     secure?: Record<string, string>;
     preferences?: Record<string, string>;
     imagePicker?: ImagePicker;
+    fileExport?: FileExport;
   } = {},
 ): FakePlatform {
   const logLines: string[] = [];
@@ -48,6 +55,7 @@ export function fakePlatform(
     preferences: new MemoryStore(options.preferences),
     secureStore: new MemoryStore(options.secure ?? { token: 't0k3n' }),
     imagePicker: options.imagePicker ?? { pickImage: async () => null },
+    fileExport: options.fileExport ?? { exportFile: async () => {} },
     log: (line) => logLines.push(line),
     logLines,
   };

@@ -47,6 +47,8 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // the app names a downloaded PDF as the service does
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
   app.register(multipart, {

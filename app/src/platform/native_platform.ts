@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { consoleLog } from './log.ts';
 import { capacitorPreferences } from './preferences.ts';
 import type { Platform } from './platform.ts';
+import { nativeFileExport } from './file_export_native.ts';
+import { webFileExport } from './file_export_web.ts';
 import { nativeImagePicker } from './image_picker_native.ts';
 import { nativeSecureStore } from './secure_store_native.ts';
 import { webImagePicker } from './image_picker_web.ts';
@@ -14,6 +16,7 @@ export function createPlatform(): Platform {
     preferences: capacitorPreferences,
     secureStore: native ? nativeSecureStore : createWebSecureStore(),
     imagePicker: native ? nativeImagePicker : webImagePicker,
+    fileExport: native ? nativeFileExport : webFileExport,
     log: consoleLog,
   };
 }

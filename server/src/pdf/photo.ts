@@ -1,5 +1,8 @@
 import sharp from 'sharp';
 
+// libvips would keep recent decodes for reuse; a report's photos are each read once
+sharp.cache(false);
+
 /** Long side of a photo in the PDF: sharp on paper at the size it is drawn (about 8 cm), small in the file. */
 const MAX_EDGE_PX = 1000;
 /** A photo larger than this (in pixels) is not decoded at all; a 100-megapixel camera stays below it. */

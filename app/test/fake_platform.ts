@@ -1,4 +1,5 @@
 import type {
+  FileExport,
   ImagePicker,
   KeptAnswer,
   KeptStore,
@@ -59,6 +60,7 @@ export function fakePlatform(
     secure?: Record<string, string>;
     preferences?: Record<string, string>;
     imagePicker?: ImagePicker;
+    fileExport?: FileExport;
   } = {},
 ): FakePlatform {
   const logLines: string[] = [];
@@ -67,6 +69,7 @@ export function fakePlatform(
     secureStore: new MemoryStore(options.secure ?? { token: 't0k3n' }),
     keptStore: new MemoryKeptStore(),
     imagePicker: options.imagePicker ?? { pickImage: async () => null },
+    fileExport: options.fileExport ?? { exportFile: async () => {} },
     log: (line) => logLines.push(line),
     logLines,
   };

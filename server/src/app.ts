@@ -12,8 +12,10 @@ import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { messgeraeteRoutes } from './routes/messgeraete.ts';
 import { notizenRoutes } from './routes/notizen.ts';
+import { pdfRoutes } from './routes/pdf.ts';
 import { protokolleRoutes } from './routes/protokolle.ts';
 import { uploadsRoutes } from './routes/uploads.ts';
+import { verlaufRoutes } from './routes/verlauf.ts';
 import { userRoutes } from './routes/user.ts';
 import { addSecurityHeaders } from './security_headers.ts';
 import { addStaticApp } from './static_app.ts';
@@ -45,6 +47,8 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // the app names a downloaded PDF as the service does
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
   app.register(multipart, {
@@ -63,6 +67,8 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
+    api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
+    api.register(pdfRoutes, { prefix: '/endpoints/protokolle', repos, store, timeZone: config.timeZone });
     api.register(messgeraeteRoutes, { prefix: '/endpoints/messgeraete', repos });
     api.register(notizenRoutes, { prefix: '/endpoints/notizen', repos, timeZone: config.timeZone });
     api.register(bilderRoutes, { prefix: '/endpoints/bilder', repos, store });

@@ -7,13 +7,15 @@ import { loadConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import { normalizeEmail } from './db/users.ts';
+import { historyPresenter } from './history_entries.ts';
 import { hashPassword } from './password.ts';
 
 const USAGE = `Usage:
   add-user --firma FIRM --email ADDRESS --name NAME   (password on standard input)
   list-users
   add-device --firma FIRM --name NAME [--seriennummer SERIAL]
-  import-reports FILE.json --firma FIRM`;
+  import-reports FILE.json --firma FIRM
+  history --protokoll ID`;
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -82,6 +84,28 @@ function importReports(db: Db, args: string[]): string {
   return `Imported ${ids.length} reports`;
 }
 
+/** A report's history, newest first; values as JSON, so that "no value" and an empty text differ. */
+function history(db: Db, timeZone: string, args: string[]): string {
+  const { values } = parseArgs({ args, options: { protokoll: { type: 'string' } } });
+  if (!values.protokoll || !/^[1-9][0-9]{0,14}$/.test(values.protokoll)) throw new Error(USAGE);
+  const entries = repositories(db).verlauf.listOfAnyFirm(Number(values.protokoll));
+  if (!entries) throw new Error(`There is no report ${values.protokoll}`);
+  const rows = historyPresenter(timeZone)(entries).map((e) =>
+    [
+      e.id,
+      e.zeit,
+      e.benutzer,
+      e.email,
+      e.objekt,
+      e.objekt_id,
+      e.feld,
+      JSON.stringify(e.alt),
+      JSON.stringify(e.neu),
+    ].join('\t'),
+  );
+  return ['id\tzeit\tbenutzer\temail\tobjekt\tobjekt_id\tfeld\talt\tneu', ...rows].join('\n');
+}
+
 async function run([command, ...args]: string[]): Promise<string> {
   const config = loadConfig();
   const db = openDatabase(path.join(config.dataDir, 'quarvel.sqlite'));
@@ -90,6 +114,7 @@ async function run([command, ...args]: string[]): Promise<string> {
     if (command === 'list-users') return listUsers(db);
     if (command === 'add-device') return addDevice(db, args);
     if (command === 'import-reports') return importReports(db, args);
+    if (command === 'history') return history(db, config.timeZone, args);
     throw new Error(USAGE);
   } finally {
     db.close();

@@ -55,7 +55,7 @@ export async function seedDemo(db: Db, config: Config, store: ImageStore): Promi
       repos.bilder.add(firmaId, ids[report], userId, file, Date.parse('2025-06-01T10:00:00Z'));
     }
     for (const index of LOCKED_DEMO_REPORTS) {
-      repos.protokolle.update(firmaId, ids[index], { field: 'abgeschlossen', value: 1 });
+      repos.protokolle.update(firmaId, ids[index], { field: 'abgeschlossen', value: 1 }, userId);
     }
     repos.protokolle.createMany(firmaId, extraProtokolle(config.demoExtraReports));
   })();

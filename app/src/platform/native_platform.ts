@@ -3,6 +3,8 @@ import { createKeptStore } from './kept_store.ts';
 import { consoleLog } from './log.ts';
 import { capacitorPreferences } from './preferences.ts';
 import type { Platform } from './platform.ts';
+import { nativeFileExport } from './file_export_native.ts';
+import { webFileExport } from './file_export_web.ts';
 import { nativeImagePicker } from './image_picker_native.ts';
 import { nativeSecureStore } from './secure_store_native.ts';
 import { webImagePicker } from './image_picker_web.ts';
@@ -16,6 +18,7 @@ export function createPlatform(): Platform {
     secureStore: native ? nativeSecureStore : createWebSecureStore(),
     keptStore: createKeptStore(),
     imagePicker: native ? nativeImagePicker : webImagePicker,
+    fileExport: native ? nativeFileExport : webFileExport,
     log: consoleLog,
   };
 }

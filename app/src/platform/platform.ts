@@ -30,6 +30,22 @@ export interface ImagePicker {
   pickImage(source: ImageSource, quality: number): Promise<PickedImage | null>;
 }
 
+/** A file made for the user to keep or pass on, such as a report's PDF. */
+export interface ExportedFile {
+  name: string;
+  mimeType: string;
+  bytes: Blob;
+}
+
+export interface FileExport {
+  /**
+   * Hands the file to the user: a download in the browser; on Android a copy in the app's files,
+   * offered through the system's share sheet. Resolves once it has been handed over (a share sheet
+   * closed without choosing counts as handed over); rejects when it could not be.
+   */
+  exportFile(file: ExportedFile): Promise<void>;
+}
+
 /** One plain line of the console log. Never given a token or a password. */
 export type Log = (line: string) => void;
 
@@ -52,5 +68,6 @@ export interface Platform {
   secureStore: SecureStore;
   keptStore: KeptStore;
   imagePicker: ImagePicker;
+  fileExport: FileExport;
   log: Log;
 }

@@ -8,6 +8,14 @@ export interface ApiAnswer {
 
 export type JsonObject = Record<string, unknown>;
 
+/** An answer kept as bytes (a file such as a report's PDF), with the headers that describe it. */
+export interface BinaryAnswer {
+  status: number;
+  contentType: string | null;
+  contentDisposition: string | null;
+  bytes: Blob;
+}
+
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819']);
 
 function charsetOf(contentType: string | null): string | undefined {
@@ -95,6 +103,19 @@ export class Api {
     return this.authorized((headers) => this.send(path, { method: 'GET', headers }));
   }
 
+  /** A GET whose answer is a file: its bytes are kept as they came, not decoded as text. */
+  getBinary(path: string): Promise<BinaryAnswer | null> {
+    return this.authorized(async (headers) => {
+      const response = await fetch(this.url(path), { method: 'GET', headers });
+      return {
+        status: response.status,
+        contentType: response.headers.get('Content-Type'),
+        contentDisposition: response.headers.get('Content-Disposition'),
+        bytes: await response.blob(),
+      };
+    });
+  }
+
   postJson(path: string, body: JsonObject): Promise<ApiAnswer | null> {
     return this.authorized((headers) => this.send(path, jsonRequest(body, headers)));
   }
@@ -108,7 +129,7 @@ export class Api {
     return this.authorized((headers) => this.send(path, { method: 'POST', headers, body: form }));
   }
 
-  private async authorized(call: (headers: Record<string, string>) => Promise<ApiAnswer>) {
+  private async authorized<T>(call: (headers: Record<string, string>) => Promise<T>): Promise<T | null> {
     const token = await this.secureStore.get('token');
     if (token === null) return null;
     return call({ Authorization: `Bearer ${token}` });

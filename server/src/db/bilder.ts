@@ -1,6 +1,7 @@
 import type { Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
+import { changeRecorder } from './verlauf.ts';
 
 export interface StoredFile {
   datei: string;
@@ -22,6 +23,9 @@ export function bilderRepo(db: Db) {
       WHERE b.id = ? AND p.firma_id = ?`,
   );
   const removeStmt = db.prepare<[number]>('DELETE FROM bilder WHERE id = ?');
+  const recordChange = changeRecorder(db);
+  const imageChange = (protokollId: number, userId: number, objektId: number) =>
+    ({ protokollId, userId, objekt: 'bild', objektId, feld: 'datei' }) as const;
   const byDateiStmt = db.prepare<[string], StoredFile>(
     'SELECT datei, content_type AS contentType, groesse FROM bilder WHERE datei = ?',
   );
@@ -37,30 +41,34 @@ export function bilderRepo(db: Db) {
       return lock.refusal(firmaId, protokollId);
     },
 
-    add(
-      firmaId: number,
-      protokollId: number,
-      userId: number | null,
-      file: StoredFile,
-      now: number,
-    ): Refusal | number {
-      return (
-        lock.refusal(firmaId, protokollId) ??
-        Number(
+    add: db.transaction(
+      (
+        firmaId: number,
+        protokollId: number,
+        userId: number,
+        file: StoredFile,
+        now: number,
+      ): Refusal | number => {
+        const refusal = lock.refusal(firmaId, protokollId);
+        if (refusal) return refusal;
+        const id = Number(
           insert.run(protokollId, userId, file.datei, file.contentType, file.groesse, now).lastInsertRowid,
-        )
-      );
-    },
+        );
+        recordChange({ ...imageChange(protokollId, userId, id), alt: null, neu: file.datei });
+        return id;
+      },
+    ),
 
     /** Removes the row; the caller removes the file it names. */
-    remove(firmaId: number, id: number): Refusal | { datei: string } {
+    remove: db.transaction((firmaId: number, id: number, userId: number): Refusal | { datei: string } => {
       const bild = ofFirma.get(id, firmaId);
       if (!bild) return 'not_found';
       const refusal = lock.refusal(firmaId, bild.protokollId);
       if (refusal) return refusal;
       removeStmt.run(id);
+      recordChange({ ...imageChange(bild.protokollId, userId, id), alt: bild.datei, neu: null });
       return { datei: bild.datei };
-    },
+    }),
 
     byDatei(datei: string): StoredFile | undefined {
       return byDateiStmt.get(datei);

@@ -1,6 +1,7 @@
 import type { Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
+import { changeRecorder, historyText } from './verlauf.ts';
 
 export interface Eigenschaft {
   id: number;
@@ -25,13 +26,18 @@ export function eigenschaftenRepo(db: Db) {
       WHERE e.protokoll_id = ?
       ORDER BY e.position, e.id`,
   );
-  const lockOf = db.prepare<[number, number], { abgeschlossen: 0 | 1 }>(
-    `SELECT p.abgeschlossen FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id
+  const current = db.prepare<
+    [number, number],
+    { abgeschlossen: 0 | 1; protokollId: number; wert: string | null; bestanden: 0 | 1 | null }
+  >(
+    `SELECT p.abgeschlossen, p.id AS protokollId, e.wert, e.bestanden
+       FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id
       WHERE e.id = ? AND p.firma_id = ?`,
   );
   const update = (column: EigenschaftChange['field']) =>
     db.prepare<[string | number | null, number]>(`UPDATE eigenschaften SET ${column} = ? WHERE id = ?`);
   const updates = { wert: update('wert'), bestanden: update('bestanden') };
+  const recordChange = changeRecorder(db);
 
   return {
     /** The report's check items in position order; undefined when the firm has no such report. */
@@ -39,12 +45,23 @@ export function eigenschaftenRepo(db: Db) {
       return lock.exists(firmaId, protokollId) ? ofProtokoll.all(protokollId) : undefined;
     },
 
-    update(firmaId: number, id: number, change: EigenschaftChange): Refusal | undefined {
-      const report = lockOf.get(id, firmaId);
-      if (!report) return 'not_found';
-      if (report.abgeschlossen === 1) return 'locked';
-      updates[change.field].run(change.value, id);
-      return undefined;
-    },
+    update: db.transaction(
+      (firmaId: number, id: number, change: EigenschaftChange, userId: number): Refusal | undefined => {
+        const before = current.get(id, firmaId);
+        if (!before) return 'not_found';
+        if (before.abgeschlossen === 1) return 'locked';
+        updates[change.field].run(change.value, id);
+        recordChange({
+          protokollId: before.protokollId,
+          userId,
+          objekt: 'eigenschaft',
+          objektId: id,
+          feld: change.field,
+          alt: historyText(before[change.field]),
+          neu: historyText(change.value),
+        });
+        return undefined;
+      },
+    ),
   };
 }

@@ -1,6 +1,7 @@
 import type { Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
+import { changeRecorder } from './verlauf.ts';
 
 export interface NotizRow {
   id: number;
@@ -20,11 +21,14 @@ export function notizenRepo(db: Db) {
   const insert = db.prepare<[number, number | null, string, number]>(
     'INSERT INTO notizen (protokoll_id, user_id, text, erstellt_am) VALUES (?, ?, ?, ?)',
   );
-  const protokollOf = db.prepare<[number, number], { protokollId: number }>(
-    `SELECT n.protokoll_id AS protokollId FROM notizen n JOIN protokolle p ON p.id = n.protokoll_id
+  const protokollOf = db.prepare<[number, number], { protokollId: number; text: string }>(
+    `SELECT n.protokoll_id AS protokollId, n.text FROM notizen n JOIN protokolle p ON p.id = n.protokoll_id
       WHERE n.id = ? AND p.firma_id = ?`,
   );
   const removeStmt = db.prepare<[number]>('DELETE FROM notizen WHERE id = ?');
+  const recordChange = changeRecorder(db);
+  const noteChange = (protokollId: number, userId: number, objektId: number) =>
+    ({ protokollId, userId, objekt: 'notiz', objektId, feld: 'text' }) as const;
 
   return {
     /** Oldest first; undefined when the firm has no such report. */
@@ -32,25 +36,24 @@ export function notizenRepo(db: Db) {
       return lock.exists(firmaId, protokollId) ? ofProtokoll.all(protokollId) : undefined;
     },
 
-    add(
-      firmaId: number,
-      protokollId: number,
-      userId: number | null,
-      text: string,
-      now: number,
-    ): Refusal | number {
-      return (
-        lock.refusal(firmaId, protokollId) ??
-        Number(insert.run(protokollId, userId, text, now).lastInsertRowid)
-      );
-    },
+    add: db.transaction(
+      (firmaId: number, protokollId: number, userId: number, text: string, now: number): Refusal | number => {
+        const refusal = lock.refusal(firmaId, protokollId);
+        if (refusal) return refusal;
+        const id = Number(insert.run(protokollId, userId, text, now).lastInsertRowid);
+        recordChange({ ...noteChange(protokollId, userId, id), alt: null, neu: text });
+        return id;
+      },
+    ),
 
-    remove(firmaId: number, id: number): Refusal | undefined {
+    remove: db.transaction((firmaId: number, id: number, userId: number): Refusal | undefined => {
       const notiz = protokollOf.get(id, firmaId);
       if (!notiz) return 'not_found';
       const refusal = lock.refusal(firmaId, notiz.protokollId);
-      if (!refusal) removeStmt.run(id);
-      return refusal;
-    },
+      if (refusal) return refusal;
+      removeStmt.run(id);
+      recordChange({ ...noteChange(notiz.protokollId, userId, id), alt: notiz.text, neu: null });
+      return undefined;
+    }),
   };
 }

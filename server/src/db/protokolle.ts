@@ -1,6 +1,7 @@
 import { changeCache } from './change_cache.ts';
 import type { Db } from './database.ts';
 import { searchTextOf } from './search_text.ts';
+import { changeRecorder, historyText } from './verlauf.ts';
 
 export const STATUSES = ['Offen', 'In Arbeit', 'Abgeschlossen', 'Storniert'] as const;
 export type Status = (typeof STATUSES)[number];
@@ -68,6 +69,7 @@ export function protokolleRepo(db: Db) {
   );
 
   const cached = changeCache(db);
+  const recordChange = changeRecorder(db);
 
   const createOne = (firmaId: number, p: NewProtokoll): number => {
     const id = Number(
@@ -92,9 +94,23 @@ export function protokolleRepo(db: Db) {
     },
 
     /** False when the firm has no such report. */
-    update(firmaId: number, id: number, change: ProtokollChange): boolean {
-      return updates[change.field].run(change.value, id, firmaId).changes === 1;
-    },
+    update: db.transaction(
+      (firmaId: number, id: number, change: ProtokollChange, userId: number): boolean => {
+        const before = byId.get(id, firmaId);
+        if (!before) return false;
+        updates[change.field].run(change.value, id, firmaId);
+        recordChange({
+          protokollId: id,
+          userId,
+          objekt: 'protokoll',
+          objektId: id,
+          feld: change.field,
+          alt: historyText(before[change.field]),
+          neu: historyText(change.value),
+        });
+        return true;
+      },
+    ),
 
     /** Creates reports with their check items in one transaction; their ids in the given order. */
     createMany: db.transaction((firmaId: number, reports: NewProtokoll[]): number[] =>

@@ -7,6 +7,7 @@ import { notizenRepo } from './notizen.ts';
 import { protokolleRepo } from './protokolle.ts';
 import { sessionsRepo } from './sessions.ts';
 import { usersRepo } from './users.ts';
+import { verlaufRepo } from './verlauf.ts';
 
 /** Every data-access module over one database, with its statements prepared once. */
 export function repositories(db: Db) {
@@ -19,6 +20,7 @@ export function repositories(db: Db) {
     messgeraete: messgeraeteRepo(db),
     notizen: notizenRepo(db),
     bilder: bilderRepo(db),
+    verlauf: verlaufRepo(db),
   };
 }
 

@@ -88,7 +88,8 @@ export const bilderRoutes: FastifyPluginAsync<{ repos: Repositories; store: Imag
   });
 
   app.post<{ Body: { id: number } }>('/delete.php', { schema: deleteSchema }, async (request) => {
-    const removed = repos.bilder.remove(sessionUser(request).firmaId, request.body.id);
+    const user = sessionUser(request);
+    const removed = repos.bilder.remove(user.firmaId, request.body.id, user.id);
     if (isRefusal(removed)) throw refused(removed, 'Bild nicht gefunden');
     await store.remove(removed.datei);
     return success;

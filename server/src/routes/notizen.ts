@@ -62,7 +62,8 @@ export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; timeZone: 
   );
 
   app.post<{ Body: { id: number } }>('/delete.php', { schema: deleteSchema }, async (request) => {
-    const refusal = repos.notizen.remove(sessionUser(request).firmaId, request.body.id);
+    const user = sessionUser(request);
+    const refusal = repos.notizen.remove(user.firmaId, request.body.id, user.id);
     if (refusal) throw refused(refusal, 'Notiz nicht gefunden');
     return success;
   });

@@ -154,7 +154,8 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = asy
   // A completed report may still change here: reopening it, its status and its device are the app's own lock.
   app.post<{ Body: UpdateBody }>('/update.php', { schema: updateSchema }, async (request) => {
     const change = protokollChange(request.body);
-    if (!repos.protokolle.update(sessionUser(request).firmaId, request.body.id, change)) {
+    const user = sessionUser(request);
+    if (!repos.protokolle.update(user.firmaId, request.body.id, change, user.id)) {
       throw new HttpError(404, NOT_FOUND);
     }
     return success;
@@ -165,7 +166,8 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = asy
     { schema: updateEigenschaftSchema, bodyLimit: WERT_BODY_LIMIT },
     async (request) => {
       const change = eigenschaftChange(request.body);
-      const refusal = repos.eigenschaften.update(sessionUser(request).firmaId, request.body.id, change);
+      const user = sessionUser(request);
+      const refusal = repos.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
       if (refusal) throw refused(refusal, 'Eigenschaft nicht gefunden');
       return success;
     },

@@ -12,6 +12,7 @@ import { SignatureInput } from './eigenschaft_input.tsx';
 import { EigenschaftenTab } from './eigenschaften_tab.tsx';
 import { EinzelfeldModus } from './einzelfeld_modus.tsx';
 import { NotizenTab } from './notizen_tab.tsx';
+import { PdfButton } from './pdf_button.tsx';
 import {
   useProtokollDetailScreenState,
   type ProtokollDetailScreenState,
@@ -107,6 +108,7 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
             📄 Prüfprotokoll
           </Typography>
           <CompletionStatusDisplay completed={completed} />
+          <PdfButton state={state.pdf} />
           <CompletionButton completed={completed} onToggle={() => void state._markAsCompleted(!completed)} />
         </Toolbar>
       </AppBar>

@@ -13,6 +13,7 @@ import { changeFailureText } from './change_failure_text.ts';
 import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
 import { useBilder, type BilderState } from './use_bilder.ts';
 import { useNotizen, type NotizenState } from './use_notizen.ts';
+import { usePdfExport, type PdfExportState } from './use_pdf_export.ts';
 
 /** The report fields that the screen changes through the ordered save. */
 export type ProtokollField = 'status' | 'messgeraet';
@@ -38,6 +39,7 @@ export interface ProtokollDetailScreenState {
   _isProtokollCompleted: boolean;
   bilder: BilderState;
   notizen: NotizenState;
+  pdf: PdfExportState;
   _loadData(): Promise<void>;
   _markAsCompleted(completed: boolean): Promise<void>;
   /** Sets a report field on screen at once and saves it. */
@@ -107,6 +109,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   };
   const bilder = useBilder(partOptions);
   const notizen = useNotizen(partOptions);
+  const pdf = usePdfExport({ protokollId, mounted, deliverPendingChanges: () => _orderedSave.flush() });
 
   const _loadData = async () => {
     setLoadError(null);
@@ -197,6 +200,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     _isProtokollCompleted: isProtokollCompleted(_protokoll),
     bilder,
     notizen,
+    pdf,
     _loadData,
     _markAsCompleted,
     _updateField,

@@ -1,0 +1,104 @@
+import { execFileSync } from 'node:child_process';
+import sharp from 'sharp';
+import { expect, loginAsDemo, test } from './support/fixtures.ts';
+import { choose, goToItem, heldItems, heldReport, openReport } from './support/report_screen.ts';
+
+interface HistoryEntry {
+  objekt: string;
+  objekt_id: number;
+  feld: string;
+  alt: string | null;
+  neu: string | null;
+  benutzer: string;
+}
+
+const pdfText = (file: string) =>
+  execFileSync('pdftotext', ['-layout', '-nodiag', file, '-'], { encoding: 'utf8' });
+
+test('a completed report as a PDF: one tap downloads it, it opens, and its history says who changed what', async ({
+  page,
+  service,
+}, testInfo) => {
+  const client = await service.client();
+  const { id } = await heldReport(client);
+  await loginAsDemo(page);
+  await openReport(page);
+
+  const item = await goToItem(page, 'Isolationswiderstand');
+  await item.getByRole('textbox', { name: 'Isolationswiderstand' }).pressSequentially('0,4');
+  await choose(page, item.getByRole('combobox', { name: 'Bewertung' }), '❌ n.i.O.');
+  await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+  await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'PDF erstellen' }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`Pruefprotokoll-${id}-Moebelhaus-Suederelbe-GmbH.pdf`);
+  const saved = testInfo.outputPath('protokoll.pdf');
+  await file.saveAs(saved);
+  await expect(page.getByRole('button', { name: 'PDF erstellen' })).toBeEnabled();
+
+  // The file opens: pdfinfo reads its pages, and each page counts itself among them.
+  const pages = Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [saved], { encoding: 'utf8' }))![1]);
+  const text = pdfText(saved).split('\f').slice(0, -1);
+  expect(text).toHaveLength(pages);
+  text.forEach((pageText, index) => expect(pageText).toContain(`Seite ${index + 1} von ${pages}`));
+  // the check items and photos fill the first pages, the history of a completed report the last one
+  expect(pages).toBeGreaterThanOrEqual(2);
+  expect(text[0]).toContain('Möbelhaus Süderelbe GmbH');
+  expect(text[0]).toMatch(/Abgeschlossen am \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr/);
+  expect(text.join('\n')).toMatch(/Isolationswiderstand +0,4 MΩ +n\.i\.O\./);
+  expect(text.at(-1)).toMatch(/^Änderungsverlauf/);
+  expect(text.at(-1)).toContain('Protokoll, Abschluss: offen → abgeschlossen');
+  expect(text.at(-1)).toContain('Prüfpunkt „Isolationswiderstand“, Bewertung: – → n.i.O.');
+
+  // The first page as a picture: A4 upright, with dark text on white.
+  execFileSync('pdftoppm', [
+    '-png',
+    '-r',
+    '80',
+    '-f',
+    '1',
+    '-l',
+    '1',
+    '-singlefile',
+    saved,
+    testInfo.outputPath('seite-1'),
+  ]);
+  const picture = sharp(testInfo.outputPath('seite-1.png'));
+  const { width, height } = await picture.metadata();
+  expect(height! / width!).toBeCloseTo(297 / 210, 2);
+  const { channels } = await picture.stats();
+  expect(channels[0].min).toBeLessThan(80);
+  expect(channels[0].mean).toBeGreaterThan(200);
+  await testInfo.attach('erste Seite', {
+    path: testInfo.outputPath('seite-1.png'),
+    contentType: 'image/png',
+  });
+
+  // What the service holds: the answer, and one history entry per change, the completion last.
+  const isolation = (await heldItems(client)).find((held) => held.name === 'Isolationswiderstand')!;
+  expect(isolation).toMatchObject({ wert: '0,4', bestanden: 0 });
+  const { eintraege } = await client.get<{ eintraege: HistoryEntry[] }>(
+    `endpoints/protokolle/history.php?id=${id}`,
+  );
+  expect(eintraege[0]).toMatchObject({
+    objekt: 'protokoll',
+    feld: 'abgeschlossen',
+    alt: '0',
+    neu: '1',
+    benutzer: 'Max Mustermann',
+  });
+  expect(eintraege).toContainEqual(
+    expect.objectContaining({
+      objekt: 'eigenschaft',
+      objekt_id: isolation.id,
+      feld: 'bestanden',
+      alt: null,
+      neu: '0',
+    }),
+  );
+  expect(eintraege.find((entry) => entry.feld === 'wert' && entry.objekt_id === isolation.id)).toMatchObject({
+    neu: '0,4',
+  });
+});

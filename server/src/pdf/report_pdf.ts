@@ -1,0 +1,443 @@
+import { createRequire } from 'node:module';
+import PDFDocument from 'pdfkit';
+import type { Eigenschaft } from '../db/eigenschaften.ts';
+import { describeChange } from './history_lines.ts';
+import {
+  answered,
+  failed,
+  germanDate,
+  germanTimeFormatter,
+  isCheckPoint,
+  isSignature,
+  printable,
+  valueText,
+  verdictText,
+} from './pdf_text.ts';
+import { pagePhoto } from './photo.ts';
+import type { ReportData } from './report_data.ts';
+
+const require = createRequire(import.meta.url);
+const FONTS = {
+  regular: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
+  bold: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'),
+};
+
+const MARGIN = { top: 50, left: 50, right: 50, bottom: 60 };
+const TEXT = '#212121';
+const MUTED = '#616161';
+const RULE = '#bdbdbd';
+const FAILED = '#c62828';
+/** A value longer than this is cut: a text answer may be megabytes long, the customer's copy need not. */
+const MAX_VALUE_CHARS = 20_000;
+const PHOTO_BOX = { height: 190, gap: 16, caption: 14 };
+const SIGNATURE_BOX = { width: 220, height: 80 };
+
+export interface PdfOptions {
+  timeZone: string;
+  /** The time the PDF is made, shown on every page. */
+  now: number;
+  /** The stored file of an image. */
+  photoFile(datei: string): string;
+}
+
+type Doc = PDFKit.PDFDocument;
+
+function clipped(text: string): string {
+  return text.length > MAX_VALUE_CHARS ? `${text.slice(0, MAX_VALUE_CHARS)} … (gekürzt)` : text;
+}
+
+/** Lays out the report page by page; the footers are added once the number of pages is known. */
+class ReportLayout {
+  readonly doc: Doc;
+  private readonly formatTime: (time: number) => string;
+
+  constructor(
+    private readonly data: ReportData,
+    private readonly options: PdfOptions,
+  ) {
+    this.formatTime = germanTimeFormatter(options.timeZone);
+    this.doc = new PDFDocument({
+      size: 'A4',
+      margins: MARGIN,
+      bufferPages: true,
+      autoFirstPage: true,
+      info: {
+        Title: `Prüfprotokoll ${printable(data.protokoll.name)}`,
+        Author: printable(data.firma),
+        Subject: printable(data.protokoll.kunde),
+        CreationDate: new Date(options.now),
+      },
+    });
+    this.doc.registerFont('regular', FONTS.regular);
+    this.doc.registerFont('bold', FONTS.bold);
+    this.doc.font('regular').fillColor(TEXT);
+  }
+
+  private get left() {
+    return MARGIN.left;
+  }
+  private get width() {
+    return this.doc.page.width - MARGIN.left - MARGIN.right;
+  }
+  private get bottom() {
+    return this.doc.page.height - MARGIN.bottom;
+  }
+
+  /** Starts a new page unless the next `height` points fit on this one. */
+  private ensureSpace(height: number): void {
+    if (this.doc.y + height > this.bottom) this.doc.addPage();
+  }
+
+  /** A section heading, kept on one page with the first `keepWith` points of what follows it. */
+  private heading(text: string, keepWith = 40, size = 13): void {
+    this.ensureSpace(size * 3 + keepWith);
+    this.doc.moveDown(0.6).font('bold').fontSize(size).fillColor(TEXT).text(text, this.left, this.doc.y);
+    this.doc.moveDown(0.3);
+  }
+
+  private rule(y: number): void {
+    this.doc
+      .moveTo(this.left, y)
+      .lineTo(this.left + this.width, y)
+      .lineWidth(0.5)
+      .strokeColor(RULE)
+      .stroke();
+  }
+
+  header(): void {
+    const { protokoll, firma } = this.data;
+    const doc = this.doc;
+    doc.font('regular').fontSize(10).fillColor(MUTED).text(printable(firma), this.left, MARGIN.top);
+    doc.moveDown(0.4).font('bold').fontSize(20).fillColor(TEXT).text('Prüfprotokoll');
+    doc.font('bold').fontSize(14).text(printable(protokoll.name));
+    doc.moveDown(0.6);
+    const fields: [string, string][] = [
+      ['Kunde', printable(protokoll.kunde)],
+      ['Datum', germanDate(protokoll.datum)],
+      ['Status', protokoll.status],
+      ['Messgerät', printable(protokoll.messgeraet) || '–'],
+    ];
+    for (const [label, value] of fields) {
+      const y = doc.y;
+      doc.font('bold').fontSize(10).fillColor(MUTED).text(label, this.left, y, { width: 90 });
+      doc
+        .font('regular')
+        .fillColor(TEXT)
+        .text(value, this.left + 95, y, { width: this.width - 95 });
+      doc.moveDown(0.2);
+    }
+    doc.moveDown(0.4);
+    if (protokoll.abgeschlossen === 1) {
+      const when = this.data.abgeschlossenAm;
+      doc
+        .font('bold')
+        .fontSize(11)
+        .fillColor(TEXT)
+        .text(when === null ? 'Abgeschlossen' : `Abgeschlossen am ${this.formatTime(when)}`, this.left);
+    } else {
+      doc.font('bold').fontSize(11).fillColor(FAILED).text('Entwurf – nicht abgeschlossen', this.left);
+    }
+    doc.fillColor(TEXT);
+  }
+
+  summary(): void {
+    const points = this.data.eigenschaften.filter(isCheckPoint);
+    const failures = points.filter(failed);
+    const doc = this.doc;
+    this.heading('Zusammenfassung');
+    doc
+      .font('regular')
+      .fontSize(10)
+      .text(
+        `Prüfpunkte: ${points.length}   ·   beantwortet: ${points.filter(answered).length}   ·   n.i.O.: ${failures.length}`,
+        this.left,
+      );
+    if (failures.length === 0) return;
+    doc.moveDown(0.3).font('bold').fillColor(FAILED).text('Nicht in Ordnung (n.i.O.):');
+    doc.font('regular').fillColor(TEXT);
+    for (const item of failures) {
+      this.ensureSpace(14);
+      doc.text(`•  ${printable(item.name)}: ${valueText(item)}`, this.left + 10, doc.y, {
+        width: this.width - 10,
+      });
+    }
+  }
+
+  private columns() {
+    const name = Math.round(this.width * 0.45);
+    const verdict = 62;
+    return { name, value: this.width - name - verdict - 12, verdict };
+  }
+
+  private tableHead(): void {
+    const cols = this.columns();
+    const y = this.doc.y;
+    this.doc.font('bold').fontSize(9).fillColor(MUTED);
+    this.doc.text('Prüfpunkt', this.left, y, { width: cols.name });
+    this.doc.text('Wert', this.left + cols.name + 6, y, { width: cols.value });
+    this.doc.text('Bewertung', this.left + cols.name + cols.value + 12, y, { width: cols.verdict });
+    this.rule(this.doc.y + 2);
+    this.doc.y += 5;
+    this.doc.fillColor(TEXT);
+  }
+
+  private row(item: Eigenschaft): void {
+    const doc = this.doc;
+    const cols = this.columns();
+    const name = printable(item.name) || '–';
+    const value = clipped(valueText(item));
+    const verdict = verdictText(item);
+    doc.fontSize(9.5);
+    const height =
+      Math.max(
+        doc.font('bold').heightOfString(name, { width: cols.name }),
+        doc.font('regular').heightOfString(value, { width: cols.value }),
+      ) + 6;
+    if (height > this.bottom - MARGIN.top - 40) {
+      this.longRow(name, value, verdict);
+      return;
+    }
+    this.ensureSpace(height);
+    const y = doc.y;
+    doc.font('bold').fillColor(TEXT).text(name, this.left, y, { width: cols.name });
+    doc.font('regular').text(value, this.left + cols.name + 6, y, { width: cols.value });
+    if (verdict) {
+      doc
+        .font(verdict === 'n.i.O.' ? 'bold' : 'regular')
+        .fillColor(verdict === 'n.i.O.' ? FAILED : TEXT)
+        .text(verdict, this.left + cols.name + cols.value + 12, y, { width: cols.verdict });
+    }
+    doc.fillColor(TEXT);
+    this.rule(y + height - 3);
+    doc.y = y + height;
+  }
+
+  /** An answer too long for one page runs over the full width and on to the next pages. */
+  private longRow(name: string, value: string, verdict: string): void {
+    const doc = this.doc;
+    this.ensureSpace(40);
+    doc.font('bold').fontSize(9.5).fillColor(TEXT).text(name, this.left, doc.y, { width: this.width });
+    doc.font('regular').text(value, this.left, doc.y, { width: this.width });
+    if (verdict) doc.font('bold').text(`Bewertung: ${verdict}`, this.left, doc.y);
+    this.rule(doc.y + 2);
+    doc.y += 5;
+  }
+
+  private async signature(item: Eigenschaft): Promise<void> {
+    const doc = this.doc;
+    this.ensureSpace(SIGNATURE_BOX.height + 40);
+    doc.y += 6;
+    const y = doc.y;
+    const image = item.wert ? await signatureImage(item.wert) : null;
+    if (image) {
+      doc.image(image, this.left, y, { fit: [SIGNATURE_BOX.width, SIGNATURE_BOX.height], valign: 'bottom' });
+    } else {
+      const text = item.wert ? 'Unterschrift nicht lesbar' : '–';
+      doc
+        .font('regular')
+        .fontSize(9.5)
+        .fillColor(MUTED)
+        .text(text, this.left, y + SIGNATURE_BOX.height - 14);
+    }
+    const lineY = y + SIGNATURE_BOX.height + 3;
+    doc
+      .moveTo(this.left, lineY)
+      .lineTo(this.left + SIGNATURE_BOX.width, lineY)
+      .lineWidth(0.8)
+      .strokeColor(TEXT)
+      .stroke();
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(TEXT)
+      .text(printable(item.name), this.left, lineY + 4, { width: SIGNATURE_BOX.width });
+    doc.y += 8;
+  }
+
+  async items(): Promise<void> {
+    this.heading('Prüfpunkte', 60);
+    if (this.data.eigenschaften.length === 0) {
+      this.doc.font('regular').fontSize(10).text('Keine Prüfpunkte.', this.left);
+      return;
+    }
+    this.tableHead();
+    for (const item of this.data.eigenschaften) {
+      if (item.eingabetyp === 'titel') {
+        this.ensureSpace(60);
+        this.doc.moveDown(0.5).font('bold').fontSize(11.5).fillColor(TEXT);
+        this.doc.text(printable(item.name) || '–', this.left, this.doc.y, { width: this.width });
+        this.doc.moveDown(0.25);
+      } else if (isSignature(item)) {
+        await this.signature(item);
+      } else {
+        this.row(item);
+      }
+    }
+  }
+
+  async photos(): Promise<void> {
+    const { bilder } = this.data;
+    if (bilder.length === 0) return;
+    this.heading('Fotos', PHOTO_BOX.height + PHOTO_BOX.caption);
+    const cellWidth = (this.width - PHOTO_BOX.gap) / 2;
+    for (let index = 0; index < bilder.length; index += 2) {
+      this.ensureSpace(PHOTO_BOX.height + PHOTO_BOX.caption + 8);
+      const y = this.doc.y;
+      for (const [column, bild] of bilder.slice(index, index + 2).entries()) {
+        const x = this.left + column * (cellWidth + PHOTO_BOX.gap);
+        // one photo decoded at a time: the next is read only once this one is in the document
+        const image = await pagePhoto(this.options.photoFile(bild.datei));
+        if (image) {
+          this.doc.image(image, x, y, {
+            fit: [cellWidth, PHOTO_BOX.height],
+            align: 'center',
+            valign: 'center',
+          });
+        } else {
+          this.doc.rect(x, y, cellWidth, PHOTO_BOX.height).lineWidth(0.5).strokeColor(RULE).stroke();
+          this.doc
+            .font('regular')
+            .fontSize(9.5)
+            .fillColor(MUTED)
+            .text('Bild konnte nicht gelesen werden', x, y + PHOTO_BOX.height / 2 - 6, {
+              width: cellWidth,
+              align: 'center',
+            });
+        }
+        this.doc
+          .font('regular')
+          .fontSize(8.5)
+          .fillColor(MUTED)
+          .text(`Foto ${index + column + 1}`, x, y + PHOTO_BOX.height + 3, {
+            width: cellWidth,
+            align: 'center',
+          });
+      }
+      this.doc.fillColor(TEXT);
+      this.doc.y = y + PHOTO_BOX.height + PHOTO_BOX.caption + 8;
+    }
+  }
+
+  notes(): void {
+    const { notizen } = this.data;
+    if (notizen.length === 0) return;
+    this.heading('Notizen');
+    for (const notiz of notizen) {
+      this.ensureSpace(40);
+      const author = printable(notiz.user_name ?? '') || 'Unbekannt';
+      this.doc
+        .font('bold')
+        .fontSize(9)
+        .fillColor(MUTED)
+        .text(`${author} · ${this.formatTime(notiz.erstellt_am)}`, this.left, this.doc.y, {
+          width: this.width,
+        });
+      this.doc
+        .font('regular')
+        .fontSize(10)
+        .fillColor(TEXT)
+        .text(printable(notiz.text), this.left, this.doc.y, { width: this.width });
+      this.doc.moveDown(0.6);
+    }
+  }
+
+  history(): void {
+    if (this.data.protokoll.abgeschlossen !== 1) return;
+    const { verlauf } = this.data;
+    const doc = this.doc;
+    doc.addPage();
+    doc.font('bold').fontSize(16).fillColor(TEXT).text('Änderungsverlauf', this.left, MARGIN.top);
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(MUTED)
+      .text(
+        verlauf.length === 0
+          ? 'Keine Änderungen aufgezeichnet.'
+          : `Die letzten ${verlauf.length} Änderungen, neueste zuerst.`,
+      );
+    doc.moveDown(0.6);
+    const items = new Map(this.data.eigenschaften.map((item) => [item.id, item]));
+    const timeWidth = 100;
+    const userWidth = 110;
+    const changeWidth = this.width - timeWidth - userWidth - 12;
+    for (const entry of verlauf) {
+      const change = describeChange(entry, items);
+      const user = printable(entry.benutzer);
+      doc.fontSize(8.5).font('regular');
+      const height =
+        Math.max(
+          doc.heightOfString(change, { width: changeWidth }),
+          doc.heightOfString(user, { width: userWidth }),
+        ) + 5;
+      this.ensureSpace(height);
+      const y = doc.y;
+      doc.fillColor(MUTED).text(this.formatTime(entry.zeit), this.left, y, { width: timeWidth });
+      doc.fillColor(TEXT).text(user, this.left + timeWidth + 6, y, { width: userWidth });
+      doc.text(change, this.left + timeWidth + userWidth + 12, y, { width: changeWidth });
+      this.rule(y + height - 2);
+      doc.y = y + height;
+    }
+  }
+
+  /** "Seite x von y", the time the PDF was made and, on a draft, the draft mark across every page. */
+  finishPages(): void {
+    const doc = this.doc;
+    const range = doc.bufferedPageRange();
+    const made = `Erstellt am ${this.formatTime(this.options.now)}`;
+    for (let index = range.start; index < range.start + range.count; index++) {
+      doc.switchToPage(index);
+      // the footer stands in the bottom margin, where pdfkit would otherwise start a new page
+      doc.page.margins.bottom = 0;
+      const y = doc.page.height - MARGIN.bottom + 22;
+      doc.font('regular').fontSize(8).fillColor(MUTED);
+      doc.text(made, this.left, y, { width: this.width / 2, lineBreak: false });
+      doc.text(`Seite ${index - range.start + 1} von ${range.count}`, this.left + this.width / 2, y, {
+        width: this.width / 2,
+        align: 'right',
+        lineBreak: false,
+      });
+      if (this.data.protokoll.abgeschlossen !== 1) this.draftMark();
+      doc.page.margins.bottom = MARGIN.bottom;
+    }
+  }
+
+  private draftMark(): void {
+    const doc = this.doc;
+    const centre = { x: doc.page.width / 2, y: doc.page.height / 2 };
+    doc.save();
+    doc.rotate(-40, { origin: [centre.x, centre.y] });
+    doc.font('bold').fontSize(34).fillColor(FAILED).fillOpacity(0.1);
+    doc.text('Entwurf – nicht abgeschlossen', centre.x - 350, centre.y - 24, {
+      width: 700,
+      align: 'center',
+      lineBreak: false,
+    });
+    doc.restore();
+  }
+}
+
+async function signatureImage(wert: string): Promise<Buffer | null> {
+  const match = /^data:image\/[a-z+.-]+;base64,(.*)$/is.exec(wert.trim());
+  return match ? pagePhoto(Buffer.from(match[1], 'base64')) : null;
+}
+
+/** The report as the PDF a customer is handed. */
+export async function renderReportPdf(data: ReportData, options: PdfOptions): Promise<Buffer> {
+  const layout = new ReportLayout(data, options);
+  const chunks: Buffer[] = [];
+  const finished = new Promise<Buffer>((resolve, reject) => {
+    layout.doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    layout.doc.on('end', () => resolve(Buffer.concat(chunks)));
+    layout.doc.on('error', reject);
+  });
+  layout.header();
+  layout.summary();
+  await layout.items();
+  await layout.photos();
+  layout.notes();
+  layout.history();
+  layout.finishPages();
+  layout.doc.end();
+  return finished;
+}

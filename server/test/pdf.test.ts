@@ -1,0 +1,337 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadsDir } from '../src/app.ts';
+import type { NewEigenschaft, NewProtokoll } from '../src/db/protokolle.ts';
+import { DEMO_FIRMA, demoSignature } from '../src/demo_data.ts';
+import { imageStore } from '../src/image_store.ts';
+import { IMAGE_SAMPLES, OTHER, startTestService, type TestService } from './helper.ts';
+import { pdfPages } from './pdf_text.ts';
+
+let service: TestService;
+let firmaId: number;
+let userId: number;
+
+beforeAll(async () => {
+  service = await startTestService({ QUARVEL_TIME_ZONE: 'Europe/Berlin' });
+  firmaId = service.repos.firmen.find(DEMO_FIRMA)!;
+  userId = service.repos.users.findByEmail('demo@quarvel.de')!.id;
+});
+afterAll(() => service.close());
+
+const item = (
+  name: string,
+  eingabetyp: string | null,
+  wert: string | null,
+  more: Partial<NewEigenschaft> = {},
+) => ({
+  name,
+  eingabetyp,
+  wert,
+  einheit: null,
+  bestanden: null,
+  ...more,
+});
+
+function createReport(overrides: Partial<NewProtokoll> = {}): number {
+  const [id] = service.repos.protokolle.createMany(firmaId, [
+    {
+      name: 'Prüfung Schaltschrank Süd',
+      kunde: 'Bäckerei Größmann & Söhne',
+      datum: '2026-03-07',
+      status: 'In Arbeit',
+      abgeschlossen: 0,
+      messgeraet: 'Fluke® 1664 FC (48213307)',
+      eigenschaften: [],
+      ...overrides,
+    },
+  ]);
+  return id;
+}
+
+async function addPhoto(protokollId: number, bytes: Buffer, ext: string): Promise<void> {
+  const datei = await imageStore(uploadsDir(service.config)).save(bytes, ext);
+  service.repos.bilder.add(
+    firmaId,
+    protokollId,
+    userId,
+    { datei, contentType: `image/${ext}`, groesse: bytes.length },
+    0,
+  );
+}
+
+const fetchPdf = (id: number) => service.get(`/endpoints/protokolle/pdf.php?id=${id}`);
+
+async function pagesOf(id: number): Promise<string[]> {
+  const response = await fetchPdf(id);
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('application/pdf');
+  return pdfPages(response.rawPayload);
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** One row of the check-item table: name, value and verdict on one line, in that order. */
+const row = (...cells: string[]) => new RegExp(`^${cells.map(escape).join(' {2,}')}\\s*$`, 'm');
+
+describe('the report’s content', () => {
+  let id: number;
+  let pages: string[];
+  let text: string;
+
+  beforeAll(async () => {
+    id = createReport({
+      eigenschaften: [
+        item('Sichtprüfung', 'titel', null),
+        item('Gehäuse unbeschädigt', 'ja_nein', 'Ja'),
+        item('Abdeckungen vollständig', 'ja_nein', 'Nein'),
+        item('Messungen', 'titel', null),
+        item('Isolationswiderstand', 'messwert', '520', { einheit: 'MΩ', bestanden: 1 }),
+        item('Schleifenimpedanz Zs', 'messwert', '2,9', { einheit: 'Ω', bestanden: 0 }),
+        item('Auslösezeit RCD', 'zahl', null, { einheit: 'ms' }),
+        item('Letzte Prüfung', 'datum', '2024-12-24'),
+        item('Nächste Prüfung', 'datum', '24.12.2027'),
+        item('Mängel', 'text', 'Klemme X3 ✅ nachgezogen 🔧'),
+        item('Unterschrift Prüfer', 'unterschrift', demoSignature()),
+      ],
+    });
+    service.repos.notizen.add(
+      firmaId,
+      id,
+      userId,
+      'Schlüssel beim Hausmeister 👍 abgeholt',
+      Date.parse('2026-03-07T08:15:00Z'),
+    );
+    pages = await pagesOf(id);
+    text = pages.join('\n');
+  });
+
+  it('has the header: firm, name, customer, date, status, device and the draft line', () => {
+    for (const line of [
+      DEMO_FIRMA,
+      'Prüfprotokoll',
+      'Prüfung Schaltschrank Süd',
+      'Kunde                 Bäckerei Größmann & Söhne',
+      'Datum                 07.03.2026',
+      'Status                In Arbeit',
+      'Messgerät             Fluke® 1664 FC (48213307)',
+      'Entwurf – nicht abgeschlossen',
+    ]) {
+      expect(pages[0]).toContain(line);
+    }
+  });
+
+  it.each([
+    ['Gehäuse unbeschädigt', 'Ja'],
+    ['Abdeckungen vollständig', 'Nein'],
+    ['Isolationswiderstand', '520 MΩ', 'i.O.'],
+    ['Schleifenimpedanz Zs', '2,9 Ω', 'n.i.O.'],
+    ['Auslösezeit RCD', '–', '–'],
+    ['Letzte Prüfung', '24.12.2024'],
+    ['Nächste Prüfung', '24.12.2027'],
+    ['Mängel', 'Klemme X3 nachgezogen'],
+  ])('shows %s with its value and verdict', (...cells) => {
+    expect(text).toMatch(row(...cells));
+  });
+
+  it('shows the section headings and the signature’s name under its line', () => {
+    expect(text).toMatch(/^Sichtprüfung$/m);
+    expect(text).toMatch(/^Messungen$/m);
+    expect(text).toMatch(/^Unterschrift Prüfer$/m);
+  });
+
+  it('sums up: check items, answered, n.i.O. listed by name', () => {
+    expect(text).toContain('Prüfpunkte: 9 · beantwortet: 8 · n.i.O.: 1');
+    expect(text).toMatch(/Nicht in Ordnung \(n\.i\.O\.\):\s*\n\s*•\s+Schleifenimpedanz Zs: 2,9 Ω/);
+  });
+
+  it('has the notes with author and local time, and no emoji anywhere', () => {
+    expect(text).toContain('Max Mustermann · 07.03.2026, 09:15 Uhr');
+    expect(text).toContain('Schlüssel beim Hausmeister abgeholt');
+    expect(text.replace('®', '')).not.toMatch(/\p{Extended_Pictographic}/u);
+  });
+
+  it('has "Seite x von y" and the time it was made on every page', () => {
+    pages.forEach((page, index) => {
+      expect(page).toMatch(
+        new RegExp(
+          `Erstellt am \\d\\d\\.\\d\\d\\.\\d{4}, \\d\\d:\\d\\d Uhr +Seite ${index + 1} von ${pages.length}`,
+        ),
+      );
+    });
+  });
+
+  it('is offered for download under a safe file name', async () => {
+    const response = await fetchPdf(id);
+    expect(response.headers['content-disposition']).toBe(
+      `attachment; filename="Pruefprotokoll-${id}-Baeckerei-Groessmann-Soehne.pdf"`,
+    );
+  });
+
+  it('has no history page while the report is a draft', () => {
+    expect(text).not.toContain('Änderungsverlauf');
+  });
+});
+
+describe('a completed report', () => {
+  it('says when it was completed and ends with the history page, newest change first', async () => {
+    const id = createReport({ eigenschaften: [item('Spannung', 'zahl', '230', { einheit: 'V' })] });
+    const [spannung] = service.repos.eigenschaften.list(firmaId, id)!;
+    service.repos.eigenschaften.update(firmaId, spannung.id, { field: 'wert', value: '231' }, userId);
+    service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
+    const pages = await pagesOf(id);
+    expect(pages[0]).toMatch(/Abgeschlossen am \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr/);
+    expect(pages[0]).not.toContain('Entwurf');
+    const last = pages.at(-1)!;
+    expect(last).toMatch(/^Änderungsverlauf/);
+    expect(last.indexOf('Protokoll, Abschluss: offen → abgeschlossen')).toBeGreaterThan(0);
+    expect(last.indexOf('Prüfpunkt „Spannung“, Wert: 230 → 231')).toBeGreaterThan(
+      last.indexOf('Protokoll, Abschluss: offen → abgeschlossen'),
+    );
+    expect(last).toContain('Max Mustermann');
+  });
+
+  it('lists the last 200 changes only', async () => {
+    const id = createReport({ eigenschaften: [item('Zähler', 'zahl', '0')] });
+    const [zaehler] = service.repos.eigenschaften.list(firmaId, id)!;
+    for (let value = 1; value <= 250; value++) {
+      service.repos.eigenschaften.update(
+        firmaId,
+        zaehler.id,
+        { field: 'wert', value: String(value) },
+        userId,
+      );
+    }
+    service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
+    const text = (await pagesOf(id)).join('\n');
+    expect(text).toContain('Die letzten 200 Änderungen, neueste zuerst.');
+    // the completion and the 199 newest of the 250 changes of the value
+    expect(text).toContain('Wert: 51 → 52');
+    expect(text).not.toContain('Wert: 50 → 51');
+  });
+});
+
+describe('unusual content renders', () => {
+  const longWord = 'Überspannungsschutzeinrichtung'.repeat(400);
+  const longText = 'Sehr lange Bemerkung mit Umlauten äöüß ÄÖÜ. '.repeat(600);
+
+  it.each<[string, () => Promise<number>, (pages: string[]) => void]>([
+    [
+      'an empty report',
+      async () => createReport({ eigenschaften: [], messgeraet: '' }),
+      (pages) => {
+        expect(pages).toHaveLength(1);
+        expect(pages[0]).toContain('Keine Prüfpunkte.');
+        expect(pages[0]).toContain('Prüfpunkte: 0 · beantwortet: 0 · n.i.O.: 0');
+      },
+    ],
+    [
+      '300 items',
+      async () =>
+        createReport({
+          eigenschaften: Array.from({ length: 300 }, (_, index) =>
+            item(`Messpunkt ${index + 1}`, 'messwert', String(index), {
+              einheit: 'Ω',
+              bestanden: index % 50 === 0 ? 0 : 1,
+            }),
+          ),
+        }),
+      (pages) => {
+        expect(pages.length).toBeGreaterThan(5);
+        const text = pages.join('\n');
+        expect(text).toMatch(row('Messpunkt 300', '299 Ω', 'i.O.'));
+        expect(text).toContain('n.i.O.: 6');
+        expect(pages.at(-1)).toContain(`Seite ${pages.length} von ${pages.length}`);
+      },
+    ],
+    [
+      'very long texts and names',
+      async () => {
+        const id = createReport({
+          name: 'Sehr langer Name '.repeat(20),
+          eigenschaften: [
+            item('Bemerkung '.repeat(30), 'text', longText),
+            item('Ohne Leerzeichen', 'text', longWord),
+          ],
+        });
+        service.repos.notizen.add(firmaId, id, userId, longText.slice(0, 10_000), 0);
+        return id;
+      },
+      (pages) => {
+        expect(pages.length).toBeGreaterThan(3);
+        const flat = pages
+          .map((page) => page.replace(/^.*Seite \d+ von \d+.*$/m, ''))
+          .join('')
+          .replace(/\s+/g, '');
+        expect(flat).toContain(longText.replace(/\s+/g, '').slice(0, 5000));
+        expect(flat).toContain(longText.replace(/\s+/g, '').slice(-200));
+      },
+    ],
+    [
+      'a broken image beside a real one',
+      async () => {
+        const id = createReport({
+          eigenschaften: [item('Unterschrift Kunde', 'unterschrift', 'data:image/png;base64,kaputt')],
+        });
+        const photo = await sharp({
+          create: { width: 1600, height: 1200, channels: 3, background: '#2e7d32' },
+        })
+          .jpeg()
+          .toBuffer();
+        await addPhoto(id, photo, 'jpg');
+        await addPhoto(id, IMAGE_SAMPLES.jpg, 'jpg');
+        return id;
+      },
+      (pages) => {
+        const text = pages.join('\n');
+        expect(text).toContain('Bild konnte nicht gelesen werden');
+        expect(text).toContain('Unterschrift nicht lesbar');
+        expect(text).toMatch(/Foto 1\s+Foto 2/);
+      },
+    ],
+    [
+      'an image whose file is gone',
+      async () => {
+        const id = createReport();
+        await addPhoto(id, IMAGE_SAMPLES.png, 'png');
+        const [bild] = service.repos.bilder.list(firmaId, id)!;
+        fs.rmSync(path.join(uploadsDir(service.config), bild.datei));
+        return id;
+      },
+      (pages) => expect(pages.join('\n')).toContain('Bild konnte nicht gelesen werden'),
+    ],
+  ])('%s', async (_case, create, check) => {
+    check(await pagesOf(await create()));
+  });
+});
+
+describe('access', () => {
+  it.each([
+    ['another firm’s report', () => service.other.protokollId],
+    ['a report that does not exist', () => 999_999],
+  ])('answers 404 for %s', async (_case, id) => {
+    const response = await fetchPdf(id());
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ status: 'error', message: 'Protokoll nicht gefunden' });
+  });
+
+  it('gives the other firm only its own reports', async () => {
+    const token = await service.login(OTHER);
+    const get = (id: number) =>
+      service.app.inject({
+        method: 'GET',
+        url: `/endpoints/protokolle/pdf.php?id=${id}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await get(service.other.protokollId)).statusCode).toBe(200);
+    expect((await get(createReport())).statusCode).toBe(404);
+  });
+
+  it('needs a login', async () => {
+    const response = await service.app.inject({
+      method: 'GET',
+      url: `/endpoints/protokolle/pdf.php?id=${createReport()}`,
+    });
+    expect(response.statusCode).toBe(401);
+  });
+});

@@ -25,10 +25,6 @@ export function eigenschaftenRepo(db: Db) {
       WHERE e.protokoll_id = ?
       ORDER BY e.position, e.id`,
   );
-  const lockOf = db.prepare<[number, number], { abgeschlossen: 0 | 1 }>(
-    `SELECT p.abgeschlossen FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id
-      WHERE e.id = ? AND p.firma_id = ?`,
-  );
   const update = (column: EigenschaftChange['field']) =>
     db.prepare<[string | number | null, number]>(`UPDATE eigenschaften SET ${column} = ? WHERE id = ?`);
   const updates = { wert: update('wert'), bestanden: update('bestanden') };
@@ -40,11 +36,9 @@ export function eigenschaftenRepo(db: Db) {
     },
 
     update(firmaId: number, id: number, change: EigenschaftChange): Refusal | undefined {
-      const report = lockOf.get(id, firmaId);
-      if (!report) return 'not_found';
-      if (report.abgeschlossen === 1) return 'locked';
-      updates[change.field].run(change.value, id);
-      return undefined;
+      const refusal = lock.partRefusal('eigenschaften', firmaId, id);
+      if (!refusal) updates[change.field].run(change.value, id);
+      return refusal;
     },
   };
 }

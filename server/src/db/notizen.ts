@@ -20,10 +20,6 @@ export function notizenRepo(db: Db) {
   const insert = db.prepare<[number, number | null, string, number]>(
     'INSERT INTO notizen (protokoll_id, user_id, text, erstellt_am) VALUES (?, ?, ?, ?)',
   );
-  const protokollOf = db.prepare<[number, number], { protokollId: number }>(
-    `SELECT n.protokoll_id AS protokollId FROM notizen n JOIN protokolle p ON p.id = n.protokoll_id
-      WHERE n.id = ? AND p.firma_id = ?`,
-  );
   const removeStmt = db.prepare<[number]>('DELETE FROM notizen WHERE id = ?');
 
   return {
@@ -46,9 +42,7 @@ export function notizenRepo(db: Db) {
     },
 
     remove(firmaId: number, id: number): Refusal | undefined {
-      const notiz = protokollOf.get(id, firmaId);
-      if (!notiz) return 'not_found';
-      const refusal = lock.refusal(firmaId, notiz.protokollId);
+      const refusal = lock.partRefusal('notizen', firmaId, id);
       if (!refusal) removeStmt.run(id);
       return refusal;
     },

@@ -6,8 +6,10 @@ import { requireSession } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
-import { addErrorHandling } from './error_handling.ts';
-import { imageStore } from './image_store.ts';
+import { trustProxyOption } from './client_address.ts';
+import { connectionTimeouts } from './connection_timeouts.ts';
+import { addErrorHandling, frameworkError } from './error_handling.ts';
+import { imageStore, type ImageStore } from './image_store.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { messgeraeteRoutes } from './routes/messgeraete.ts';
@@ -17,6 +19,7 @@ import { uploadsRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/user.ts';
 import { addSecurityHeaders } from './security_headers.ts';
 import { addStaticApp } from './static_app.ts';
+import { addTextInputChecks } from './text_input.ts';
 
 /** JSON bodies other than check-item answers (which have their own, larger limit) are small. */
 const BODY_LIMIT = 256 * 1024;
@@ -25,13 +28,22 @@ export function uploadsDir(config: Config): string {
   return path.join(config.dataDir, 'uploads');
 }
 
-export function buildApp(config: Config, db: Db): FastifyInstance {
+/** What tests may replace: the clock of the login limit, and the image store (to fail like a full disk). */
+export interface AppDependencies {
+  now?: () => number;
+  store?: ImageStore;
+}
+
+export function buildApp(config: Config, db: Db, dependencies: AppDependencies = {}): FastifyInstance {
   const repos = repositories(db);
-  const store = imageStore(uploadsDir(config));
+  const store = dependencies.store ?? imageStore(uploadsDir(config));
+  const now = dependencies.now ?? Date.now;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    ...connectionTimeouts(config),
+    frameworkErrors: frameworkError,
     // bodies are taken as sent: no type coercion, and unknown members are refused rather than dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -39,6 +51,7 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
 
   addErrorHandling(app);
   addSecurityHeaders(app);
+  addTextInputChecks(app);
   if (config.logRequests) addRequestLog(app, process.stdout);
 
   app.register(cors, {
@@ -59,13 +72,18 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
     },
   });
 
-  app.register(userRoutes, { prefix: '/endpoints/user', config, repos });
+  app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
     api.register(messgeraeteRoutes, { prefix: '/endpoints/messgeraete', repos });
     api.register(notizenRoutes, { prefix: '/endpoints/notizen', repos, timeZone: config.timeZone });
-    api.register(bilderRoutes, { prefix: '/endpoints/bilder', repos, store });
+    api.register(bilderRoutes, {
+      prefix: '/endpoints/bilder',
+      repos,
+      store,
+      uploadsPerUser: config.uploadsPerUser,
+    });
   });
   app.register(uploadsRoutes, { prefix: '/uploads', repos, store });
   addStaticApp(app, config.staticDir);

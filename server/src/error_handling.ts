@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
 
 export function errorEnvelope(message: string) {
@@ -10,6 +10,15 @@ function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const extra = first?.params?.additionalProperty;
   return `Ungültige Anfrage: ${error.message}${typeof extra === 'string' ? `: "${extra}"` : ''}`;
+}
+
+/** Errors of a full disk, from the file system or from SQLite: the client may try again later. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+const pathOf = (url: string) => url.split('?')[0];
+
+function logLine(text: string): void {
+  process.stderr.write(`${new Date().toISOString()} error ${text}\n`);
 }
 
 /**
@@ -24,11 +33,25 @@ export function addErrorHandling(app: FastifyInstance): void {
     if (error.validation) return reply.code(400).send(errorEnvelope(validationMessage(error)));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(errorEnvelope(error.message));
-    process.stderr.write(
-      `${new Date().toISOString()} error ${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`,
-    );
+    if (DISK_FULL.has(error.code)) {
+      // an expected condition of the machine, not a fault of the code: one line, no stack
+      const text = error.message.startsWith(error.code) ? error.message : `${error.code}: ${error.message}`;
+      logLine(`${request.method} ${pathOf(request.url)}: ${text}`);
+      return reply
+        .code(507)
+        .send(errorEnvelope('Der Speicher des Servers ist voll, bitte später erneut versuchen'));
+    }
+    logLine(`${request.method} ${pathOf(request.url)}: ${error.stack}`);
     return reply.code(500).send(errorEnvelope('Interner Fehler'));
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope('Nicht gefunden')));
+}
+
+/**
+ * Fastify's answer to a request it cannot route at all (a malformed URL): the error envelope like every
+ * other refusal, without echoing the address. It passes the onSend hooks, so it gets the security headers.
+ */
+export function frameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send(errorEnvelope('Ungültige Anfrage: die Adresse ist fehlerhaft'));
 }

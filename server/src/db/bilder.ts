@@ -17,10 +17,7 @@ export function bilderRepo(db: Db) {
     `INSERT INTO bilder (protokoll_id, user_id, datei, content_type, groesse, erstellt_am)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const ofFirma = db.prepare<[number, number], { protokollId: number; datei: string }>(
-    `SELECT b.protokoll_id AS protokollId, b.datei FROM bilder b JOIN protokolle p ON p.id = b.protokoll_id
-      WHERE b.id = ? AND p.firma_id = ?`,
-  );
+  const dateiOf = db.prepare<[number], { datei: string }>('SELECT datei FROM bilder WHERE id = ?');
   const removeStmt = db.prepare<[number]>('DELETE FROM bilder WHERE id = ?');
   const byDateiStmt = db.prepare<[string], StoredFile>(
     'SELECT datei, content_type AS contentType, groesse FROM bilder WHERE datei = ?',
@@ -37,29 +34,34 @@ export function bilderRepo(db: Db) {
       return lock.refusal(firmaId, protokollId);
     },
 
-    add(
-      firmaId: number,
-      protokollId: number,
-      userId: number | null,
-      file: StoredFile,
-      now: number,
-    ): Refusal | number {
-      return (
-        lock.refusal(firmaId, protokollId) ??
-        Number(
-          insert.run(protokollId, userId, file.datei, file.contentType, file.groesse, now).lastInsertRowid,
-        )
-      );
-    },
+    /**
+     * Adds the image's row; `beforeCommit` (putting its file in place) runs in the same transaction, so
+     * that when it fails the row is not added either.
+     */
+    add: db.transaction(
+      (
+        firmaId: number,
+        protokollId: number,
+        userId: number | null,
+        file: StoredFile,
+        now: number,
+        beforeCommit: () => void = () => {},
+      ): Refusal | number => {
+        const refusal = lock.refusal(firmaId, protokollId);
+        if (refusal) return refusal;
+        const id = insert.run(protokollId, userId, file.datei, file.contentType, file.groesse, now);
+        beforeCommit();
+        return Number(id.lastInsertRowid);
+      },
+    ),
 
     /** Removes the row; the caller removes the file it names. */
     remove(firmaId: number, id: number): Refusal | { datei: string } {
-      const bild = ofFirma.get(id, firmaId);
-      if (!bild) return 'not_found';
-      const refusal = lock.refusal(firmaId, bild.protokollId);
+      const refusal = lock.partRefusal('bilder', firmaId, id);
       if (refusal) return refusal;
+      const { datei } = dateiOf.get(id)!;
       removeStmt.run(id);
-      return { datei: bild.datei };
+      return { datei };
     },
 
     byDatei(datei: string): StoredFile | undefined {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
+import { securityHeaders } from './security_headers.ts';
 
 export function errorEnvelope(message: string) {
   return { status: 'error', message } as const;
@@ -50,8 +51,11 @@ export function addErrorHandling(app: FastifyInstance): void {
 
 /**
  * Fastify's answer to a request it cannot route at all (a malformed URL): the error envelope like every
- * other refusal, without echoing the address. It passes the onSend hooks, so it gets the security headers.
+ * other refusal, without echoing the address. It skips the hooks, so it sets the security headers itself.
  */
 export function frameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(400).send(errorEnvelope('Ungültige Anfrage: die Adresse ist fehlerhaft'));
+  void reply
+    .code(400)
+    .headers({ ...securityHeaders(false), 'cache-control': 'no-store' })
+    .send(errorEnvelope('Ungültige Anfrage: die Adresse ist fehlerhaft'));
 }

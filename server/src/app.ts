@@ -8,7 +8,7 @@ import type { Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import { trustProxyOption } from './client_address.ts';
 import { connectionTimeouts } from './connection_timeouts.ts';
-import { addErrorHandling, frameworkError } from './error_handling.ts';
+import { addErrorHandling, clientError, frameworkError } from './error_handling.ts';
 import { imageStore, type ImageStore } from './image_store.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
@@ -44,6 +44,7 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
     trustProxy: trustProxyOption(config.trustProxy),
     ...connectionTimeouts(config),
     frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     // bodies are taken as sent: no type coercion, and unknown members are refused rather than dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });

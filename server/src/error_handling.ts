@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
 import { securityHeaders } from './security_headers.ts';
@@ -58,4 +59,36 @@ export function frameworkError(_error: FastifyError, _request: FastifyRequest, r
     .code(400)
     .headers({ ...securityHeaders(false), 'cache-control': 'no-store' })
     .send(errorEnvelope('Ungültige Anfrage: die Adresse ist fehlerhaft'));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Die Anfrage kam nicht rechtzeitig vollständig an'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Die Kopfzeilen der Anfrage sind zu groß'],
+};
+
+/**
+ * The answer on the bare connection when a request cannot even be read (it came too slowly, or its
+ * headers are broken or too large): the error envelope, then the connection is closed.
+ */
+export function clientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Ungültige Anfrage',
+  ];
+  const body = JSON.stringify(errorEnvelope(message));
+  const headers = {
+    ...securityHeaders(false),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  if (socket.writable) {
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
 }

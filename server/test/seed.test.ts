@@ -86,11 +86,16 @@ describe('demo data', () => {
 
   it('creates nothing, not even the demo account, when demo data is off', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-seed-'));
-    const config = loadConfig({ QUARVEL_DATA_DIR: dir, QUARVEL_DEMO_DATA: 'false', QUARVEL_SCRYPT_N: '1024' });
+    const config = loadConfig({
+      QUARVEL_DATA_DIR: dir,
+      QUARVEL_DEMO_DATA: 'false',
+      QUARVEL_SCRYPT_N: '1024',
+    });
     const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
     try {
       await seedDemo(db, config, imageStore(path.join(dir, 'uploads')));
-      const rows = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const rows = (table: string) =>
+        (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
       expect(['firmen', 'users', 'protokolle', 'messgeraete', 'bilder'].map(rows)).toEqual([0, 0, 0, 0, 0]);
       expect(fs.existsSync(path.join(dir, 'uploads'))).toBe(false);
       const app = buildApp(config, db);

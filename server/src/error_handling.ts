@@ -35,6 +35,10 @@ export function addErrorHandling(app: FastifyInstance): void {
     if (error.validation) return reply.code(400).send(errorEnvelope(validationMessage(error)));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(errorEnvelope(error.message));
+    if (error.code === 'ECONNRESET' && request.raw.destroyed) {
+      // the client broke off (a dropped mobile connection): nobody is left to answer
+      return reply.code(400).send(errorEnvelope('Die Verbindung wurde abgebrochen'));
+    }
     if (DISK_FULL.has(error.code)) {
       // an expected condition of the machine, not a fault of the code: one line, no stack
       const text = error.message.startsWith(error.code) ? error.message : `${error.code}: ${error.message}`;

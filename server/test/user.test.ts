@@ -98,6 +98,17 @@ describe('login rate limit', () => {
   // per account and address 3, per address 5, per account across addresses 6 (see beforeAll)
   const WRONG = 'falsch';
 
+  /** An account of its own for a test, so that no other test's failures count against it. */
+  async function givenUser(email: string): Promise<string> {
+    service.repos.users.create({
+      firmaId: 1,
+      email,
+      name: email,
+      passwordHash: await hashPassword('richtiges Passwort', service.config.scryptN),
+    });
+    return email;
+  }
+
   it('blocks guesses at an account from one address until the window has passed, and says how long', async () => {
     clock = Date.parse('2030-01-01T10:00:00Z');
     for (let i = 0; i < 3; i++) {
@@ -127,13 +138,7 @@ describe('login rate limit', () => {
   });
 
   it('lets the right password in from a clean address while guesses from many addresses slow down', async () => {
-    const victim = 'viele@x.de';
-    service.repos.users.create({
-      firmaId: 1,
-      email: victim,
-      name: 'Viele Versuche',
-      passwordHash: await hashPassword('richtiges Passwort', service.config.scryptN),
-    });
+    const victim = await givenUser('viele@x.de');
     for (let i = 1; i <= 6; i++) {
       expect((await login({ email: victim, passwort: WRONG }, `10.4.0.${i}`)).statusCode).toBe(401);
     }
@@ -148,13 +153,13 @@ describe('login rate limit', () => {
   });
 
   it('forgets an account’s failures at an address after a successful login there', async () => {
-    const email = DEMO.email;
+    const email = await givenUser('vergessen@x.de');
     await login({ email, passwort: WRONG }, '10.3.0.1');
     await login({ email, passwort: WRONG }, '10.3.0.1');
-    expect((await login({ email, passwort: DEMO.password }, '10.3.0.1')).statusCode).toBe(200);
+    expect((await login({ email, passwort: 'richtiges Passwort' }, '10.3.0.1')).statusCode).toBe(200);
     await login({ email, passwort: WRONG }, '10.3.0.1');
     await login({ email, passwort: WRONG }, '10.3.0.1');
-    expect((await login({ email, passwort: DEMO.password }, '10.3.0.1')).statusCode).toBe(200);
+    expect((await login({ email, passwort: 'richtiges Passwort' }, '10.3.0.1')).statusCode).toBe(200);
   });
 
   it('checks no more passwords than the limit when wrong logins come in parallel', async () => {

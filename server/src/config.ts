@@ -139,7 +139,7 @@ function readConfig(env: Env): Config {
     loginRateWindowMinutes: integer(env, 'QUARVEL_LOGIN_RATE_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginAddressLimit: integer(env, 'QUARVEL_LOGIN_ADDRESS_LIMIT', 30, 1, 1_000_000),
     loginAccountLimit: integer(env, 'QUARVEL_LOGIN_ACCOUNT_LIMIT', 50, 1, 1_000_000),
-    loginChecksConcurrent: integer(env, 'QUARVEL_LOGIN_CHECKS_CONCURRENT', 4, 1, 64),
+    loginChecksConcurrent: integer(env, 'QUARVEL_LOGIN_CHECKS_CONCURRENT', 2, 1, 64),
     loginChecksQueued: integer(env, 'QUARVEL_LOGIN_CHECKS_QUEUED', 16, 0, 10_000),
     requestTimeoutSeconds: integer(env, 'QUARVEL_REQUEST_TIMEOUT_SECONDS', 300, 1, 3600),
     headersTimeoutSeconds: integer(env, 'QUARVEL_HEADERS_TIMEOUT_SECONDS', 20, 1, 3600),

@@ -16,13 +16,13 @@ async function start(): Promise<{ app: FastifyInstance; db: Db }> {
   await seedDemo(db, config, store);
   const bilder = repositories(db).bilder;
   const removed = await store.removeLeftovers((datei) => bilder.byDatei(datei) !== undefined);
-  if (removed > 0) process.stdout.write(`Removed ${removed} leftover upload files\n`);
   const app = buildApp(config, db, { store });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   process.stdout.write(`Quarvel listening on http://${host}:${port}/\n`);
+  if (removed > 0) process.stdout.write(`Removed ${removed} leftover upload files\n`);
   return { app, db };
 }
 

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const REPO = resolve(import.meta.dirname, '..');
-const BENCHES = ['size', 'lighthouse', 'list', 'typing', 'service', 'pdf'];
+const BENCHES = ['size', 'lighthouse', 'list', 'typing', 'service', 'pdf', 'login_burst', 'upload_stall'];
 
 execFileSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });
 for (const bench of BENCHES) {

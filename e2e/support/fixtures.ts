@@ -5,10 +5,11 @@ import { DEMO_EMAIL, DEMO_PASSWORD, Service } from './service.ts';
  * Every test gets its own web service on a fresh temporary database, so tests can change demo
  * data freely and run in parallel.
  */
-export const test = base.extend<{ service: Service }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  service: async ({}, use) => {
-    const service = new Service();
+export const test = base.extend<{ service: Service; serviceEnv: Record<string, string> }>({
+  /** Settings of the web service for the tests of a file (`test.use({ serviceEnv: … })`). */
+  serviceEnv: [{}, { option: true }],
+  service: async ({ serviceEnv }, use) => {
+    const service = new Service(serviceEnv);
     await service.start();
     await use(service);
     await service.dispose();

@@ -30,7 +30,10 @@ export class Service {
         QUARVEL_PORT: String(this.port),
         QUARVEL_DATA_DIR: this.dataDir,
         QUARVEL_SCRYPT_N: '1024',
+        // the journeys log in often from one address; the limits have their own tests
         QUARVEL_LOGIN_RATE_LIMIT: '1000',
+        QUARVEL_LOGIN_ADDRESS_LIMIT: '1000',
+        QUARVEL_LOGIN_ACCOUNT_LIMIT: '1000',
         ...this.extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,6 +76,21 @@ export class Service {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Runs the service's command line on this service's database; resolves with its output. */
+  async cli(args: string[], stdin = ''): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+      cwd: REPO,
+      env: { ...process.env, QUARVEL_DATA_DIR: this.dataDir, QUARVEL_SCRYPT_N: '1024', ...this.extraEnv },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdin.end(stdin);
+    const code = await new Promise<number | null>((done) => child.once('close', done));
+    return { code, stdout, stderr };
   }
 
   /** Logs in through the API, as a second device of the demo user would, to read what the service holds. */

@@ -6,8 +6,10 @@ import { requireSession } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
-import { addErrorHandling } from './error_handling.ts';
-import { imageStore } from './image_store.ts';
+import { trustProxyOption } from './client_address.ts';
+import { connectionTimeouts } from './connection_timeouts.ts';
+import { addErrorHandling, clientError, frameworkError } from './error_handling.ts';
+import { imageStore, type ImageStore } from './image_store.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { messgeraeteRoutes } from './routes/messgeraete.ts';
@@ -19,6 +21,7 @@ import { verlaufRoutes } from './routes/verlauf.ts';
 import { userRoutes } from './routes/user.ts';
 import { addSecurityHeaders } from './security_headers.ts';
 import { addStaticApp } from './static_app.ts';
+import { addTextInputChecks } from './text_input.ts';
 
 /** JSON bodies other than check-item answers (which have their own, larger limit) are small. */
 const BODY_LIMIT = 256 * 1024;
@@ -27,13 +30,23 @@ export function uploadsDir(config: Config): string {
   return path.join(config.dataDir, 'uploads');
 }
 
-export function buildApp(config: Config, db: Db): FastifyInstance {
+/** What tests may replace: the clock of the login limit, and the image store (to fail like a full disk). */
+export interface AppDependencies {
+  now?: () => number;
+  store?: ImageStore;
+}
+
+export function buildApp(config: Config, db: Db, dependencies: AppDependencies = {}): FastifyInstance {
   const repos = repositories(db);
-  const store = imageStore(uploadsDir(config));
+  const store = dependencies.store ?? imageStore(uploadsDir(config));
+  const now = dependencies.now ?? Date.now;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    ...connectionTimeouts(config),
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     // bodies are taken as sent: no type coercion, and unknown members are refused rather than dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -41,6 +54,7 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
 
   addErrorHandling(app);
   addSecurityHeaders(app);
+  addTextInputChecks(app);
   if (config.logRequests) addRequestLog(app, process.stdout);
 
   app.register(cors, {
@@ -63,7 +77,7 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
     },
   });
 
-  app.register(userRoutes, { prefix: '/endpoints/user', config, repos });
+  app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
@@ -71,7 +85,12 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
     api.register(pdfRoutes, { prefix: '/endpoints/protokolle', repos, store, timeZone: config.timeZone });
     api.register(messgeraeteRoutes, { prefix: '/endpoints/messgeraete', repos });
     api.register(notizenRoutes, { prefix: '/endpoints/notizen', repos, timeZone: config.timeZone });
-    api.register(bilderRoutes, { prefix: '/endpoints/bilder', repos, store });
+    api.register(bilderRoutes, {
+      prefix: '/endpoints/bilder',
+      repos,
+      store,
+      uploadsPerUser: config.uploadsPerUser,
+    });
   });
   app.register(uploadsRoutes, { prefix: '/uploads', repos, store });
   addStaticApp(app, config.staticDir);

@@ -12,12 +12,69 @@ import { hashPassword } from './password.ts';
 
 const USAGE = `Usage:
   add-user --firma FIRM --email ADDRESS --name NAME   (password on standard input)
+  set-password --email ADDRESS                        (password on standard input; ends the user's logins)
+  delete-user --email ADDRESS
+  revoke-sessions --email ADDRESS                     (ends every login of the user at once)
   list-users
   add-device --firma FIRM --name NAME [--seriennummer SERIAL]
   import-reports FILE.json --firma FIRM
   history --protokoll ID`;
 
 const MIN_PASSWORD_LENGTH = 8;
+
+/** Reads a new password from standard input and hashes it. */
+async function newPasswordHash(scryptN: number): Promise<string> {
+  const password = await readPassword(process.stdin, process.stderr);
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return hashPassword(password, scryptN);
+}
+
+/** The --email option of a command that acts on one existing user. */
+function emailOption(args: string[]): string {
+  const { values } = parseArgs({ args, options: { email: { type: 'string' } } });
+  if (!values.email?.trim()) throw new Error(USAGE);
+  return normalizeEmail(values.email);
+}
+
+function existingUser(db: Db, email: string): number {
+  const user = repositories(db).users.findByEmail(email);
+  if (!user) throw new Error(`There is no user ${email}`);
+  return user.id;
+}
+
+async function setPassword(db: Db, scryptN: number, args: string[]): Promise<string> {
+  const email = emailOption(args);
+  const userId = existingUser(db, email);
+  const passwordHash = await newPasswordHash(scryptN);
+  const repos = repositories(db);
+  // whoever knew the old password is logged out with it
+  const ended = db.transaction(() => {
+    repos.users.setPasswordHash(email, passwordHash);
+    return repos.sessions.removeAllOf(userId);
+  })();
+  return `Set the password of ${email} and ended ${ended} logins`;
+}
+
+function deleteUser(db: Db, args: string[]): string {
+  const email = emailOption(args);
+  const userId = existingUser(db, email);
+  // The history of changes is append-only and names who made each change, so its authors stay.
+  const changes = db.prepare('SELECT COUNT(*) FROM verlauf WHERE user_id = ?').pluck().get(userId) as number;
+  if (changes > 0)
+    throw new Error(
+      `${email} has made ${changes} recorded changes, which keep their author; end the logins with revoke-sessions instead`,
+    );
+  repositories(db).users.remove(email);
+  return `Deleted user ${email} and their logins`;
+}
+
+function revokeSessions(db: Db, args: string[]): string {
+  const email = emailOption(args);
+  const ended = repositories(db).sessions.removeAllOf(existingUser(db, email));
+  return `Ended ${ended} logins of ${email}`;
+}
 
 async function addUser(db: Db, scryptN: number, args: string[]): Promise<string> {
   const { values } = parseArgs({
@@ -26,11 +83,7 @@ async function addUser(db: Db, scryptN: number, args: string[]): Promise<string>
   });
   const { firma, email, name } = values;
   if (!firma?.trim() || !email?.includes('@') || !name?.trim()) throw new Error(USAGE);
-  const password = await readPassword(process.stdin, process.stderr);
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  const passwordHash = await hashPassword(password, scryptN);
+  const passwordHash = await newPasswordHash(scryptN);
   const repos = repositories(db);
   const id = db.transaction(() =>
     repos.users.create({
@@ -111,6 +164,9 @@ async function run([command, ...args]: string[]): Promise<string> {
   const db = openDatabase(path.join(config.dataDir, 'quarvel.sqlite'));
   try {
     if (command === 'add-user') return await addUser(db, config.scryptN, args);
+    if (command === 'set-password') return await setPassword(db, config.scryptN, args);
+    if (command === 'delete-user') return deleteUser(db, args);
+    if (command === 'revoke-sessions') return revokeSessions(db, args);
     if (command === 'list-users') return listUsers(db);
     if (command === 'add-device') return addDevice(db, args);
     if (command === 'import-reports') return importReports(db, args);

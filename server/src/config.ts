@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,11 +17,22 @@ export interface Config {
   sessionMaxDays: number;
   loginRateLimit: number;
   loginRateWindowMinutes: number;
+  loginAddressLimit: number;
+  loginAccountLimit: number;
+  loginChecksConcurrent: number;
+  loginChecksQueued: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  uploadsPerUser: number;
   corsOrigins: string[];
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   timeZone: string;
   logRequests: boolean;
 }
+
+/** Off, the number of proxy hops in front of the service, or the proxies' own addresses. */
+export type TrustProxy = false | number | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -62,6 +74,31 @@ function powerOfTwo(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/**
+ * The client address is then the rightmost X-Forwarded-For entry that is not a trusted proxy. "Every hop"
+ * is refused: it would let any client name its own address and so step around the login limit.
+ */
+function trustProxy(env: Env, name: string): TrustProxy {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '' || raw.toLowerCase() === 'false' || raw === '0') return false;
+  if (/^[0-9]+$/.test(raw)) return integer(env, name, 0, 1, 100);
+  const proxies = raw.split(',').map((entry) => entry.trim());
+  const isAddress = (entry: string) => {
+    const [address, bits, rest] = entry.split('/');
+    const version = isIP(address);
+    if (!version || rest !== undefined) return false;
+    return bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+  };
+  if (!proxies.every(isAddress)) {
+    throw new ConfigError(
+      name,
+      raw,
+      'false, a number of proxy hops, or the proxies’ addresses (CIDR allowed)',
+    );
+  }
+  return proxies;
+}
+
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   try {
@@ -73,6 +110,18 @@ function timeZone(env: Env, name: string, fallback: string): string {
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  const config = readConfig(env);
+  if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
+    throw new ConfigError(
+      'QUARVEL_HEADERS_TIMEOUT_SECONDS',
+      String(config.headersTimeoutSeconds),
+      `at most QUARVEL_REQUEST_TIMEOUT_SECONDS (${config.requestTimeoutSeconds})`,
+    );
+  }
+  return config;
+}
+
+function readConfig(env: Env): Config {
   return {
     host: text(env, 'QUARVEL_HOST', '127.0.0.1'),
     port: integer(env, 'QUARVEL_PORT', 8080, 0, 65535),
@@ -88,11 +137,19 @@ export function loadConfig(env: Env = process.env): Config {
     sessionMaxDays: integer(env, 'QUARVEL_SESSION_MAX_DAYS', 180, 1, 3650),
     loginRateLimit: integer(env, 'QUARVEL_LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
     loginRateWindowMinutes: integer(env, 'QUARVEL_LOGIN_RATE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginAddressLimit: integer(env, 'QUARVEL_LOGIN_ADDRESS_LIMIT', 30, 1, 1_000_000),
+    loginAccountLimit: integer(env, 'QUARVEL_LOGIN_ACCOUNT_LIMIT', 50, 1, 1_000_000),
+    loginChecksConcurrent: integer(env, 'QUARVEL_LOGIN_CHECKS_CONCURRENT', 2, 1, 64),
+    loginChecksQueued: integer(env, 'QUARVEL_LOGIN_CHECKS_QUEUED', 16, 0, 10_000),
+    requestTimeoutSeconds: integer(env, 'QUARVEL_REQUEST_TIMEOUT_SECONDS', 300, 1, 3600),
+    headersTimeoutSeconds: integer(env, 'QUARVEL_HEADERS_TIMEOUT_SECONDS', 20, 1, 3600),
+    idleTimeoutSeconds: integer(env, 'QUARVEL_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadsPerUser: integer(env, 'QUARVEL_UPLOADS_PER_USER', 3, 1, 100),
     corsOrigins: text(env, 'QUARVEL_CORS_ORIGINS', 'https://localhost,capacitor://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    trustProxy: bool(env, 'QUARVEL_TRUST_PROXY', false),
+    trustProxy: trustProxy(env, 'QUARVEL_TRUST_PROXY'),
     timeZone: timeZone(env, 'QUARVEL_TIME_ZONE', 'Europe/Berlin'),
     logRequests: bool(env, 'QUARVEL_LOG_REQUESTS', true),
   };

@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
+import { securityHeaders } from './security_headers.ts';
 
 export function errorEnvelope(message: string) {
   return { status: 'error', message } as const;
@@ -10,6 +12,15 @@ function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const extra = first?.params?.additionalProperty;
   return `Ungültige Anfrage: ${error.message}${typeof extra === 'string' ? `: "${extra}"` : ''}`;
+}
+
+/** Errors of a full disk, from the file system or from SQLite: the client may try again later. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+const pathOf = (url: string) => url.split('?')[0];
+
+function logLine(text: string): void {
+  process.stderr.write(`${new Date().toISOString()} error ${text}\n`);
 }
 
 /**
@@ -24,11 +35,64 @@ export function addErrorHandling(app: FastifyInstance): void {
     if (error.validation) return reply.code(400).send(errorEnvelope(validationMessage(error)));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(errorEnvelope(error.message));
-    process.stderr.write(
-      `${new Date().toISOString()} error ${request.method} ${request.url.split('?')[0]}: ${error.stack}\n`,
-    );
+    if (error.code === 'ECONNRESET' && request.raw.destroyed) {
+      // the client broke off (a dropped mobile connection): nobody is left to answer
+      return reply.code(400).send(errorEnvelope('Die Verbindung wurde abgebrochen'));
+    }
+    if (DISK_FULL.has(error.code)) {
+      // an expected condition of the machine, not a fault of the code: one line, no stack
+      const text = error.message.startsWith(error.code) ? error.message : `${error.code}: ${error.message}`;
+      logLine(`${request.method} ${pathOf(request.url)}: ${text}`);
+      return reply
+        .code(507)
+        .send(errorEnvelope('Der Speicher des Servers ist voll, bitte später erneut versuchen'));
+    }
+    logLine(`${request.method} ${pathOf(request.url)}: ${error.stack}`);
     return reply.code(500).send(errorEnvelope('Interner Fehler'));
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope('Nicht gefunden')));
+}
+
+/**
+ * Fastify's answer to a request it cannot route at all (a malformed URL): the error envelope like every
+ * other refusal, without echoing the address. It skips the hooks, so it sets the security headers itself.
+ */
+export function frameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply
+    .code(400)
+    .headers({ ...securityHeaders(false), 'cache-control': 'no-store' })
+    .send(errorEnvelope('Ungültige Anfrage: die Adresse ist fehlerhaft'));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Die Anfrage kam nicht rechtzeitig vollständig an'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Die Kopfzeilen der Anfrage sind zu groß'],
+};
+
+/**
+ * The answer on the bare connection when a request cannot even be read (it came too slowly, or its
+ * headers are broken or too large): the error envelope, then the connection is closed.
+ */
+export function clientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Ungültige Anfrage',
+  ];
+  const body = JSON.stringify(errorEnvelope(message));
+  const headers = {
+    ...securityHeaders(false),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  if (socket.writable) {
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, uploadsDir } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { repositories } from './db/repositories.ts';
 import { imageStore } from './image_store.ts';
 import { seedDemo } from './seed.ts';
 
@@ -11,13 +12,17 @@ const SHUTDOWN_GRACE_MS = 3000;
 async function start(): Promise<{ app: FastifyInstance; db: Db }> {
   const config = loadConfig();
   const db = openDatabase(path.join(config.dataDir, 'quarvel.sqlite'));
-  await seedDemo(db, config, imageStore(uploadsDir(config)));
-  const app = buildApp(config, db);
+  const store = imageStore(uploadsDir(config));
+  await seedDemo(db, config, store);
+  const bilder = repositories(db).bilder;
+  const removed = await store.removeLeftovers((datei) => bilder.byDatei(datei) !== undefined);
+  const app = buildApp(config, db, { store });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   process.stdout.write(`Quarvel listening on http://${host}:${port}/\n`);
+  if (removed > 0) process.stdout.write(`Removed ${removed} leftover upload files\n`);
   return { app, db };
 }
 

@@ -19,14 +19,21 @@ const APP_CSP = [
 /** JSON answers and image files are never documents, so they may load nothing. */
 const DATA_CSP = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
+/** The headers of every answer; `document` for the app's own pages, which may load the app. */
+export function securityHeaders(document: boolean): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': document ? APP_CSP : DATA_CSP,
+  };
+}
+
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
     const path = request.url;
     const isApi = path.startsWith('/endpoints/');
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('content-security-policy', isApi || path.startsWith('/uploads/') ? DATA_CSP : APP_CSP);
+    reply.headers(securityHeaders(!isApi && !path.startsWith('/uploads/')));
     if (isApi) reply.header('cache-control', 'no-store');
   });
 }

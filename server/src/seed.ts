@@ -16,24 +16,24 @@ import type { ImageStore } from './image_store.ts';
 import { hashPassword } from './password.ts';
 
 /**
- * Fills a new database (one without any firm) with the demo firm and account and, unless switched off,
- * the demo reports. Runs as one transaction, so a start that fails half-way leaves the database new.
+ * Fills a new database (one without any firm) with the demo firm, its account and the demo reports.
+ * With demo data switched off it adds nothing, not even the account: there is no built-in login, and
+ * the first user comes from the command line. Runs as one transaction, so a start that fails half-way
+ * leaves the database new (the image files it wrote are removed as leftovers at the next start).
  */
 export async function seedDemo(db: Db, config: Config, store: ImageStore): Promise<void> {
   const repos = repositories(db);
-  if (!repos.firmen.isEmpty()) return;
+  if (!config.demoData || !repos.firmen.isEmpty()) return;
   const passwordHash = await hashPassword(config.demoPassword, config.scryptN);
-  const photos = config.demoData
-    ? await Promise.all(
-        DEMO_BILDER.map(async ({ report, colour }) => {
-          const bytes = demoPhoto(colour);
-          return {
-            report,
-            file: { datei: await store.save(bytes, 'png'), contentType: 'image/png', groesse: bytes.length },
-          };
-        }),
-      )
-    : [];
+  const photos = await Promise.all(
+    DEMO_BILDER.map(async ({ report, colour }) => {
+      const bytes = demoPhoto(colour);
+      return {
+        report,
+        file: { datei: await store.save(bytes, 'png'), contentType: 'image/png', groesse: bytes.length },
+      };
+    }),
+  );
 
   db.transaction(() => {
     if (!repos.firmen.isEmpty()) return;
@@ -44,7 +44,7 @@ export async function seedDemo(db: Db, config: Config, store: ImageStore): Promi
       name: DEMO_USER_NAME,
       passwordHash,
     });
-    if (!config.demoData || userId === undefined) return;
+    if (userId === undefined) return;
 
     DEMO_MESSGERAETE.forEach((device) => repos.messgeraete.create(firmaId, device));
     const ids = repos.protokolle.createMany(firmaId, demoProtokolle());

@@ -26,10 +26,19 @@ const images = async () =>
   (await service.get(`/endpoints/bilder/get_images.php?protokoll_id=${protokollId}`)).json();
 const storedFiles = () => fs.readdirSync(uploads).sort();
 
+/** What each kind of image must be served as, written out rather than taken from the code under test. */
+const SERVED_AS: [keyof typeof IMAGE_SAMPLES, string][] = [
+  ['jpg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['webp', 'image/webp'],
+  ['heic', 'image/heic'],
+];
+
 describe('upload and fetch', () => {
-  it.each(Object.entries(IMAGE_SAMPLES))(
-    'stores a %s file found by its first bytes and serves it without a token',
-    async (ext, content) => {
+  it.each(SERVED_AS)(
+    'stores a %s file found by its first bytes and serves it without a token as %s',
+    async (ext, contentType) => {
+      const content = IMAGE_SAMPLES[ext];
       const response = await uploadFile(content, 'foto.bin');
       expect(response.statusCode).toBe(200);
       const { status, id, pfad } = response.json();
@@ -40,7 +49,8 @@ describe('upload and fetch', () => {
       const file = await service.app.inject({ method: 'GET', url: `/${pfad}` });
       expect(file.statusCode).toBe(200);
       expect(file.rawPayload.equals(content)).toBe(true);
-      expect(file.headers['content-type']).toBe(detectImageType(content)!.contentType);
+      expect(file.headers['content-type']).toBe(contentType);
+      expect(file.headers['content-length']).toBe(String(content.length));
       expect(file.headers['x-content-type-options']).toBe('nosniff');
     },
   );

@@ -1,26 +1,52 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { repositories } from '../src/db/repositories.ts';
+import { hashPassword } from '../src/password.ts';
 import { runScript } from './run_process.ts';
 
+const FIRMA = 'Elektro Schäfer KG';
+const JANA = { email: 'jana@schaefer-elektro.de', password: 'sicheres Passwort' };
+
+// every test has a database of its own, so that none depends on what another left behind
 let dir: string;
 let env: Record<string, string>;
-beforeAll(() => {
+beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-cli-'));
   env = { QUARVEL_DATA_DIR: dir, QUARVEL_SCRYPT_N: '1024' };
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const cli = (args: string[], stdin = '') => runScript('cli.ts', args, env, stdin);
 const addUser = (email: string, password: string) =>
-  cli(
-    ['add-user', '--firma', 'Elektro Schäfer KG', '--email', email, '--name', 'Jana Schäfer'],
-    `${password}\n`,
-  );
+  cli(['add-user', '--firma', FIRMA, '--email', email, '--name', 'Jana Schäfer'], `${password}\n`);
+
+function withDb<T>(use: (db: Db) => T): T {
+  const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Jana in her firm, written straight into the database, as a test's starting point. */
+async function givenJana(): Promise<number> {
+  const passwordHash = await hashPassword(JANA.password, 1024);
+  return withDb((db) => {
+    const repos = repositories(db);
+    return repos.users.create({
+      firmaId: repos.firmen.findOrCreate(FIRMA),
+      email: JANA.email,
+      name: 'Jana Schäfer',
+      passwordHash,
+    })!;
+  });
+}
 
 /** The service on the CLI's database, as a later start would see it. */
 async function withService<T>(use: (app: ReturnType<typeof buildApp>) => Promise<T>): Promise<T> {
@@ -39,16 +65,23 @@ async function login(app: ReturnType<typeof buildApp>, email: string, passwort: 
   return app.inject({ method: 'POST', url: '/endpoints/user/login.php', payload: { email, passwort } });
 }
 
+const listWith = (app: ReturnType<typeof buildApp>, token: string) =>
+  app.inject({
+    method: 'GET',
+    url: '/endpoints/protokolle/list.php',
+    headers: { authorization: `Bearer ${token}` },
+  });
+
 describe('add-user', () => {
   it('adds a user who can then log in with the password from standard input', async () => {
-    const result = await addUser('Jana@Schaefer-Elektro.de', 'sicheres Passwort');
+    const result = await addUser('Jana@Schaefer-Elektro.de', JANA.password);
     expect(result.code).toBe(0);
-    expect(result.stdout).toContain('jana@schaefer-elektro.de');
-    expect(result.stdout + result.stderr).not.toContain('sicheres Passwort');
+    expect(result.stdout).toContain(JANA.email);
+    expect(result.stdout + result.stderr).not.toContain(JANA.password);
 
-    const response = await withService((app) => login(app, 'jana@schaefer-elektro.de', 'sicheres Passwort'));
+    const response = await withService((app) => login(app, JANA.email, JANA.password));
     expect(response.statusCode).toBe(200);
-    expect(response.json().user).toMatchObject({ name: 'Jana Schäfer', firma: 'Elektro Schäfer KG' });
+    expect(response.json().user).toMatchObject({ name: 'Jana Schäfer', firma: FIRMA });
   });
 
   it.each([
@@ -56,38 +89,133 @@ describe('add-user', () => {
     ['a password shorter than 8 characters', 'kurz@schaefer-elektro.de', 'kurz'],
     ['no password', 'leer@schaefer-elektro.de', ''],
   ])('refuses %s', async (_case, email, password) => {
+    await givenJana();
     const result = await addUser(email, password);
     expect(result.code).toBe(1);
     expect(result.stderr.trim()).not.toBe('');
+    expect(
+      withDb((db) =>
+        repositories(db)
+          .users.list()
+          .map((u) => u.email),
+      ),
+    ).toEqual([JANA.email]);
   });
 
   it('lists the users with their firm', async () => {
+    await givenJana();
     const result = await cli(['list-users']);
     expect(result.code).toBe(0);
-    expect(result.stdout).toMatch(/\tjana@schaefer-elektro\.de\tJana Schäfer\tElektro Schäfer KG\n/);
-    expect(result.stdout).not.toContain('kurz@');
+    expect(result.stdout).toBe(`id\temail\tname\tfirma\n1\t${JANA.email}\tJana Schäfer\t${FIRMA}\n`);
+  });
+});
+
+describe('set-password, revoke-sessions and delete-user', () => {
+  it('set-password gives a new password and ends the logins made with the old one', async () => {
+    await givenJana();
+    const oldToken = await withService(
+      async (app) => (await login(app, JANA.email, JANA.password)).json().token,
+    );
+    const result = await cli(
+      ['set-password', '--email', 'JANA@schaefer-elektro.de'],
+      'ganz neues Passwort\n',
+    );
+    expect(result.code).toBe(0);
+    expect(result.stdout + result.stderr).not.toContain('ganz neues Passwort');
+    await withService(async (app) => {
+      expect((await login(app, JANA.email, JANA.password)).statusCode).toBe(401);
+      expect((await login(app, JANA.email, 'ganz neues Passwort')).statusCode).toBe(200);
+      expect((await listWith(app, oldToken)).statusCode).toBe(401);
+    });
+  });
+
+  it('revoke-sessions ends every login of the user at once, and no one else’s', async () => {
+    await givenJana();
+    const other = await hashPassword('anderes Passwort', 1024);
+    withDb((db) =>
+      repositories(db).users.create({
+        firmaId: 1,
+        email: 'kai@schaefer-elektro.de',
+        name: 'Kai',
+        passwordHash: other,
+      }),
+    );
+    const [first, second, kais] = await withService(async (app) => [
+      (await login(app, JANA.email, JANA.password)).json().token,
+      (await login(app, JANA.email, JANA.password)).json().token,
+      (await login(app, 'kai@schaefer-elektro.de', 'anderes Passwort')).json().token,
+    ]);
+    const result = await cli(['revoke-sessions', '--email', JANA.email]);
+    expect([result.code, result.stdout.trim()]).toEqual([0, `Ended 2 logins of ${JANA.email}`]);
+    await withService(async (app) => {
+      expect((await listWith(app, first)).statusCode).toBe(401);
+      expect((await listWith(app, second)).statusCode).toBe(401);
+      expect((await listWith(app, kais)).statusCode).toBe(200);
+    });
+  });
+
+  it('delete-user removes a user who changed nothing, with their logins', async () => {
+    await givenJana();
+    const token = await withService(
+      async (app) => (await login(app, JANA.email, JANA.password)).json().token,
+    );
+    const result = await cli(['delete-user', '--email', JANA.email]);
+    expect(result.code).toBe(0);
+    await withService(async (app) => {
+      expect((await login(app, JANA.email, JANA.password)).statusCode).toBe(401);
+      expect((await listWith(app, token)).statusCode).toBe(401);
+    });
+  });
+
+  it('delete-user refuses a user whose changes are in the history, which keeps its author', async () => {
+    const userId = await givenJana();
+    withDb((db) => {
+      const repos = repositories(db);
+      const [protokollId] = repos.protokolle.createMany(1, [
+        {
+          name: 'P',
+          kunde: 'K',
+          datum: '2025-01-01',
+          status: 'Offen',
+          abgeschlossen: 0,
+          messgeraet: '',
+          eigenschaften: [],
+        },
+      ]);
+      repos.notizen.add(1, protokollId, userId, 'Von Jana', 0);
+    });
+    const result = await cli(['delete-user', '--email', JANA.email]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('revoke-sessions');
+    await withService(async (app) => {
+      expect((await login(app, JANA.email, JANA.password)).statusCode).toBe(200);
+    });
+    const author = withDb((db) => db.prepare('SELECT user_id FROM verlauf').pluck().all());
+    expect(author).toEqual([userId]);
+  });
+
+  it.each([
+    ['set-password', 'neues Passwort\n'],
+    ['revoke-sessions', ''],
+    ['delete-user', ''],
+  ])('%s refuses an unknown user, naming the address', async (command, stdin) => {
+    await givenJana();
+    const result = await cli([command, '--email', 'niemand@schaefer-elektro.de'], stdin);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('niemand@schaefer-elektro.de');
   });
 });
 
 describe('add-device', () => {
   it('adds a measuring device that the firm’s users see', async () => {
-    const args = [
-      'add-device',
-      '--firma',
-      'Elektro Schäfer KG',
-      '--name',
-      'Fluke 1664 FC',
-      '--seriennummer',
-      'A12',
-    ];
+    await givenJana();
+    const args = ['add-device', '--firma', FIRMA, '--name', 'Fluke 1664 FC', '--seriennummer', 'A12'];
     expect((await cli(args)).code).toBe(0);
-    expect((await cli(['add-device', '--firma', 'Elektro Schäfer KG', '--name', 'Ohne Nummer'])).code).toBe(
-      0,
-    );
+    expect((await cli(['add-device', '--firma', FIRMA, '--name', 'Ohne Nummer'])).code).toBe(0);
     expect((await cli(['add-device', '--firma', 'Niemand AG', '--name', 'X'])).code).toBe(1);
 
     const devices = await withService(async (app) => {
-      const token = (await login(app, 'jana@schaefer-elektro.de', 'sicheres Passwort')).json().token;
+      const token = (await login(app, JANA.email, JANA.password)).json().token;
       const response = await app.inject({
         method: 'GET',
         url: '/endpoints/messgeraete/list.php',
@@ -128,13 +256,16 @@ describe('import-reports', () => {
       eigenschaften: [],
     },
   ];
+  const storedReports = () =>
+    withDb((db) => (db.prepare('SELECT count(*) AS n FROM protokolle').get() as { n: number }).n);
 
   it('imports reports with their check items in order into the named firm', async () => {
-    const result = await cli(['import-reports', file(reports), '--firma', 'Elektro Schäfer KG']);
+    await givenJana();
+    const result = await cli(['import-reports', file(reports), '--firma', FIRMA]);
     expect([result.code, result.stdout.trim()]).toEqual([0, 'Imported 2 reports']);
 
     await withService(async (app) => {
-      const token = (await login(app, 'jana@schaefer-elektro.de', 'sicheres Passwort')).json().token;
+      const token = (await login(app, JANA.email, JANA.password)).json().token;
       const get = (url: string) =>
         app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
       const listed = (await get('/endpoints/protokolle/list.php')).json().protokolle;
@@ -172,18 +303,18 @@ describe('import-reports', () => {
       [reports[0], { ...reports[1], eigenschaften: [{ name: 'x', bestanden: 2 }] }],
     ],
   ])('imports nothing from %s', async (_case, content) => {
-    const result = await cli(['import-reports', file(content), '--firma', 'Elektro Schäfer KG']);
+    await givenJana();
+    const result = await cli(['import-reports', file(content), '--firma', FIRMA]);
     expect(result.code).toBe(1);
     expect(result.stderr.trim()).not.toBe('');
-    const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
-    const stored = db.prepare('SELECT count(*) AS n FROM protokolle').get() as { n: number };
-    db.close();
-    expect(stored.n).toBe(reports.length);
+    expect(storedReports()).toBe(0);
   });
 
   it('refuses a firm that does not exist', async () => {
+    await givenJana();
     const result = await cli(['import-reports', file(reports), '--firma', 'Unbekannt GmbH']);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('Unbekannt GmbH');
+    expect(storedReports()).toBe(0);
   });
 });

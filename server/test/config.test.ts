@@ -19,6 +19,14 @@ describe('loadConfig', () => {
       sessionMaxDays: 180,
       loginRateLimit: 10,
       loginRateWindowMinutes: 15,
+      loginAddressLimit: 30,
+      loginAccountLimit: 50,
+      loginChecksConcurrent: 2,
+      loginChecksQueued: 16,
+      requestTimeoutSeconds: 300,
+      headersTimeoutSeconds: 20,
+      idleTimeoutSeconds: 30,
+      uploadsPerUser: 3,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       trustProxy: false,
       timeZone: 'Europe/Berlin',
@@ -43,8 +51,16 @@ describe('loadConfig', () => {
       QUARVEL_SESSION_MAX_DAYS: '90',
       QUARVEL_LOGIN_RATE_LIMIT: '5',
       QUARVEL_LOGIN_RATE_WINDOW_MINUTES: '60',
+      QUARVEL_LOGIN_ADDRESS_LIMIT: '40',
+      QUARVEL_LOGIN_ACCOUNT_LIMIT: '70',
+      QUARVEL_LOGIN_CHECKS_CONCURRENT: '3',
+      QUARVEL_LOGIN_CHECKS_QUEUED: '0',
+      QUARVEL_REQUEST_TIMEOUT_SECONDS: '60',
+      QUARVEL_HEADERS_TIMEOUT_SECONDS: '10',
+      QUARVEL_IDLE_TIMEOUT_SECONDS: '5',
+      QUARVEL_UPLOADS_PER_USER: '1',
       QUARVEL_CORS_ORIGINS: 'https://a.example, https://b.example ,',
-      QUARVEL_TRUST_PROXY: 'true',
+      QUARVEL_TRUST_PROXY: '10.0.0.1, fd00::/8',
       QUARVEL_TIME_ZONE: 'UTC',
       QUARVEL_LOG_REQUESTS: '0',
     });
@@ -63,8 +79,16 @@ describe('loadConfig', () => {
       sessionMaxDays: 90,
       loginRateLimit: 5,
       loginRateWindowMinutes: 60,
+      loginAddressLimit: 40,
+      loginAccountLimit: 70,
+      loginChecksConcurrent: 3,
+      loginChecksQueued: 0,
+      requestTimeoutSeconds: 60,
+      headersTimeoutSeconds: 10,
+      idleTimeoutSeconds: 5,
+      uploadsPerUser: 1,
       corsOrigins: ['https://a.example', 'https://b.example'],
-      trustProxy: true,
+      trustProxy: ['10.0.0.1', 'fd00::/8'],
       timeZone: 'UTC',
       logRequests: false,
     });
@@ -79,7 +103,20 @@ describe('loadConfig', () => {
     ['QUARVEL_UPLOAD_MAX_BYTES', '0'],
     ['QUARVEL_SESSION_IDLE_DAYS', '1.5'],
     ['QUARVEL_TIME_ZONE', 'Mars/Olympus'],
+    ['QUARVEL_TRUST_PROXY', 'true'],
+    ['QUARVEL_TRUST_PROXY', '10.0.0.1, proxy.example'],
+    ['QUARVEL_TRUST_PROXY', '10.0.0.0/33'],
+    ['QUARVEL_HEADERS_TIMEOUT_SECONDS', '400'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+  ])('reads QUARVEL_TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadConfig({ QUARVEL_TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 });

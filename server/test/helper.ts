@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp, uploadsDir } from '../src/app.ts';
+import { buildApp, uploadsDir, type AppDependencies } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { repositories, type Repositories } from '../src/db/repositories.ts';
@@ -77,9 +77,12 @@ async function addOtherFirm(db: Db, config: Config): Promise<OtherFirm> {
 
 /**
  * The service on a database of its own in a new temporary folder, with the demo data and a second firm.
- * Settings may be overridden as environment variables.
+ * Settings may be overridden as environment variables, and the clock or the image store replaced.
  */
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startTestService(
+  env: Record<string, string> = {},
+  dependencies: AppDependencies = {},
+): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-test-'));
   const config = loadConfig({
     QUARVEL_DATA_DIR: dir,
@@ -91,7 +94,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
   await seedDemo(db, config, imageStore(uploadsDir(config)));
   const other = await addOtherFirm(db, config);
-  const app = buildApp(config, db);
+  const app = buildApp(config, db, dependencies);
 
   const login = async (user = DEMO): Promise<string> => {
     const response = await app.inject({

@@ -10,6 +10,10 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-main-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 it('listens on a free port, says where in one line, serves the demo login and stops cleanly on SIGTERM', async () => {
+  // what an interrupted upload and a failed earlier start may leave behind
+  const leftovers = [`${'d'.repeat(32)}.png`, `${'e'.repeat(32)}.partial`];
+  fs.mkdirSync(path.join(dir, 'uploads'));
+  for (const name of leftovers) fs.writeFileSync(path.join(dir, 'uploads', name), 'halb');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, QUARVEL_DATA_DIR: dir, QUARVEL_PORT: '0', QUARVEL_SCRYPT_N: '1024' },
@@ -21,6 +25,9 @@ it('listens on a free port, says where in one line, serves the demo login and st
   while (!stdout.includes('\n')) await once(child.stdout, 'data');
 
   const [first] = stdout.split('\n');
+  const uploads = fs.readdirSync(path.join(dir, 'uploads'));
+  expect(uploads.filter((name) => leftovers.includes(name))).toEqual([]);
+  expect(uploads.length).toBeGreaterThan(0);
   const match = /^Quarvel listening on http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(first);
   expect(match, stderr).not.toBeNull();
   const base = `http://127.0.0.1:${match![1]}/`;
@@ -40,6 +47,7 @@ it('listens on a free port, says where in one line, serves the demo login and st
   const [code] = await once(child, 'exit');
   expect(code).toBe(0);
   expect(stdout.split('\n').filter((line) => line.startsWith('Quarvel listening'))).toHaveLength(1);
+  expect(stdout).toContain('Removed 2 leftover upload files\n');
   expect(stdout + stderr).not.toContain('quarvel-demo');
   expect(stdout + stderr).not.toContain(token);
   expect(fs.existsSync(path.join(dir, 'quarvel.sqlite'))).toBe(true);

@@ -70,12 +70,24 @@ describe('notes', () => {
   });
 
   it('shows a note whose author is gone with user_name null', async () => {
+    // a report of its own, so that the demo report's notes stay as the other tests expect them
+    const [ownReport] = service.repos.protokolle.createMany(1, [
+      {
+        name: 'Alt',
+        kunde: 'Alt',
+        datum: '2020-01-01',
+        status: 'Offen',
+        abgeschlossen: 0,
+        messgeraet: '',
+        eigenschaften: [],
+      },
+    ]);
     const added = await service.post('/endpoints/notizen/add.php', {
-      protokoll_id: protokollId,
+      protokoll_id: ownReport,
       text: 'Von früher',
     });
     service.db.prepare('UPDATE notizen SET user_id = NULL WHERE id = ?').run(added.json().id);
-    expect((await list()).at(-1)).toMatchObject({ text: 'Von früher', user_name: null });
+    expect(await list(ownReport)).toMatchObject([{ text: 'Von früher', user_name: null }]);
   });
 
   it('answers with the error envelope for an unknown report', async () => {

@@ -21,14 +21,16 @@ interface Protokoll {
   messgeraet: string;
 }
 
-async function list(search?: string): Promise<Protokoll[]> {
+async function listIn(of: TestService, search?: string): Promise<Protokoll[]> {
   const query = search === undefined ? '' : `?search=${encodeURIComponent(search)}`;
-  const response = await service.get(`/endpoints/protokolle/list.php${query}`);
+  const response = await of.get(`/endpoints/protokolle/list.php${query}`);
   expect(response.statusCode).toBe(200);
   const body = response.json();
   expect(body.status).toBe('success');
   return body.protokolle;
 }
+
+const list = (search?: string) => listIn(service, search);
 
 async function eigenschaften(protokollId: number) {
   const response = await service.get(
@@ -62,44 +64,6 @@ describe('list.php and get.php', () => {
     expect(dates).toEqual([...dates].sort().reverse());
   });
 
-  it('orders reports of the same date by id, newest first', async () => {
-    const [older, newer] = service.repos.protokolle.createMany(
-      1,
-      ['Gleichtag A', 'Gleichtag B'].map((name) => ({
-        name,
-        kunde: 'Gleichtag',
-        datum: '2025-06-23',
-        status: 'Offen' as const,
-        abgeschlossen: 0 as const,
-        messgeraet: '',
-        eigenschaften: [],
-      })),
-    );
-    const ids = (await list('gleichtag')).map((p) => p.id);
-    expect(ids).toEqual([newer, older]);
-    const sameDay = (await list('2025-06-23')).map((p) => p.id);
-    expect(sameDay.slice(0, 2)).toEqual([newer, older]);
-    expect(sameDay[2]).toBeLessThan(older);
-  });
-
-  it('lists at once what another process (such as the command line) has added', async () => {
-    expect(await list('Nachtrag')).toEqual([]);
-    const elsewhere = openDatabase(path.join(service.dir, 'quarvel.sqlite'));
-    protokolleRepo(elsewhere).createMany(1, [
-      {
-        name: 'Nachtrag',
-        kunde: 'CLI',
-        datum: '2025-01-01',
-        status: 'Offen',
-        abgeschlossen: 0,
-        messgeraet: '',
-        eigenschaften: [],
-      },
-    ]);
-    elsewhere.close();
-    expect((await list('Nachtrag')).map((p) => p.name)).toEqual(['Nachtrag']);
-  });
-
   it('gets one report with the same keys and values as the list', async () => {
     const entry = await byName('Blitzschutz Sudhaus');
     const response = await service.get(`/endpoints/protokolle/get.php?id=${entry.id}`);
@@ -115,6 +79,53 @@ describe('list.php and get.php', () => {
       expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
     },
   );
+});
+
+// These add reports, so they have a service of their own: the other tests see only the demo data.
+describe('reports added while the service runs', () => {
+  let own: TestService;
+  beforeAll(async () => {
+    own = await startTestService();
+  });
+  afterAll(() => own.close());
+
+  it('orders reports of the same date by id, newest first', async () => {
+    const [older, newer] = own.repos.protokolle.createMany(
+      1,
+      ['Gleichtag A', 'Gleichtag B'].map((name) => ({
+        name,
+        kunde: 'Gleichtag',
+        datum: '2025-06-23',
+        status: 'Offen' as const,
+        abgeschlossen: 0 as const,
+        messgeraet: '',
+        eigenschaften: [],
+      })),
+    );
+    const ids = (await listIn(own, 'gleichtag')).map((p) => p.id);
+    expect(ids).toEqual([newer, older]);
+    const sameDay = (await listIn(own, '2025-06-23')).map((p) => p.id);
+    expect(sameDay.slice(0, 2)).toEqual([newer, older]);
+    expect(sameDay[2]).toBeLessThan(older);
+  });
+
+  it('lists at once what another process (such as the command line) has added', async () => {
+    expect(await listIn(own, 'Nachtrag')).toEqual([]);
+    const elsewhere = openDatabase(path.join(own.dir, 'quarvel.sqlite'));
+    protokolleRepo(elsewhere).createMany(1, [
+      {
+        name: 'Nachtrag',
+        kunde: 'CLI',
+        datum: '2025-01-01',
+        status: 'Offen',
+        abgeschlossen: 0,
+        messgeraet: '',
+        eigenschaften: [],
+      },
+    ]);
+    elsewhere.close();
+    expect((await listIn(own, 'Nachtrag')).map((p) => p.name)).toEqual(['Nachtrag']);
+  });
 });
 
 describe('search', () => {
@@ -228,9 +239,16 @@ describe('update_eigenschaft.php', () => {
       (e: { eingabetyp: string }) => e.eingabetyp === 'messwert',
     );
     expect((await update({ id: item.id, wert: '12,5' })).json()).toEqual({ status: 'success' });
-    expect((await update({ id: item.id, bestanden: '0' })).statusCode).toBe(200);
-    const stored = (await eigenschaften(report.id)).find((e: { id: number }) => e.id === item.id);
-    expect(stored).toEqual({ ...item, wert: '12,5', bestanden: 0 });
+    const verdicts: [string, number][] = [
+      ['1', 1],
+      ['0', 0],
+      ['1', 1],
+    ];
+    for (const [sent, kept] of verdicts) {
+      expect((await update({ id: item.id, bestanden: sent })).statusCode).toBe(200);
+      const stored = (await eigenschaften(report.id)).find((e: { id: number }) => e.id === item.id);
+      expect(stored).toEqual({ ...item, wert: '12,5', bestanden: kept });
+    }
 
     expect((await update({ id: item.id, wert: '' })).statusCode).toBe(200);
     expect((await eigenschaften(report.id)).find((e: { id: number }) => e.id === item.id).wert).toBeNull();
@@ -254,5 +272,32 @@ describe('update_eigenschaft.php', () => {
 
   it('answers an item that does not exist with 404', async () => {
     expect((await update({ id: 999999, wert: 'x' })).statusCode).toBe(404);
+  });
+});
+
+describe('answers as a client reads them', () => {
+  /** The body's bytes decoded by the charset its Content-Type names, as the app does. */
+  function asClientReads(response: { headers: Record<string, unknown>; rawPayload: Buffer }) {
+    const contentType = String(response.headers['content-type']);
+    const charset = /;\s*charset=([^;]+)/i.exec(contentType)?.[1];
+    return { contentType, text: new TextDecoder(charset ?? 'latin1').decode(response.rawPayload) };
+  }
+
+  it.each([
+    ['list.php', () => '/endpoints/protokolle/list.php'],
+    ['eigenschaften_list.php', () => '/endpoints/protokolle/eigenschaften_list.php?protokoll_id=1'],
+    ['get.php', () => '/endpoints/protokolle/get.php?id=1'],
+  ])('%s says UTF-8 in its Content-Type and carries "status":"success" in its bytes', async (_name, url) => {
+    const response = await service.get(url());
+    expect(response.statusCode).toBe(200);
+    const { contentType, text } = asClientReads(response);
+    expect(contentType).toBe('application/json; charset=utf-8');
+    expect(text.startsWith('{"status":"success",')).toBe(true);
+    expect(JSON.parse(text).status).toBe('success');
+  });
+
+  it('keeps umlauts intact for a client that decodes by the named charset', async () => {
+    const { text } = asClientReads(await service.get('/endpoints/protokolle/list.php?search=m%C3%BCller'));
+    expect(text).toContain('"kunde":"Müller Haustechnik GmbH"');
   });
 });

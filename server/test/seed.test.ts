@@ -1,6 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { STATUSES } from '../src/db/protokolle.ts';
 import { DEMO_FIRMA, DEMO_NOTIZEN, demoProtokolle } from '../src/demo_data.ts';
 import { detectImageType } from '../src/image_type.ts';
@@ -80,12 +84,32 @@ describe('demo data', () => {
     expect(reports.filter((r: { status: string }) => r.status === 'Offen').length).toBeGreaterThanOrEqual(50);
   });
 
-  it('creates only the firm and the account when demo data is off', async () => {
-    service = await startTestService({ QUARVEL_DEMO_DATA: 'false', QUARVEL_DEMO_EXTRA_REPORTS: '50' });
-    expect((await service.get('/endpoints/protokolle/list.php')).json().protokolle).toEqual([]);
-    expect((await service.get('/endpoints/messgeraete/list.php')).json().messgeraete).toEqual([]);
-    const secondFirmsImage = 1;
-    expect(fs.readdirSync(path.join(service.dir, 'uploads'))).toHaveLength(secondFirmsImage);
+  it('creates nothing, not even the demo account, when demo data is off', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-seed-'));
+    const config = loadConfig({
+      QUARVEL_DATA_DIR: dir,
+      QUARVEL_DEMO_DATA: 'false',
+      QUARVEL_SCRYPT_N: '1024',
+    });
+    const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
+    try {
+      await seedDemo(db, config, imageStore(path.join(dir, 'uploads')));
+      const rows = (table: string) =>
+        (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      expect(['firmen', 'users', 'protokolle', 'messgeraete', 'bilder'].map(rows)).toEqual([0, 0, 0, 0, 0]);
+      expect(fs.existsSync(path.join(dir, 'uploads'))).toBe(false);
+      const app = buildApp(config, db);
+      const login = await app.inject({
+        method: 'POST',
+        url: '/endpoints/user/login.php',
+        payload: { email: config.demoEmail, passwort: config.demoPassword },
+      });
+      await app.close();
+      expect(login.statusCode).toBe(401);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('seeds a database only while it has no firm', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../src/password.ts';
 import { DEMO, OTHER, startTestService, type TestService } from './helper.ts';
 
 const LOGIN = '/endpoints/user/login.php';
@@ -6,11 +7,17 @@ const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
 
 let service: TestService;
+let clock = Date.parse('2030-01-01T00:00:00Z');
 beforeAll(async () => {
-  service = await startTestService({
-    QUARVEL_LOGIN_RATE_LIMIT: '3',
-    QUARVEL_LOGIN_RATE_WINDOW_MINUTES: '15',
-  });
+  service = await startTestService(
+    {
+      QUARVEL_LOGIN_RATE_LIMIT: '3',
+      QUARVEL_LOGIN_ADDRESS_LIMIT: '5',
+      QUARVEL_LOGIN_ACCOUNT_LIMIT: '6',
+      QUARVEL_LOGIN_RATE_WINDOW_MINUTES: '15',
+    },
+    { now: () => clock },
+  );
 });
 afterAll(() => service.close());
 afterEach(() => vi.useRealTimers());
@@ -88,36 +95,119 @@ describe('login', () => {
 });
 
 describe('login rate limit', () => {
-  it('blocks an account after its failures, even with the right password, until the window has passed', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.parse('2030-01-01T10:00:00Z'));
-    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
-      expect((await login({ email: OTHER.email, passwort: 'falsch' }, address)).statusCode).toBe(401);
-    }
-    const blocked = await login({ email: OTHER.email, passwort: OTHER.password }, '10.1.0.4');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().status).toBe('error');
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(14 * 60);
+  // per account and address 3, per address 5, per account across addresses 6 (see beforeAll)
+  const WRONG = 'falsch';
 
-    vi.setSystemTime(Date.parse('2030-01-01T10:15:01Z'));
-    expect((await login({ email: OTHER.email, passwort: OTHER.password }, '10.1.0.4')).statusCode).toBe(200);
+  /** An account of its own for a test, so that no other test's failures count against it. */
+  async function givenUser(email: string): Promise<string> {
+    service.repos.users.create({
+      firmaId: 1,
+      email,
+      name: email,
+      passwordHash: await hashPassword('richtiges Passwort', service.config.scryptN),
+    });
+    return email;
+  }
+
+  it('blocks guesses at an account from one address until the window has passed, and says how long', async () => {
+    clock = Date.parse('2030-01-01T10:00:00Z');
+    for (let i = 0; i < 3; i++) {
+      expect((await login({ email: OTHER.email, passwort: WRONG }, '10.1.0.1')).statusCode).toBe(401);
+    }
+    clock += MINUTE;
+    const blocked = await login({ email: OTHER.email, passwort: OTHER.password }, '10.1.0.1');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(blocked.headers['retry-after']).toBe('840');
+    // the rightful user elsewhere is not locked out
+    expect((await login({ email: OTHER.email, passwort: OTHER.password }, '10.1.0.9')).statusCode).toBe(200);
+
+    clock = Date.parse('2030-01-01T10:15:00Z') - 1;
+    const lastMoment = await login({ email: OTHER.email, passwort: OTHER.password }, '10.1.0.1');
+    expect([lastMoment.statusCode, lastMoment.headers['retry-after']]).toEqual([429, '1']);
+    clock += 1;
+    expect((await login({ email: OTHER.email, passwort: OTHER.password }, '10.1.0.1')).statusCode).toBe(200);
   });
 
   it('blocks an address after its failures, for every account', async () => {
-    for (const email of ['a@x.de', 'b@x.de', 'c@x.de']) {
-      expect((await login({ email, passwort: 'falsch' }, '10.2.0.1')).statusCode).toBe(401);
+    for (const email of ['a@x.de', 'b@x.de', 'c@x.de', 'd@x.de', 'e@x.de']) {
+      expect((await login({ email, passwort: WRONG }, '10.2.0.1')).statusCode).toBe(401);
     }
     expect((await login({ email: DEMO.email, passwort: DEMO.password }, '10.2.0.1')).statusCode).toBe(429);
     expect((await login({ email: DEMO.email, passwort: DEMO.password }, '10.2.0.2')).statusCode).toBe(200);
   });
 
-  it('forgets an account’s failures after a successful login', async () => {
-    const email = DEMO.email;
-    await login({ email, passwort: 'falsch' }, '10.3.0.1');
-    await login({ email, passwort: 'falsch' }, '10.3.0.2');
-    expect((await login({ email, passwort: DEMO.password }, '10.3.0.3')).statusCode).toBe(200);
-    await login({ email, passwort: 'falsch' }, '10.3.0.4');
-    expect((await login({ email, passwort: DEMO.password }, '10.3.0.5')).statusCode).toBe(200);
+  it('lets the right password in from a clean address while guesses from many addresses slow down', async () => {
+    const victim = await givenUser('viele@x.de');
+    for (let i = 1; i <= 6; i++) {
+      expect((await login({ email: victim, passwort: WRONG }, `10.4.0.${i}`)).statusCode).toBe(401);
+    }
+    // past the ceiling, an address that has failed waits, even though it is below its own limit
+    expect((await login({ email: victim, passwort: WRONG }, '10.4.0.1')).statusCode).toBe(429);
+    expect((await login({ email: victim, passwort: 'richtiges Passwort' }, '10.4.0.1')).statusCode).toBe(429);
+    // a new address gets one guess, then waits too
+    expect((await login({ email: victim, passwort: WRONG }, '10.4.1.1')).statusCode).toBe(401);
+    expect((await login({ email: victim, passwort: WRONG }, '10.4.1.1')).statusCode).toBe(429);
+    // the rightful user, from an address without failures, logs in
+    expect((await login({ email: victim, passwort: 'richtiges Passwort' }, '10.4.2.1')).statusCode).toBe(200);
+  });
+
+  it('forgets an account’s failures at an address after a successful login there', async () => {
+    const email = await givenUser('vergessen@x.de');
+    await login({ email, passwort: WRONG }, '10.3.0.1');
+    await login({ email, passwort: WRONG }, '10.3.0.1');
+    expect((await login({ email, passwort: 'richtiges Passwort' }, '10.3.0.1')).statusCode).toBe(200);
+    await login({ email, passwort: WRONG }, '10.3.0.1');
+    await login({ email, passwort: WRONG }, '10.3.0.1');
+    expect((await login({ email, passwort: 'richtiges Passwort' }, '10.3.0.1')).statusCode).toBe(200);
+  });
+
+  it('checks no more passwords than the limit when wrong logins come in parallel', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, () => login({ email: 'parallel@x.de', passwort: WRONG }, '10.5.0.1')),
+    );
+    const statuses = burst.map((response) => response.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(197);
+  });
+});
+
+describe('concurrent password checks', () => {
+  it('beyond the running and waiting checks, turns a login away at once with 429 and Retry-After', async () => {
+    // a higher cost keeps each check busy while the burst arrives
+    const busy = await startTestService({
+      QUARVEL_SCRYPT_N: '16384',
+      QUARVEL_LOGIN_CHECKS_CONCURRENT: '2',
+      QUARVEL_LOGIN_CHECKS_QUEUED: '3',
+    });
+    try {
+      const burst = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          busy.app.inject({
+            method: 'POST',
+            url: LOGIN,
+            payload: { email: `burst${i}@x.de`, passwort: 'falsch' },
+            remoteAddress: `10.6.0.${i}`,
+          }),
+        ),
+      );
+      const turnedAway = burst.filter((response) => response.statusCode === 429);
+      const checked = burst.filter((response) => response.statusCode === 401);
+      expect(checked.length + turnedAway.length).toBe(50);
+      expect(checked.length).toBeGreaterThanOrEqual(5);
+      expect(turnedAway.length).toBeGreaterThan(0);
+      expect(new Set(turnedAway.map((response) => response.headers['retry-after']))).toEqual(new Set(['1']));
+      // a turned-away attempt was not checked, so it does not count as a failure
+      const again = await busy.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload: { email: DEMO.email, passwort: DEMO.password },
+        remoteAddress: '10.6.0.1',
+      });
+      expect(again.statusCode).toBe(200);
+    } finally {
+      await busy.close();
+    }
   });
 });
 

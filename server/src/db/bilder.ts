@@ -18,9 +18,8 @@ export function bilderRepo(db: Db) {
     `INSERT INTO bilder (protokoll_id, user_id, datei, content_type, groesse, erstellt_am)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const ofFirma = db.prepare<[number, number], { protokollId: number; datei: string }>(
-    `SELECT b.protokoll_id AS protokollId, b.datei FROM bilder b JOIN protokolle p ON p.id = b.protokoll_id
-      WHERE b.id = ? AND p.firma_id = ?`,
+  const rowOf = db.prepare<[number], { protokollId: number; datei: string }>(
+    'SELECT protokoll_id AS protokollId, datei FROM bilder WHERE id = ?',
   );
   const removeStmt = db.prepare<[number]>('DELETE FROM bilder WHERE id = ?');
   const recordChange = changeRecorder(db);
@@ -41,6 +40,10 @@ export function bilderRepo(db: Db) {
       return lock.refusal(firmaId, protokollId);
     },
 
+    /**
+     * Adds the image's row; `beforeCommit` (putting its file in place) runs in the same transaction, so
+     * that when it fails the row is not added either.
+     */
     add: db.transaction(
       (
         firmaId: number,
@@ -48,6 +51,7 @@ export function bilderRepo(db: Db) {
         userId: number,
         file: StoredFile,
         now: number,
+        beforeCommit: () => void = () => {},
       ): Refusal | number => {
         const refusal = lock.refusal(firmaId, protokollId);
         if (refusal) return refusal;
@@ -55,16 +59,16 @@ export function bilderRepo(db: Db) {
           insert.run(protokollId, userId, file.datei, file.contentType, file.groesse, now).lastInsertRowid,
         );
         recordChange({ ...imageChange(protokollId, userId, id), alt: null, neu: file.datei });
+        beforeCommit();
         return id;
       },
     ),
 
     /** Removes the row; the caller removes the file it names. */
     remove: db.transaction((firmaId: number, id: number, userId: number): Refusal | { datei: string } => {
-      const bild = ofFirma.get(id, firmaId);
-      if (!bild) return 'not_found';
-      const refusal = lock.refusal(firmaId, bild.protokollId);
+      const refusal = lock.partRefusal('bilder', firmaId, id);
       if (refusal) return refusal;
+      const bild = rowOf.get(id)!;
       removeStmt.run(id);
       recordChange({ ...imageChange(bild.protokollId, userId, id), alt: bild.datei, neu: null });
       return { datei: bild.datei };

@@ -26,13 +26,8 @@ export function eigenschaftenRepo(db: Db) {
       WHERE e.protokoll_id = ?
       ORDER BY e.position, e.id`,
   );
-  const current = db.prepare<
-    [number, number],
-    { abgeschlossen: 0 | 1; protokollId: number; wert: string | null; bestanden: 0 | 1 | null }
-  >(
-    `SELECT p.abgeschlossen, p.id AS protokollId, e.wert, e.bestanden
-       FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id
-      WHERE e.id = ? AND p.firma_id = ?`,
+  const current = db.prepare<[number], { protokollId: number; wert: string | null; bestanden: 0 | 1 | null }>(
+    'SELECT protokoll_id AS protokollId, wert, bestanden FROM eigenschaften WHERE id = ?',
   );
   const update = (column: EigenschaftChange['field']) =>
     db.prepare<[string | number | null, number]>(`UPDATE eigenschaften SET ${column} = ? WHERE id = ?`);
@@ -47,9 +42,9 @@ export function eigenschaftenRepo(db: Db) {
 
     update: db.transaction(
       (firmaId: number, id: number, change: EigenschaftChange, userId: number): Refusal | undefined => {
-        const before = current.get(id, firmaId);
-        if (!before) return 'not_found';
-        if (before.abgeschlossen === 1) return 'locked';
+        const refusal = lock.partRefusal('eigenschaften', firmaId, id);
+        if (refusal) return refusal;
+        const before = current.get(id)!;
         updates[change.field].run(change.value, id);
         recordChange({
           protokollId: before.protokollId,

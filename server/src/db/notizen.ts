@@ -21,9 +21,8 @@ export function notizenRepo(db: Db) {
   const insert = db.prepare<[number, number | null, string, number]>(
     'INSERT INTO notizen (protokoll_id, user_id, text, erstellt_am) VALUES (?, ?, ?, ?)',
   );
-  const protokollOf = db.prepare<[number, number], { protokollId: number; text: string }>(
-    `SELECT n.protokoll_id AS protokollId, n.text FROM notizen n JOIN protokolle p ON p.id = n.protokoll_id
-      WHERE n.id = ? AND p.firma_id = ?`,
+  const rowOf = db.prepare<[number], { protokollId: number; text: string }>(
+    'SELECT protokoll_id AS protokollId, text FROM notizen WHERE id = ?',
   );
   const removeStmt = db.prepare<[number]>('DELETE FROM notizen WHERE id = ?');
   const recordChange = changeRecorder(db);
@@ -47,10 +46,9 @@ export function notizenRepo(db: Db) {
     ),
 
     remove: db.transaction((firmaId: number, id: number, userId: number): Refusal | undefined => {
-      const notiz = protokollOf.get(id, firmaId);
-      if (!notiz) return 'not_found';
-      const refusal = lock.refusal(firmaId, notiz.protokollId);
+      const refusal = lock.partRefusal('notizen', firmaId, id);
       if (refusal) return refusal;
+      const notiz = rowOf.get(id)!;
       removeStmt.run(id);
       recordChange({ ...noteChange(notiz.protokollId, userId, id), alt: notiz.text, neu: null });
       return undefined;

@@ -21,6 +21,7 @@ export function sessionsRepo(db: Db) {
   );
   const touchStmt = db.prepare<[number, number]>('UPDATE sessions SET zuletzt_am = ? WHERE id = ?');
   const removeStmt = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
+  const removeOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   const removeExpiredStmt = db.prepare<[number, number]>(
     'DELETE FROM sessions WHERE zuletzt_am < ? OR erstellt_am < ?',
   );
@@ -40,6 +41,11 @@ export function sessionsRepo(db: Db) {
 
     remove(id: number): void {
       removeStmt.run(id);
+    },
+
+    /** Ends every login of the user at once; returns how many there were. */
+    removeAllOf(userId: number): number {
+      return removeOfUser.run(userId).changes;
     },
 
     removeExpired(idleBefore: number, createdBefore: number): void {

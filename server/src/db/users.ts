@@ -30,6 +30,8 @@ export function usersRepo(db: Db) {
   const insert = db.prepare<[number, string, string, string, number]>(
     'INSERT INTO users (firma_id, email, name, password_hash, erstellt_am) VALUES (?, ?, ?, ?, ?)',
   );
+  const setHash = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE email = ?');
+  const removeStmt = db.prepare<[string]>('DELETE FROM users WHERE email = ?');
   const all = db.prepare<[], UserListing>(
     `SELECT u.id, u.email, u.name, f.name AS firma
        FROM users u JOIN firmen f ON f.id = u.firma_id
@@ -48,6 +50,16 @@ export function usersRepo(db: Db) {
       return Number(
         insert.run(user.firmaId, email, user.name, user.passwordHash, Date.now()).lastInsertRowid,
       );
+    },
+
+    /** False when there is no user with that e-mail address. */
+    setPasswordHash(email: string, passwordHash: string): boolean {
+      return setHash.run(passwordHash, normalizeEmail(email)).changes === 1;
+    },
+
+    /** Removes the user with their sessions; the caller makes sure the history names them nowhere. */
+    remove(email: string): boolean {
+      return removeStmt.run(normalizeEmail(email)).changes === 1;
     },
 
     list(): UserListing[] {

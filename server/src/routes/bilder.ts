@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { sessionUser } from '../auth.ts';
-import { isRefusal } from '../db/refusal.ts';
+import { sessionUser, type SessionUser } from '../auth.ts';
+import { isRefusal, type Refusal } from '../db/refusal.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { HttpError, refused } from '../http_error.ts';
-import type { ImageStore } from '../image_store.ts';
+import type { ImageStore, ReceivedFile } from '../image_store.ts';
 import { detectImageType } from '../image_type.ts';
+import { UploadSlots } from '../upload_slots.ts';
 import { bodyId, bodyObject, queryId, success } from './schemas.ts';
 
 const NOT_FOUND = 'Protokoll nicht gefunden';
@@ -25,39 +26,88 @@ const listSchema = {
 
 const deleteSchema = { body: bodyObject({ id: bodyId }, ['id']) };
 
-/** Reads the form's "protokoll_id" field and "bild" file, in whatever order they come; nothing else is allowed. */
-async function readUpload(request: FastifyRequest): Promise<{ protokollId: number; bytes: Buffer }> {
+/** The parser's own errors (a broken form) carry no status; its limits do (413). */
+function formError(error: unknown): unknown {
+  if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) return error;
+  if ((error as { code?: string }).code) return error; // the disk's, not the client's
+  return new HttpError(400, `Ungültiges Multipart-Formular: ${(error as Error).message}`);
+}
+
+/**
+ * Reads the form's "protokoll_id" field and "bild" file, in whatever order they come; nothing else is
+ * allowed. The file is streamed to a temporary file, never held in memory; on a refusal it is removed.
+ */
+async function readUpload(
+  request: FastifyRequest,
+  store: ImageStore,
+): Promise<{ protokollId: number; received: ReceivedFile }> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'Erwartet wird ein Multipart-Formular mit protokoll_id und bild');
   }
   let protokollId: string | undefined;
-  let bytes: Buffer | undefined;
+  let received: ReceivedFile | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field' && part.fieldname === 'protokoll_id' && protokollId === undefined) {
         protokollId = String(part.value);
-      } else if (part.type === 'file' && part.fieldname === 'bild') {
-        bytes = await part.toBuffer();
+      } else if (part.type === 'file' && part.fieldname === 'bild' && !received) {
+        received = await store.receive(part.file);
+        if (part.file.truncated) throw new HttpError(413, 'Das Bild ist zu groß');
       } else {
         throw new HttpError(400, `Unerwartetes Feld: ${part.fieldname}`);
       }
     }
+    if (protokollId === undefined || !PROTOKOLL_ID.test(protokollId)) {
+      throw new HttpError(400, 'protokoll_id fehlt oder ist keine Zahl');
+    }
+    if (!received) throw new HttpError(400, 'Die Datei bild fehlt');
+    return { protokollId: Number(protokollId), received };
   } catch (error) {
-    // the parser's own errors (a broken form) carry no status; its limits do (413)
-    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
-    throw new HttpError(400, `Ungültiges Multipart-Formular: ${(error as Error).message}`);
+    if (received) await store.discard(received);
+    throw formError(error);
   }
-  if (protokollId === undefined || !PROTOKOLL_ID.test(protokollId)) {
-    throw new HttpError(400, 'protokoll_id fehlt oder ist keine Zahl');
-  }
-  if (!bytes) throw new HttpError(400, 'Die Datei bild fehlt');
-  return { protokollId: Number(protokollId), bytes };
 }
 
-export const bilderRoutes: FastifyPluginAsync<{ repos: Repositories; store: ImageStore }> = async (
+export interface BilderRoutesOptions {
+  repos: Repositories;
+  store: ImageStore;
+  uploadsPerUser: number;
+}
+
+export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
   app,
-  { repos, store },
+  { repos, store, uploadsPerUser },
 ) => {
+  const slots = new UploadSlots(uploadsPerUser);
+
+  /** Stores the received file and its row together, or neither. */
+  const keep = async (
+    user: SessionUser,
+    protokollId: number,
+    received: ReceivedFile,
+  ): Promise<{ id: number; datei: string }> => {
+    const before = repos.bilder.refusal(user.firmaId, protokollId);
+    if (before) throw refused(before, NOT_FOUND);
+    const type = detectImageType(received.head);
+    if (!type) throw new HttpError(415, 'Nur JPEG-, PNG-, WebP- und HEIC-Bilder werden angenommen');
+    const datei = store.newName(type.ext);
+    const file = { datei, contentType: type.contentType, groesse: received.size };
+    let id: number | Refusal;
+    try {
+      // the report may have been completed while the file was arriving
+      id = repos.bilder.add(user.firmaId, protokollId, user.id, file, Date.now(), () =>
+        store.moveIntoPlace(received, datei),
+      );
+    } catch (error) {
+      // the commit itself failed after the rename
+      await store.remove(datei);
+      throw error;
+    }
+    if (isRefusal(id)) throw refused(id, NOT_FOUND);
+    await store.syncFolder();
+    return { id, datei };
+  };
+
   app.get<{ Querystring: { protokoll_id: string } }>(
     '/get_images.php',
     { schema: listSchema },
@@ -70,21 +120,24 @@ export const bilderRoutes: FastifyPluginAsync<{ repos: Repositories; store: Imag
 
   app.post('/upload_image.php', async (request) => {
     const user = sessionUser(request);
-    const { protokollId, bytes } = await readUpload(request);
-    const before = repos.bilder.refusal(user.firmaId, protokollId);
-    if (before) throw refused(before, NOT_FOUND);
-    const type = detectImageType(bytes);
-    if (!type) throw new HttpError(415, 'Nur JPEG-, PNG-, WebP- und HEIC-Bilder werden angenommen');
-
-    const datei = await store.save(bytes, type.ext);
-    const file = { datei, contentType: type.contentType, groesse: bytes.length };
-    // the report may have been completed while the file was written
-    const id = repos.bilder.add(user.firmaId, protokollId, user.id, file, Date.now());
-    if (isRefusal(id)) {
-      await store.remove(datei);
-      throw refused(id, NOT_FOUND);
+    const kept = await slots.run(user.id, async () => {
+      const { protokollId, received } = await readUpload(request, store);
+      try {
+        return await keep(user, protokollId, received);
+      } finally {
+        await store.discard(received);
+      }
+    });
+    if (!kept) {
+      throw new HttpError(
+        429,
+        'Zu viele gleichzeitige Uploads, bitte warten, bis die laufenden fertig sind',
+        {
+          'retry-after': '5',
+        },
+      );
     }
-    return { ...success, id, pfad: pfadOf(datei) };
+    return { ...success, id: kept.id, pfad: pfadOf(kept.datei) };
   });
 
   app.post<{ Body: { id: number } }>('/delete.php', { schema: deleteSchema }, async (request) => {

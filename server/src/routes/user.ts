@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { startSession } from '../auth.ts';
+import { CheckGate } from '../check_gate.ts';
 import type { Config } from '../config.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { normalizeEmail } from '../db/users.ts';
 import { HttpError } from '../http_error.ts';
+import { LoginLimiter } from '../login_limit.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
-import { FailureLimiter } from '../rate_limit.ts';
 import { bodyObject } from './schemas.ts';
 
 interface LoginBody {
@@ -24,11 +25,24 @@ const loginSchema = {
   ),
 };
 
-export const userRoutes: FastifyPluginAsync<{ config: Config; repos: Repositories }> = async (
-  app,
-  { config, repos },
-) => {
-  const limiter = new FailureLimiter(config.loginRateLimit, config.loginRateWindowMinutes * 60 * 1000);
+/** A busy service is free again within moments: each check takes a fraction of a second. */
+const BUSY_RETRY_SECONDS = 1;
+
+export interface UserRoutesOptions {
+  config: Config;
+  repos: Repositories;
+  now: () => number;
+}
+
+export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { config, repos, now }) => {
+  const limiter = new LoginLimiter({
+    perAccountAndAddress: config.loginRateLimit,
+    perAddress: config.loginAddressLimit,
+    perAccount: config.loginAccountLimit,
+    windowMs: config.loginRateWindowMinutes * 60 * 1000,
+  });
+  // scrypt takes tens of MiB and a thread-pool thread per check; a burst waits here or is turned away
+  const checks = new CheckGate(config.loginChecksConcurrent, config.loginChecksQueued);
   // An unknown e-mail is checked against this hash, so that it takes as long as a wrong password.
   let unknownUserHash: Promise<string> | undefined;
   const hashOfNobody = () =>
@@ -36,22 +50,25 @@ export const userRoutes: FastifyPluginAsync<{ config: Config; repos: Repositorie
 
   app.post<{ Body: LoginBody }>('/login.php', { schema: loginSchema }, async (request) => {
     const email = normalizeEmail(request.body.email);
-    const accountKey = `account:${email}`;
-    const keys = [`address:${request.ip}`, accountKey];
-    const wait = limiter.blockedFor(keys, Date.now());
-    if (wait > 0) {
+    const attempt = limiter.attempt(email, request.ip, now());
+    if ('waitMs' in attempt) {
       throw new HttpError(429, 'Zu viele fehlgeschlagene Anmeldungen, bitte später erneut versuchen', {
-        'retry-after': String(Math.ceil(wait / 1000)),
+        'retry-after': String(Math.ceil(attempt.waitMs / 1000)),
+      });
+    }
+    if (!checks.hasRoom()) {
+      attempt.withdrawn();
+      throw new HttpError(429, 'Zu viele Anmeldungen gleichzeitig, bitte gleich erneut versuchen', {
+        'retry-after': String(BUSY_RETRY_SECONDS),
       });
     }
 
     const user = repos.users.findByEmail(email);
-    const valid = await verifyPassword(request.body.passwort, user?.passwordHash ?? (await hashOfNobody()));
-    if (!user || !valid) {
-      limiter.recordFailure(keys, Date.now());
-      throw new HttpError(401, 'E-Mail-Adresse oder Passwort falsch');
-    }
-    limiter.clear(accountKey);
+    const valid = await checks.run(async () =>
+      verifyPassword(request.body.passwort, user?.passwordHash ?? (await hashOfNobody())),
+    );
+    if (!user || !valid) throw new HttpError(401, 'E-Mail-Adresse oder Passwort falsch');
+    attempt.succeeded();
 
     return {
       status: 'success',

@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imageStore, type FileWriter, type ImageStore } from '../src/image_store.ts';
+import { IMAGE_SAMPLES, multipartForm, OTHER, startTestService, type TestService } from './helper.ts';
+
+let service: TestService | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await service?.close();
+  service = undefined;
+});
+
+const uploadsOf = (s: TestService) => path.join(s.dir, 'uploads');
+const files = (s: TestService) => fs.readdirSync(uploadsOf(s)).sort();
+const imageRows = (s: TestService) =>
+  (s.db.prepare('SELECT count(*) AS n FROM bilder').get() as { n: number }).n;
+
+const pngForm = (protokollId = 1) =>
+  multipartForm([
+    { name: 'protokoll_id', value: String(protokollId) },
+    { name: 'bild', filename: 'foto.png', content: IMAGE_SAMPLES.png },
+  ]);
+const upload = (s: TestService, token?: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/endpoints/bilder/upload_image.php',
+    ...pngForm(),
+    headers: { ...pngForm().headers, authorization: `Bearer ${token}` },
+  });
+
+describe('an upload on its way', () => {
+  it('is streamed to a temporary file, holds the user’s only upload slot, and leaves nothing when it breaks off', async () => {
+    service = await startTestService({ QUARVEL_UPLOADS_PER_USER: '1' });
+    const s = service;
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s.app.server.address() as net.AddressInfo;
+    const token = await s.login();
+    const before = files(s);
+    const rowsBefore = imageRows(s);
+
+    const boundary = 'stalled-upload';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="protokoll_id"\r\n\r\n1\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="bild"; filename="a.png"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n';
+    const sent = Buffer.concat([Buffer.from(head), IMAGE_SAMPLES.png, Buffer.alloc(256 * 1024, 7)]);
+    const socket = net.connect(port, '127.0.0.1');
+    socket.write(
+      'POST /endpoints/bilder/upload_image.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        `Authorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${sent.length + 10 * 1024 * 1024}\r\n\r\n`,
+    );
+    socket.write(sent);
+
+    const partial = () => files(s).filter((name) => !before.includes(name));
+    await vi.waitFor(() => {
+      expect(partial()).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.partial$/)]);
+      // what has arrived is on disk, not gathered in memory
+      expect(fs.statSync(path.join(uploadsOf(s), partial()[0])).size).toBeGreaterThan(200 * 1024);
+    });
+
+    const second = await upload(s, token);
+    expect(second.statusCode).toBe(429);
+    expect(second.headers['retry-after']).toBeDefined();
+    expect(second.json()).toEqual({ status: 'error', message: expect.any(String) });
+    const otherUser = await upload(s, await s.login(OTHER));
+    // the other firm has no report 1: it is refused as not found, not for lack of a slot
+    expect(otherUser.statusCode).toBe(404);
+
+    socket.destroy();
+    await vi.waitFor(() => expect(files(s)).toEqual(before));
+    expect(imageRows(s)).toBe(rowsBefore);
+    expect((await upload(s, token)).statusCode).toBe(200);
+  });
+});
+
+/** An error as the file system reports it. */
+const fsError = (code: string, text: string) => Object.assign(new Error(`${code}: ${text}`), { code });
+
+describe('a failed upload leaves neither a file nor a row', () => {
+  // the service is given this object, filled in once the test service's folder is known
+  let store: ImageStore;
+  beforeEach(() => {
+    store = {} as ImageStore;
+  });
+
+  /** Writes the first chunk, then fails like a full disk. */
+  const fullDisk: FileWriter = async (file, chunks) => {
+    for await (const chunk of chunks) {
+      fs.writeFileSync(file, chunk, { flag: 'wx' });
+      throw fsError('ENOSPC', 'no space left on device, write');
+    }
+  };
+
+  it('answers a full disk with 507 and the error envelope, and logs one line without a stack', async () => {
+    service = await startTestService({}, { store });
+    const s = service;
+    Object.assign(store, imageStore(uploadsOf(s), fullDisk));
+    const before = files(s);
+    const rowsBefore = imageRows(s);
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const responses = [await upload(s, await s.login()), await upload(s, await s.login())];
+    const logged = stderr.mock.calls.map(([chunk]) => String(chunk));
+    stderr.mockRestore();
+
+    for (const response of responses) {
+      expect(response.statusCode).toBe(507);
+      expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    }
+    expect(logged).toHaveLength(2);
+    for (const line of logged) {
+      expect(line).toMatch(
+        /^\S+ error POST \/endpoints\/bilder\/upload_image\.php: ENOSPC: no space left on device, write\n$/,
+      );
+    }
+    expect(files(s)).toEqual(before);
+    expect(imageRows(s)).toBe(rowsBefore);
+  });
+
+  const faults: [string, number, (s: TestService, real: ImageStore) => Partial<ImageStore>][] = [
+    [
+      'the file cannot be moved into place',
+      500,
+      () => ({
+        moveIntoPlace: () => {
+          throw fsError('EIO', 'i/o error, rename');
+        },
+      }),
+    ],
+    [
+      'the database refuses the row',
+      500,
+      (s) => {
+        s.db.exec(
+          `CREATE TRIGGER no_images BEFORE INSERT ON bilder BEGIN SELECT RAISE(ABORT, 'kaputt'); END`,
+        );
+        return {};
+      },
+    ],
+    [
+      'the report is completed while the file arrives',
+      409,
+      (s, real) => ({
+        receive: async (source) => {
+          const received = await real.receive(source);
+          s.db.prepare('UPDATE protokolle SET abgeschlossen = 1 WHERE id = 1').run();
+          return received;
+        },
+      }),
+    ],
+  ];
+
+  it.each(faults)('when %s', async (_case, status, fault) => {
+    service = await startTestService({}, { store });
+    const real = imageStore(uploadsOf(service));
+    Object.assign(store, real, fault(service, real));
+    const before = files(service);
+    const rowsBefore = imageRows(service);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+
+    const response = await upload(service, await service.login());
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(files(service)).toEqual(before);
+    expect(imageRows(service)).toBe(rowsBefore);
+  });
+});
+
+describe('leftovers', () => {
+  it('partial files and files without a row are removed, the rest stays', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-leftovers-'));
+    try {
+      const known = `${'a'.repeat(32)}.png`;
+      const orphan = `${'b'.repeat(32)}.jpg`;
+      const partial = `${'c'.repeat(32)}.partial`;
+      for (const name of [known, orphan, partial, 'notiz.txt']) fs.writeFileSync(path.join(dir, name), 'x');
+      const removed = await imageStore(dir).removeLeftovers((datei) => datei === known);
+      expect(removed).toBe(2);
+      expect(fs.readdirSync(dir).sort()).toEqual([known, 'notiz.txt']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -10,6 +10,7 @@ import { addErrorHandling } from './error_handling.ts';
 import { imageStore } from './image_store.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
+import { bueroRoutes } from './routes/buero/index.ts';
 import { messgeraeteRoutes } from './routes/messgeraete.ts';
 import { notizenRoutes } from './routes/notizen.ts';
 import { protokolleRoutes } from './routes/protokolle.ts';
@@ -66,6 +67,7 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
     api.register(messgeraeteRoutes, { prefix: '/endpoints/messgeraete', repos });
     api.register(notizenRoutes, { prefix: '/endpoints/notizen', repos, timeZone: config.timeZone });
     api.register(bilderRoutes, { prefix: '/endpoints/bilder', repos, store });
+    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos });
   });
   app.register(uploadsRoutes, { prefix: '/uploads', repos, store });
   addStaticApp(app, config.staticDir);

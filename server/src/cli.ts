@@ -6,11 +6,11 @@ import { readPassword } from './cli/read_password.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
-import { normalizeEmail } from './db/users.ts';
+import { ROLLEN, isRolle, normalizeEmail } from './db/users.ts';
 import { hashPassword } from './password.ts';
 
 const USAGE = `Usage:
-  add-user --firma FIRM --email ADDRESS --name NAME   (password on standard input)
+  add-user --firma FIRM --email ADDRESS --name NAME [--rolle techniker|buero]   (password on standard input)
   list-users
   add-device --firma FIRM --name NAME [--seriennummer SERIAL]
   import-reports FILE.json --firma FIRM`;
@@ -20,10 +20,16 @@ const MIN_PASSWORD_LENGTH = 8;
 async function addUser(db: Db, scryptN: number, args: string[]): Promise<string> {
   const { values } = parseArgs({
     args,
-    options: { firma: { type: 'string' }, email: { type: 'string' }, name: { type: 'string' } },
+    options: {
+      firma: { type: 'string' },
+      email: { type: 'string' },
+      name: { type: 'string' },
+      rolle: { type: 'string', default: 'techniker' },
+    },
   });
-  const { firma, email, name } = values;
+  const { firma, email, name, rolle } = values;
   if (!firma?.trim() || !email?.includes('@') || !name?.trim()) throw new Error(USAGE);
+  if (!isRolle(rolle)) throw new Error(`--rolle must be one of ${ROLLEN.join(', ')}`);
   const password = await readPassword(process.stdin, process.stderr);
   if ([...password].length < MIN_PASSWORD_LENGTH) {
     throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
@@ -36,17 +42,19 @@ async function addUser(db: Db, scryptN: number, args: string[]): Promise<string>
       email,
       name: name.trim(),
       passwordHash,
+      rolle,
     }),
   )();
   if (id === undefined) throw new Error(`The e-mail address ${email} is taken already`);
-  return `Added user ${id}: ${normalizeEmail(email)} (${firma.trim()})`;
+  return `Added user ${id}: ${normalizeEmail(email)} (${firma.trim()}, ${rolle})`;
 }
 
 function listUsers(db: Db): string {
   const rows = repositories(db).users.list();
-  return ['id\temail\tname\tfirma', ...rows.map((u) => [u.id, u.email, u.name, u.firma].join('\t'))].join(
-    '\n',
-  );
+  return [
+    'id\temail\tname\tfirma\trolle',
+    ...rows.map((u) => [u.id, u.email, u.name, u.firma, u.rolle].join('\t')),
+  ].join('\n');
 }
 
 /** The id of an existing firm, by name. */

@@ -61,10 +61,42 @@ describe('add-user', () => {
     expect(result.stderr.trim()).not.toBe('');
   });
 
+  it('gives the role from --rolle, which the office page then accepts', async () => {
+    const added = await cli(
+      [
+        'add-user',
+        '--firma',
+        'Elektro Schäfer KG',
+        '--email',
+        'buero@schaefer.de',
+        '--name',
+        'B',
+        '--rolle',
+        'buero',
+      ],
+      'geheimes Passwort\n',
+    );
+    expect(added.code).toBe(0);
+    expect(
+      (await cli(['add-user', '--firma', 'X', '--email', 'y@x.de', '--name', 'Y', '--rolle', 'chef'])).code,
+    ).toBe(1);
+    const me = await withService(async (app) => {
+      const { token } = (await login(app, 'buero@schaefer.de', 'geheimes Passwort')).json();
+      const answer = await app.inject({
+        url: '/endpoints/buero/me.php',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return answer.json();
+    });
+    expect(me.user).toMatchObject({ rolle: 'buero', firma: 'Elektro Schäfer KG' });
+  });
+
   it('lists the users with their firm', async () => {
     const result = await cli(['list-users']);
     expect(result.code).toBe(0);
-    expect(result.stdout).toMatch(/\tjana@schaefer-elektro\.de\tJana Schäfer\tElektro Schäfer KG\n/);
+    expect(result.stdout).toMatch(
+      /\tjana@schaefer-elektro\.de\tJana Schäfer\tElektro Schäfer KG\ttechniker\n/,
+    );
     expect(result.stdout).not.toContain('kurz@');
   });
 });

@@ -1,11 +1,14 @@
 import { bilderRepo } from './bilder.ts';
+import { bueroProtokolleRepo } from './buero_protokolle.ts';
 import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
 import { firmenRepo } from './firmen.ts';
 import { messgeraeteRepo } from './messgeraete.ts';
 import { notizenRepo } from './notizen.ts';
 import { protokolleRepo } from './protokolle.ts';
+import { pruefvorlagenRepo } from './pruefvorlagen.ts';
 import { sessionsRepo } from './sessions.ts';
+import { teamRepo } from './team.ts';
 import { usersRepo } from './users.ts';
 
 /** Every data-access module over one database, with its statements prepared once. */
@@ -19,6 +22,9 @@ export function repositories(db: Db) {
     messgeraete: messgeraeteRepo(db),
     notizen: notizenRepo(db),
     bilder: bilderRepo(db),
+    bueroProtokolle: bueroProtokolleRepo(db),
+    pruefvorlagen: pruefvorlagenRepo(db),
+    team: teamRepo(db),
   };
 }
 

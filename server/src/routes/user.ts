@@ -47,7 +47,8 @@ export const userRoutes: FastifyPluginAsync<{ config: Config; repos: Repositorie
 
     const user = repos.users.findByEmail(email);
     const valid = await verifyPassword(request.body.passwort, user?.passwordHash ?? (await hashOfNobody()));
-    if (!user || !valid) {
+    // a deactivated account is refused like a wrong password, so that the answer tells nobody it exists
+    if (!user || !valid || user.aktiv !== 1) {
       limiter.recordFailure(keys, Date.now());
       throw new HttpError(401, 'E-Mail-Adresse oder Passwort falsch');
     }

@@ -95,6 +95,14 @@ export class Api {
     return this.authorized((headers) => this.send(path, { method: 'GET', headers }));
   }
 
+  /** A download (a PDF, a file to save): the bytes as a Blob, with the status; null without a token. */
+  getBlob(path: string): Promise<{ status: number; blob: Blob } | null> {
+    return this.authorized(async (headers) => {
+      const response = await fetch(this.url(path), { method: 'GET', headers });
+      return { status: response.status, blob: await response.blob() };
+    });
+  }
+
   postJson(path: string, body: JsonObject): Promise<ApiAnswer | null> {
     return this.authorized((headers) => this.send(path, jsonRequest(body, headers)));
   }
@@ -108,7 +116,7 @@ export class Api {
     return this.authorized((headers) => this.send(path, { method: 'POST', headers, body: form }));
   }
 
-  private async authorized(call: (headers: Record<string, string>) => Promise<ApiAnswer>) {
+  private async authorized<T>(call: (headers: Record<string, string>) => Promise<T>): Promise<T | null> {
     const token = await this.secureStore.get('token');
     if (token === null) return null;
     return call({ Authorization: `Bearer ${token}` });

@@ -11,6 +11,7 @@ import {
   CircularProgress,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -95,16 +96,17 @@ export function BueroShell({ user, onLogout }: { user: BueroUser; onLogout(): vo
         <nav aria-label="Bereiche">
           <List>
             {SECTIONS.map((section) => (
-              <ListItemButton
-                key={section.path}
-                component="a"
-                href={routeHref(section.path)}
-                selected={current === section.path}
-                aria-current={current === section.path ? 'page' : undefined}
-              >
-                <ListItemIcon>{section.icon}</ListItemIcon>
-                <ListItemText primary={section.label} />
-              </ListItemButton>
+              <ListItem key={section.path} disablePadding>
+                <ListItemButton
+                  component="a"
+                  href={routeHref(section.path)}
+                  selected={current === section.path}
+                  aria-current={current === section.path ? 'page' : undefined}
+                >
+                  <ListItemIcon>{section.icon}</ListItemIcon>
+                  <ListItemText primary={section.label} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </nav>

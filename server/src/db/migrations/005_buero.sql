@@ -58,6 +58,11 @@ CREATE TRIGGER protokolle_abgeschlossen_update AFTER UPDATE OF abgeschlossen ON 
 END;
 
 CREATE INDEX protokolle_status ON protokolle (firma_id, status, datum DESC, id DESC);
+-- the office table's other sort orders, so that a first page is read off an index instead of sorting all
+CREATE INDEX protokolle_name ON protokolle (firma_id, name, id);
+CREATE INDEX protokolle_kunde ON protokolle (firma_id, kunde, id);
+CREATE INDEX protokolle_nio ON protokolle (firma_id, nio, id);
+CREATE INDEX protokolle_fortschritt ON protokolle (firma_id, CAST(beantwortet AS REAL) / max(felder, 1), id);
 CREATE INDEX protokolle_abgeschlossen_am ON protokolle (firma_id, abgeschlossen_am) WHERE abgeschlossen_am IS NOT NULL;
 
 -- Check lists: the office's ordered lists of check items, copied into a report when it is created, so that

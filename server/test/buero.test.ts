@@ -268,6 +268,31 @@ describe('measuring devices', () => {
   });
 });
 
+describe("the overview's links into the table", () => {
+  it('find a report by its completion day, and by its date with failed verdicts only', async () => {
+    const id = await newReport(await newVorlage());
+    const today = new Date().toISOString().slice(0, 10);
+    const ids = async (query: string) =>
+      ((await office(`protokolle/list.php?groesse=100&${query}`)).body.protokolle as Answer[]).map(
+        (p) => p.id,
+      );
+    expect(await ids(`abgeschlossen_von=${today}&abgeschlossen_bis=${today}`)).not.toContain(id);
+    await service.post('/endpoints/protokolle/update.php', { id, abgeschlossen: '1' });
+    expect(await ids(`abgeschlossen_von=${today}&abgeschlossen_bis=${today}`)).toContain(id);
+    expect(await ids('abgeschlossen_bis=2000-01-01')).toEqual([]);
+
+    const inMarch = 'von=2026-03-01&bis=2026-03-31&nio=1';
+    expect(await ids(inMarch)).not.toContain(id);
+    const item = service.repos.eigenschaften.list(1, id)!.find((e) => e.eingabetyp === 'zahl')!;
+    await service.post('/endpoints/protokolle/update.php', { id, abgeschlossen: '0' });
+    await service.post('/endpoints/protokolle/update_eigenschaft.php', { id: item.id, bestanden: '0' });
+    expect(await ids(inMarch)).toContain(id);
+    expect(await ids('von=2026-04-01&nio=1')).not.toContain(id);
+    // reopening ends the completion
+    expect(await ids(`abgeschlossen_von=${today}`)).not.toContain(id);
+  });
+});
+
 describe('the overview', () => {
   it('counts reports per status and the completions of this week', async () => {
     const before = (await office('uebersicht.php')).body;

@@ -79,6 +79,26 @@ test('the office prepares a report from a new check list, a technician completes
   await expect(row.locator('[data-field="abgeschlossen"]')).toHaveText('Ja');
   await row.getByRole('gridcell', { name: REPORT }).click();
   await expect(office.getByRole('row', { name: /Innentemperatur 9,5 °C ❌ n\.i\.O\./ })).toBeVisible();
+
+  // and prepares the next inspection from it
+  await office.getByRole('button', { name: 'Duplizieren' }).click();
+  const copyDialog = office.getByRole('dialog', { name: 'Für die nächste Prüfung duplizieren' });
+  await copyDialog.getByLabel('Datum der nächsten Prüfung').fill('2027-12-01');
+  await copyDialog.getByRole('button', { name: 'Duplizieren' }).click();
+  await expect(office.getByText('01.12.2027')).toBeVisible();
+  await expect(office.getByText('Nicht abgeschlossen')).toBeVisible();
+  await expect(office.getByRole('row', { name: /Innentemperatur nicht beantwortet/ })).toBeVisible();
+  const { protokolle } = await client.get<{ protokolle: { id: number; name: string; datum: string }[] }>(
+    'endpoints/protokolle/list.php',
+  );
+  const copy = protokolle.find((p) => p.name === REPORT && p.datum === '2027-12-01')!;
+  const copyItems = await client.get<{ eigenschaften: { wert: string | null; bestanden: number | null }[] }>(
+    `endpoints/protokolle/eigenschaften_list.php?protokoll_id=${copy.id}`,
+  );
+  expect(copyItems.eigenschaften.map(({ wert, bestanden }) => ({ wert, bestanden }))).toEqual([
+    { wert: null, bestanden: null },
+    { wert: null, bestanden: null },
+  ]);
   await office.context().close();
 });
 
@@ -102,4 +122,84 @@ test('a technician who logs in at the office page is turned away with a clear re
   await page.getByLabel('Passwort').fill('quarvel-buero');
   await page.getByRole('button', { name: 'Anmelden' }).tap();
   await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
+});
+
+test("the office keeps measuring devices and hands out, renews and ends technicians' logins", async ({
+  browser,
+  service,
+}) => {
+  const office = await officePage(browser, service);
+  await loginAtOffice(office);
+  await openSection(office, 'Messgeräte');
+  await office.getByRole('button', { name: 'Neues Messgerät' }).click();
+  const device = office.getByRole('dialog', { name: 'Neues Messgerät' });
+  await device.getByLabel('Name').fill('Chauvin Arnoux C.A 6116');
+  await device.getByLabel('Seriennummer').fill('CA-7781');
+  await device.getByLabel('Kalibrierung fällig am').fill('2024-05-31');
+  await device.getByRole('button', { name: 'Speichern' }).click();
+  const deviceRow = office.getByRole('row').filter({ hasText: 'Chauvin Arnoux' });
+  await expect(deviceRow).toContainText('31.05.2024Überfällig');
+  const technician = await service.client();
+  const { messgeraete } = await technician.get<{ messgeraete: object[] }>('endpoints/messgeraete/list.php');
+  expect(messgeraete).toContainEqual({
+    id: expect.any(Number),
+    name: 'Chauvin Arnoux C.A 6116',
+    seriennummer: 'CA-7781',
+  });
+
+  await openSection(office, 'Techniker');
+  await office.getByRole('button', { name: 'Neuer Zugang' }).click();
+  const account = office.getByRole('dialog', { name: 'Neuer Zugang' });
+  await account.getByLabel('Name').fill('Lena Neumann');
+  await account.getByLabel('E-Mail').fill('lena@quarvel.de');
+  await account.getByLabel('Passwort').fill('erstes-passwort');
+  await account.getByRole('button', { name: 'Anlegen' }).click();
+  await expect(office.getByText('✅ Zugang angelegt')).toBeVisible();
+  const lena = await service.client('lena@quarvel.de', 'erstes-passwort');
+  expect(await lena.get('endpoints/protokolle/list.php')).toMatchObject({ status: 'success' });
+
+  await office.getByRole('button', { name: 'Neues Passwort für Lena Neumann' }).click();
+  await office.getByRole('dialog').getByLabel('Neues Passwort', { exact: true }).fill('zweites-passwort');
+  await office.getByRole('button', { name: 'Passwort setzen' }).click();
+  await expect(office.getByText('✅ Neues Passwort gesetzt')).toBeVisible();
+  await expect(service.client('lena@quarvel.de', 'erstes-passwort')).rejects.toThrow('login failed: 401');
+
+  await office.getByRole('button', { name: 'Lena Neumann deaktivieren' }).click();
+  await expect(office.getByText('✅ Lena Neumann ist deaktiviert und abgemeldet')).toBeVisible();
+  await expect(office.getByRole('row').filter({ hasText: 'Lena Neumann' })).toContainText('Deaktiviert');
+  expect(await lena.get('endpoints/protokolle/list.php')).toEqual({
+    status: 'error',
+    message: 'Nicht angemeldet',
+  });
+  await expect(service.client('lena@quarvel.de', 'zweites-passwort')).rejects.toThrow('login failed: 401');
+  await office.context().close();
+});
+
+test('check items are reordered by dragging them with the mouse', async ({ browser, service }) => {
+  const office = await officePage(browser, service);
+  await loginAtOffice(office);
+  await openSection(office, 'Prüfvorlagen');
+  await office.getByRole('link', { name: 'Neue Prüfvorlage' }).click();
+  await office.getByLabel('Name der Prüfvorlage').fill('Gezogen');
+  for (const [index, name] of ['Anna', 'Berta', 'Carla'].entries()) {
+    if (index > 0) await office.getByRole('button', { name: 'Prüfpunkt hinzufügen' }).click();
+    await office.getByLabel(`Prüfpunkt ${index + 1}`, { exact: true }).fill(name);
+  }
+  await office.getByTestId('ziehen-3').dragTo(office.getByLabel('Prüfpunkt 1', { exact: true }));
+  const names = () =>
+    Promise.all([1, 2, 3].map((n) => office.getByLabel(`Prüfpunkt ${n}`, { exact: true }).inputValue()));
+  await expect.poll(names).toEqual(['Carla', 'Anna', 'Berta']);
+  await office.getByRole('button', { name: 'Speichern' }).click();
+  await expect(office.getByText('✅ Prüfvorlage gespeichert')).toBeVisible();
+
+  const client = await service.client('buero@quarvel.de', 'quarvel-buero');
+  const { pruefvorlagen } = await client.get<{ pruefvorlagen: { id: number; name: string }[] }>(
+    'endpoints/buero/pruefvorlagen/list.php',
+  );
+  const { id } = pruefvorlagen.find((v) => v.name === 'Gezogen')!;
+  const held = await client.get<{ pruefvorlage: { punkte: { name: string }[] } }>(
+    `endpoints/buero/pruefvorlagen/get.php?id=${id}`,
+  );
+  expect(held.pruefvorlage.punkte.map((p) => p.name)).toEqual(['Carla', 'Anna', 'Berta']);
+  await office.context().close();
 });

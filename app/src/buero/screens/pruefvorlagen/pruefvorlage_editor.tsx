@@ -1,10 +1,12 @@
 import Add from '@mui/icons-material/Add';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import DragIndicator from '@mui/icons-material/DragIndicator';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Save from '@mui/icons-material/Save';
 import {
   Alert,
+  Box,
   Button,
   CircularProgress,
   MenuItem,
@@ -13,10 +15,14 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import type { DragEvent } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { TooltipIconButton } from '../../../ui/tooltip_icon_button.tsx';
 import { EINGABETYPEN, type Eingabetyp } from '../../buero_types.ts';
 import { usePruefvorlageEditor, type Direction } from './use_pruefvorlage_editor.ts';
+
+/** What a dragged item carries: its key, under a type of its own that nothing else drops. */
+const DRAG_TYPE = 'application/x-quarvel-pruefpunkt';
 
 const buttonId = (key: number, what: string) => `punkt-${key}-${what}`;
 
@@ -43,6 +49,13 @@ export function PruefvorlageEditor({ selected, onSaved }: Props) {
   });
   if (editor.loading) return <CircularProgress aria-label="Prüfvorlage wird geladen" />;
 
+  const dropOn = (toKey: number) => (event: DragEvent) => {
+    const key = Number(event.dataTransfer.getData(DRAG_TYPE));
+    if (!key) return;
+    event.preventDefault();
+    editor.moveTo(key, toKey);
+  };
+
   const move = (key: number, direction: Direction) => {
     editor.move(key, direction);
     refocus(key, direction);
@@ -64,7 +77,30 @@ export function PruefvorlageEditor({ selected, onSaved }: Props) {
         </Typography>
         <Stack component="ol" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Prüfpunkte">
           {editor.punkte.map((p, index) => (
-            <Stack component="li" key={p.key} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Stack
+              component="li"
+              key={p.key}
+              direction="row"
+              spacing={1}
+              sx={{ alignItems: 'center' }}
+              onDragOver={(event: DragEvent) => {
+                if (event.dataTransfer.types.includes(DRAG_TYPE)) event.preventDefault();
+              }}
+              onDrop={dropOn(p.key)}
+            >
+              {/* dragging is for the mouse; the arrow buttons do the same from the keyboard */}
+              <Box
+                draggable
+                onDragStart={(event: DragEvent) => {
+                  event.dataTransfer.setData(DRAG_TYPE, String(p.key));
+                  event.dataTransfer.effectAllowed = 'move';
+                }}
+                aria-hidden
+                data-testid={`ziehen-${index + 1}`}
+                sx={{ cursor: 'grab', display: 'flex', color: 'text.secondary' }}
+              >
+                <DragIndicator />
+              </Box>
               <Typography sx={{ width: 32, textAlign: 'right' }} aria-hidden>
                 {index + 1}.
               </Typography>

@@ -91,6 +91,16 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
       [next[from], next[to]] = [next[to], next[from]];
       change(next);
     },
+    /** Moves an item to the place of another one, as dropping it there does. */
+    moveTo: (key: number, toKey: number) => {
+      const from = punkte.findIndex((p) => p.key === key);
+      const to = punkte.findIndex((p) => p.key === toKey);
+      if (from < 0 || to < 0 || from === to) return;
+      const next = [...punkte];
+      const [moved] = next.splice(from, 1);
+      next.splice(to, 0, moved);
+      change(next);
+    },
     save: async () => {
       if (!name.trim()) {
         setFehler('Bitte einen Namen für die Prüfvorlage angeben');

@@ -175,7 +175,10 @@ test("the office keeps measuring devices and hands out, renews and ends technici
   await office.context().close();
 });
 
-test('check items are reordered by dragging them with the mouse', async ({ browser, service }) => {
+test('check items are reordered by dragging them with the mouse; the list goes out and back in as JSON', async ({
+  browser,
+  service,
+}) => {
   const office = await officePage(browser, service);
   await loginAtOffice(office);
   await openSection(office, 'Prüfvorlagen');
@@ -201,5 +204,16 @@ test('check items are reordered by dragging them with the mouse', async ({ brows
     `endpoints/buero/pruefvorlagen/get.php?id=${id}`,
   );
   expect(held.pruefvorlage.punkte.map((p) => p.name)).toEqual(['Carla', 'Anna', 'Berta']);
+
+  const downloading = office.waitForEvent('download');
+  await office.getByRole('button', { name: '„Gezogen“ als JSON exportieren' }).click();
+  const file = await (await downloading).path();
+  await office.locator('input[type="file"]').setInputFiles(file);
+  await expect(office.getByText('✅ Eine Prüfvorlage importiert')).toBeVisible();
+  const lists = office
+    .getByRole('navigation', { name: 'Prüfvorlagen' })
+    .getByRole('link', { name: /^Gezogen/ });
+  await expect(lists).toHaveCount(2);
+  await expect(office.getByLabel('Prüfpunkt 1', { exact: true })).toHaveValue('Carla');
   await office.context().close();
 });

@@ -217,3 +217,31 @@ test('check items are reordered by dragging them with the mouse; the list goes o
   await expect(office.getByLabel('Prüfpunkt 1', { exact: true })).toHaveValue('Carla');
   await office.context().close();
 });
+
+test('an office login that the service has ended leads back to the login page', async ({
+  browser,
+  service,
+}) => {
+  const chief = await service.client('buero@quarvel.de', 'quarvel-buero');
+  const { id } = await chief.post<{ id: number }>('endpoints/buero/techniker/create.php', {
+    name: 'Zweites Büro',
+    email: 'zweites@quarvel.de',
+    passwort: 'zweites-buero',
+    rolle: 'buero',
+  });
+  const office = await officePage(browser, service);
+  await loginAtOffice(office, 'zweites@quarvel.de', 'zweites-buero');
+  await expect(office.getByRole('heading', { level: 1, name: 'Übersicht' })).toBeVisible();
+
+  expect(await chief.post('endpoints/buero/techniker/set_aktiv.php', { id, aktiv: false })).toEqual({
+    status: 'success',
+  });
+  await office
+    .getByRole('navigation', { name: 'Bereiche' })
+    .getByRole('link', { name: 'Messgeräte' })
+    .click();
+  await expect(office.getByRole('heading', { name: 'Büro – Anmeldung' })).toBeVisible();
+  await office.reload();
+  await expect(office.getByRole('heading', { name: 'Büro – Anmeldung' })).toBeVisible();
+  await office.context().close();
+});

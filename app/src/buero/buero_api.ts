@@ -42,14 +42,31 @@ function successBody(answer: ApiAnswer | null): JsonObject {
 
 /** The office's calls: every answer is checked once here, and the screens get typed results or an error. */
 export class BueroApi {
-  constructor(readonly api: Api) {}
+  /** `onLoggedOut` is told when the service no longer knows the login (ended, expired, deactivated). */
+  constructor(
+    readonly api: Api,
+    private readonly onLoggedOut: () => void = () => {},
+  ) {}
 
   async get<T>(path: string): Promise<T> {
-    return successBody(await this.api.get(path)) as T;
+    return this.noticingLogout(async () => successBody(await this.api.get(path)) as T);
+  }
+
+  private async noticingLogout<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (error instanceof BueroError && error.status === 401) this.onLoggedOut();
+      throw error;
+    }
   }
 
   /** An endpoint that answers a bare JSON array (the notes and images of a report). */
-  async getList<T>(path: string): Promise<T[]> {
+  getList<T>(path: string): Promise<T[]> {
+    return this.noticingLogout(() => this.bareList<T>(path));
+  }
+
+  private async bareList<T>(path: string): Promise<T[]> {
     const answer = await this.api.get(path);
     if (answer === null) throw new BueroError(NOT_LOGGED_IN, 401);
     let value: unknown;
@@ -63,12 +80,16 @@ export class BueroApi {
     throw new BueroError(typeof message === 'string' ? message : `HTTP ${answer.status}`, answer.status);
   }
 
-  async post<T = JsonObject>(path: string, body: JsonObject): Promise<T> {
-    return successBody(await this.api.postJson(path, body)) as T;
+  post<T = JsonObject>(path: string, body: JsonObject): Promise<T> {
+    return this.noticingLogout(async () => successBody(await this.api.postJson(path, body)) as T);
   }
 
   /** A file from the service; a refusal as a BueroError (404 when the service has no such endpoint). */
-  async download(path: string): Promise<Blob> {
+  download(path: string): Promise<Blob> {
+    return this.noticingLogout(() => this.file(path));
+  }
+
+  private async file(path: string): Promise<Blob> {
     const answer = await this.api.getBlob(path);
     if (answer === null) throw new BueroError(NOT_LOGGED_IN, 401);
     if (answer.status !== 200) {

@@ -20,8 +20,17 @@ export function useBueroSession() {
   const { secureStore } = usePlatform();
   const mounted = useMountedRef();
   const store = useMemo(() => bueroSecureStore(secureStore), [secureStore]);
-  const bueroApi = useMemo(() => new BueroApi(new Api(apiBaseUrl, store)), [store]);
   const [session, setSession] = useState<SessionState>({ phase: 'pruefen' });
+  // a login that the service has ended (deactivated, expired) leads back to the login page
+  const bueroApi = useMemo(
+    () =>
+      new BueroApi(new Api(apiBaseUrl, store), () => {
+        void store.delete('token');
+        if (mounted.current)
+          setSession((current) => (current.phase === 'angemeldet' ? { phase: 'abgemeldet' } : current));
+      }),
+    [store, mounted],
+  );
 
   const whoAmI = useCallback(async (): Promise<BueroUser | null> => {
     try {

@@ -4,7 +4,13 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    // the office page is a second entry of the same build, served at /buero/
+    rollupOptions: { input: { main: 'index.html', buero: 'buero/index.html' } },
+  },
   test: {
     name: 'app',
     environment: 'jsdom',

@@ -6,7 +6,17 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const REPO = resolve(import.meta.dirname, '..');
-const BENCHES = ['size', 'lighthouse', 'list', 'typing', 'service', 'pdf', 'login_burst', 'upload_stall'];
+const BENCHES = [
+  'size',
+  'lighthouse',
+  'list',
+  'typing',
+  'service',
+  'pdf',
+  'login_burst',
+  'upload_stall',
+  'office',
+];
 
 execFileSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });
 for (const bench of BENCHES) {

@@ -12,6 +12,7 @@ import { addErrorHandling, clientError, frameworkError } from './error_handling.
 import { imageStore, type ImageStore } from './image_store.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
+import { bueroRoutes } from './routes/buero/index.ts';
 import { messgeraeteRoutes } from './routes/messgeraete.ts';
 import { notizenRoutes } from './routes/notizen.ts';
 import { pdfRoutes } from './routes/pdf.ts';
@@ -91,6 +92,7 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
       store,
       uploadsPerUser: config.uploadsPerUser,
     });
+    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos });
   });
   app.register(uploadsRoutes, { prefix: '/uploads', repos, store });
   addStaticApp(app, config.staticDir);

@@ -2,12 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Repositories } from './db/repositories.ts';
+import type { Rolle } from './db/users.ts';
 import { HttpError } from './http_error.ts';
 
 export interface SessionUser {
   id: number;
   name: string;
   firmaId: number;
+  rolle: Rolle;
 }
 
 declare module 'fastify' {
@@ -53,7 +55,19 @@ export function requireSession(config: Config, repos: Repositories) {
       throw new HttpError(401, 'Sitzung abgelaufen, bitte neu anmelden');
     }
     if (now - session.zuletztAm > TOUCH_INTERVAL) repos.sessions.touch(session.id, now);
-    request.sessionUser = { id: session.userId, name: session.userName, firmaId: session.firmaId };
+    request.sessionUser = {
+      id: session.userId,
+      name: session.userName,
+      firmaId: session.firmaId,
+      rolle: session.rolle,
+    };
+  };
+}
+
+/** The onRequest hook after requireSession for routes of one role: a logged-in user of another gets 403. */
+export function requireRolle(rolle: Rolle) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (sessionUser(request).rolle !== rolle) throw new HttpError(403, 'Kein Zugang: nur für das Büro');
   };
 }
 

@@ -6,12 +6,12 @@ import { readPassword } from './cli/read_password.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
-import { normalizeEmail } from './db/users.ts';
+import { ROLLEN, isRolle, normalizeEmail } from './db/users.ts';
 import { historyPresenter } from './history_entries.ts';
 import { hashPassword } from './password.ts';
 
 const USAGE = `Usage:
-  add-user --firma FIRM --email ADDRESS --name NAME   (password on standard input)
+  add-user --firma FIRM --email ADDRESS --name NAME [--rolle techniker|buero]   (password on standard input)
   set-password --email ADDRESS                        (password on standard input; ends the user's logins)
   delete-user --email ADDRESS
   revoke-sessions --email ADDRESS                     (ends every login of the user at once)
@@ -79,10 +79,16 @@ function revokeSessions(db: Db, args: string[]): string {
 async function addUser(db: Db, scryptN: number, args: string[]): Promise<string> {
   const { values } = parseArgs({
     args,
-    options: { firma: { type: 'string' }, email: { type: 'string' }, name: { type: 'string' } },
+    options: {
+      firma: { type: 'string' },
+      email: { type: 'string' },
+      name: { type: 'string' },
+      rolle: { type: 'string', default: 'techniker' },
+    },
   });
-  const { firma, email, name } = values;
+  const { firma, email, name, rolle } = values;
   if (!firma?.trim() || !email?.includes('@') || !name?.trim()) throw new Error(USAGE);
+  if (!isRolle(rolle)) throw new Error(`--rolle must be one of ${ROLLEN.join(', ')}`);
   const passwordHash = await newPasswordHash(scryptN);
   const repos = repositories(db);
   const id = db.transaction(() =>
@@ -91,17 +97,19 @@ async function addUser(db: Db, scryptN: number, args: string[]): Promise<string>
       email,
       name: name.trim(),
       passwordHash,
+      rolle,
     }),
   )();
   if (id === undefined) throw new Error(`The e-mail address ${email} is taken already`);
-  return `Added user ${id}: ${normalizeEmail(email)} (${firma.trim()})`;
+  return `Added user ${id}: ${normalizeEmail(email)} (${firma.trim()}, ${rolle})`;
 }
 
 function listUsers(db: Db): string {
   const rows = repositories(db).users.list();
-  return ['id\temail\tname\tfirma', ...rows.map((u) => [u.id, u.email, u.name, u.firma].join('\t'))].join(
-    '\n',
-  );
+  return [
+    'id\temail\tname\tfirma\trolle',
+    ...rows.map((u) => [u.id, u.email, u.name, u.firma, u.rolle].join('\t')),
+  ].join('\n');
 }
 
 /** The id of an existing firm, by name. */

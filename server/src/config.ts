@@ -9,6 +9,8 @@ export interface Config {
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
+  demoBueroEmail: string;
+  demoBueroPassword: string;
   demoData: boolean;
   demoExtraReports: number;
   scryptN: number;
@@ -129,6 +131,8 @@ function readConfig(env: Env): Config {
     staticDir: path.resolve(text(env, 'QUARVEL_STATIC_DIR', DEFAULT_STATIC_DIR)),
     demoEmail: text(env, 'QUARVEL_DEMO_EMAIL', 'demo@quarvel.de'),
     demoPassword: env.QUARVEL_DEMO_PASSWORD || 'quarvel-demo',
+    demoBueroEmail: text(env, 'QUARVEL_DEMO_BUERO_EMAIL', 'buero@quarvel.de'),
+    demoBueroPassword: env.QUARVEL_DEMO_BUERO_PASSWORD || 'quarvel-buero',
     demoData: bool(env, 'QUARVEL_DEMO_DATA', true),
     demoExtraReports: integer(env, 'QUARVEL_DEMO_EXTRA_REPORTS', 0, 0, 1_000_000),
     scryptN: powerOfTwo(env, 'QUARVEL_SCRYPT_N', 2 ** 17),

@@ -3,6 +3,7 @@ import { encodePng } from './png.ts';
 
 export const DEMO_FIRMA = 'Prüftechnik Nord GmbH';
 export const DEMO_USER_NAME = 'Max Mustermann';
+export const DEMO_BUERO_NAME = 'Erika Büro';
 
 export const DEMO_MESSGERAETE = [
   { name: 'Fluke 1664 FC', seriennummer: '48213307' },

@@ -3,6 +3,7 @@ import type { Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import {
   DEMO_BILDER,
+  DEMO_BUERO_NAME,
   DEMO_FIRMA,
   DEMO_MESSGERAETE,
   DEMO_NOTIZEN,
@@ -25,6 +26,7 @@ export async function seedDemo(db: Db, config: Config, store: ImageStore): Promi
   const repos = repositories(db);
   if (!config.demoData || !repos.firmen.isEmpty()) return;
   const passwordHash = await hashPassword(config.demoPassword, config.scryptN);
+  const bueroPasswordHash = await hashPassword(config.demoBueroPassword, config.scryptN);
   const photos = await Promise.all(
     DEMO_BILDER.map(async ({ report, colour }) => {
       const bytes = demoPhoto(colour);
@@ -45,6 +47,13 @@ export async function seedDemo(db: Db, config: Config, store: ImageStore): Promi
       passwordHash,
     });
     if (userId === undefined) return;
+    repos.users.create({
+      firmaId,
+      email: config.demoBueroEmail,
+      name: DEMO_BUERO_NAME,
+      passwordHash: bueroPasswordHash,
+      rolle: 'buero',
+    });
 
     DEMO_MESSGERAETE.forEach((device) => repos.messgeraete.create(firmaId, device));
     const ids = repos.protokolle.createMany(firmaId, demoProtokolle());

@@ -12,6 +12,8 @@ export function addStaticApp(app: FastifyInstance, staticDir: string): void {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
     return;
   }
+  // the office page lives in its own folder; its relative asset paths need the closing slash
+  app.get('/buero', async (_request, reply) => reply.redirect('/buero/', 301));
   app.register(fastifyStatic, {
     root: staticDir,
     cacheControl: false,

@@ -102,11 +102,41 @@ describe('add-user', () => {
     ).toEqual([JANA.email]);
   });
 
+  it('gives the role from --rolle, which the office page then accepts', async () => {
+    const added = await cli(
+      [
+        'add-user',
+        '--firma',
+        'Elektro Schäfer KG',
+        '--email',
+        'buero@schaefer.de',
+        '--name',
+        'B',
+        '--rolle',
+        'buero',
+      ],
+      'geheimes Passwort\n',
+    );
+    expect(added.code).toBe(0);
+    expect(
+      (await cli(['add-user', '--firma', 'X', '--email', 'y@x.de', '--name', 'Y', '--rolle', 'chef'])).code,
+    ).toBe(1);
+    const me = await withService(async (app) => {
+      const { token } = (await login(app, 'buero@schaefer.de', 'geheimes Passwort')).json();
+      const answer = await app.inject({
+        url: '/endpoints/buero/me.php',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return answer.json();
+    });
+    expect(me.user).toMatchObject({ rolle: 'buero', firma: 'Elektro Schäfer KG' });
+  });
+
   it('lists the users with their firm', async () => {
     await givenJana();
     const result = await cli(['list-users']);
     expect(result.code).toBe(0);
-    expect(result.stdout).toBe(`id\temail\tname\tfirma\n1\t${JANA.email}\tJana Schäfer\t${FIRMA}\n`);
+    expect(result.stdout).toBe(`id\temail\tname\tfirma\trolle\n1\t${JANA.email}\tJana Schäfer\t${FIRMA}\ttechniker\n`);
   });
 });
 

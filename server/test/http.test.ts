@@ -16,6 +16,8 @@ beforeAll(async () => {
     '<!doctype html><title>Quarvel</title><script src="assets/app-1a2b.js"></script>',
   );
   fs.writeFileSync(path.join(dir, 'assets', 'app-1a2b.js'), 'console.log("app");');
+  fs.mkdirSync(path.join(dir, 'buero'));
+  fs.writeFileSync(path.join(dir, 'buero', 'index.html'), '<!doctype html><title>Quarvel Büro</title>');
   service = await startTestService({ QUARVEL_STATIC_DIR: dir });
   pfad = (await service.get('/endpoints/bilder/get_images.php?protokoll_id=3')).json()[0].pfad;
 });
@@ -33,6 +35,7 @@ describe('security headers', () => {
     ['an API refusal', () => get('/endpoints/protokolle/list.php')],
     ['an image file', () => get(`/${pfad}`)],
     ['the app page', () => get('/')],
+    ['the office page', () => get('/buero/')],
     ['an unknown path', () => get('/nirgends')],
   ];
 
@@ -66,6 +69,19 @@ describe('security headers', () => {
       'manifest-src': "'self'",
       'frame-ancestors': "'none'",
     });
+  });
+});
+
+describe('the office page', () => {
+  it('is served at /buero/, with the address without its closing slash sent there', async () => {
+    const redirect = await get('/buero');
+    expect(redirect.statusCode).toBe(301);
+    expect(redirect.headers.location).toBe('/buero/');
+    const page = await get('/buero/');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Quarvel Büro');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
   });
 });
 

@@ -42,7 +42,7 @@ function optionalText(fields: Fields, key: string, where: string): string | null
   return value;
 }
 
-function isCalendarDate(datum: string): boolean {
+export function isCalendarDate(datum: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(datum) && new Date(`${datum}T00:00:00Z`).toISOString().startsWith(datum);
 }
 
@@ -77,7 +77,7 @@ function parseReport(value: unknown, where: string): NewProtokoll {
   };
 }
 
-function parseEigenschaft(value: unknown, where: string): NewEigenschaft {
+export function parseEigenschaft(value: unknown, where: string): NewEigenschaft {
   const fields = object(value, where, ['name', 'eingabetyp', 'wert', 'einheit', 'bestanden']);
   const bestanden = fields.bestanden ?? null;
   if (bestanden !== null && bestanden !== 0 && bestanden !== 1) {

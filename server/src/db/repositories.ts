@@ -1,11 +1,14 @@
 import { bilderRepo } from './bilder.ts';
+import { bueroProtokolleRepo } from './buero_protokolle.ts';
 import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
 import { firmenRepo } from './firmen.ts';
 import { messgeraeteRepo } from './messgeraete.ts';
 import { notizenRepo } from './notizen.ts';
 import { protokolleRepo } from './protokolle.ts';
+import { pruefvorlagenRepo } from './pruefvorlagen.ts';
 import { sessionsRepo } from './sessions.ts';
+import { teamRepo } from './team.ts';
 import { usersRepo } from './users.ts';
 import { verlaufRepo } from './verlauf.ts';
 
@@ -21,6 +24,9 @@ export function repositories(db: Db) {
     notizen: notizenRepo(db),
     bilder: bilderRepo(db),
     verlauf: verlaufRepo(db),
+    bueroProtokolle: bueroProtokolleRepo(db),
+    pruefvorlagen: pruefvorlagenRepo(db),
+    team: teamRepo(db),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import type { Rolle } from './users.ts';
 
 export interface SessionRecord {
   id: number;
@@ -7,6 +8,7 @@ export interface SessionRecord {
   userId: number;
   userName: string;
   firmaId: number;
+  rolle: Rolle;
 }
 
 export function sessionsRepo(db: Db) {
@@ -15,9 +17,9 @@ export function sessionsRepo(db: Db) {
   );
   const byHash = db.prepare<[Buffer], SessionRecord>(
     `SELECT s.id, s.erstellt_am AS erstelltAm, s.zuletzt_am AS zuletztAm,
-            u.id AS userId, u.name AS userName, u.firma_id AS firmaId
+            u.id AS userId, u.name AS userName, u.firma_id AS firmaId, u.rolle
        FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ?`,
+      WHERE s.token_hash = ? AND u.aktiv = 1`,
   );
   const touchStmt = db.prepare<[number, number]>('UPDATE sessions SET zuletzt_am = ? WHERE id = ?');
   const removeStmt = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');

@@ -1,5 +1,12 @@
 import type { Db } from './database.ts';
 
+export const ROLLEN = ['techniker', 'buero'] as const;
+export type Rolle = (typeof ROLLEN)[number];
+
+export function isRolle(value: unknown): value is Rolle {
+  return ROLLEN.includes(value as Rolle);
+}
+
 export interface UserRecord {
   id: number;
   firmaId: number;
@@ -7,6 +14,8 @@ export interface UserRecord {
   name: string;
   email: string;
   passwordHash: string;
+  rolle: Rolle;
+  aktiv: 0 | 1;
 }
 
 export interface UserListing {
@@ -14,6 +23,7 @@ export interface UserListing {
   email: string;
   name: string;
   firma: string;
+  rolle: Rolle;
 }
 
 /** E-mail addresses are kept and compared trimmed and lower-cased. */
@@ -23,17 +33,18 @@ export function normalizeEmail(email: string): string {
 
 export function usersRepo(db: Db) {
   const byEmail = db.prepare<[string], UserRecord>(
-    `SELECT u.id, u.firma_id AS firmaId, f.name AS firma, u.name, u.email, u.password_hash AS passwordHash
+    `SELECT u.id, u.firma_id AS firmaId, f.name AS firma, u.name, u.email, u.password_hash AS passwordHash,
+            u.rolle, u.aktiv
        FROM users u JOIN firmen f ON f.id = u.firma_id
       WHERE u.email = ?`,
   );
-  const insert = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO users (firma_id, email, name, password_hash, erstellt_am) VALUES (?, ?, ?, ?, ?)',
+  const insert = db.prepare<[number, string, string, string, number, Rolle]>(
+    'INSERT INTO users (firma_id, email, name, password_hash, erstellt_am, rolle) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const setHash = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE email = ?');
   const removeStmt = db.prepare<[string]>('DELETE FROM users WHERE email = ?');
   const all = db.prepare<[], UserListing>(
-    `SELECT u.id, u.email, u.name, f.name AS firma
+    `SELECT u.id, u.email, u.name, f.name AS firma, u.rolle
        FROM users u JOIN firmen f ON f.id = u.firma_id
       ORDER BY f.name, u.email`,
   );
@@ -44,11 +55,18 @@ export function usersRepo(db: Db) {
     },
 
     /** Adds a user; undefined when the e-mail address is taken already. */
-    create(user: { firmaId: number; email: string; name: string; passwordHash: string }): number | undefined {
+    create(user: {
+      firmaId: number;
+      email: string;
+      name: string;
+      passwordHash: string;
+      rolle?: Rolle;
+    }): number | undefined {
       const email = normalizeEmail(user.email);
       if (byEmail.get(email)) return undefined;
+      const rolle = user.rolle ?? 'techniker';
       return Number(
-        insert.run(user.firmaId, email, user.name, user.passwordHash, Date.now()).lastInsertRowid,
+        insert.run(user.firmaId, email, user.name, user.passwordHash, Date.now(), rolle).lastInsertRowid,
       );
     },
 

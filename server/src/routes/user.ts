@@ -67,7 +67,8 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { c
     const valid = await checks.run(async () =>
       verifyPassword(request.body.passwort, user?.passwordHash ?? (await hashOfNobody())),
     );
-    if (!user || !valid) throw new HttpError(401, 'E-Mail-Adresse oder Passwort falsch');
+    // a deactivated account is refused like a wrong password, so that the answer tells nobody it exists
+    if (!user || !valid || user.aktiv !== 1) throw new HttpError(401, 'E-Mail-Adresse oder Passwort falsch');
     attempt.succeeded();
 
     return {

@@ -1,0 +1,1 @@
+export const BUERO_TITLE = 'Quarvel Büro';

@@ -1,0 +1,43 @@
+import { Box } from '@mui/material';
+import { green, red } from '@mui/material/colors';
+import type { Eigenschaft } from '../../buero_types.ts';
+
+const hasAnswer = (item: Eigenschaft) => item.wert !== null && item.wert !== '';
+export const isBewertet = (item: Eigenschaft) =>
+  (item.eingabetyp === 'zahl' || item.eingabetyp === 'messwert') &&
+  (hasAnswer(item) || item.bestanden !== null);
+
+/** A check item's answer as text, a drawn signature as its picture. */
+export function EigenschaftWert({ item }: { item: Eigenschaft }) {
+  if (!hasAnswer(item))
+    return (
+      <Box component="span" sx={{ color: 'text.secondary' }}>
+        nicht beantwortet
+      </Box>
+    );
+  if (item.eingabetyp === 'unterschrift') {
+    return (
+      <Box
+        component="img"
+        src={item.wert!}
+        alt={`Unterschrift: ${item.name}`}
+        sx={{ maxHeight: 80, maxWidth: 320 }}
+      />
+    );
+  }
+  return <>{item.einheit ? `${item.wert} ${item.einheit}` : item.wert}</>;
+}
+
+/** The verdict of a number or measured value as the app shows it: failed only when stored as 0. */
+export function Bewertung({ item }: { item: Eigenschaft }) {
+  if (!isBewertet(item)) return null;
+  return item.bestanden === 0 ? (
+    <Box component="span" sx={{ color: red[800], fontWeight: 'bold' }}>
+      ❌ n.i.O.
+    </Box>
+  ) : (
+    <Box component="span" sx={{ color: green[900] }}>
+      ✅ i.O.
+    </Box>
+  );
+}

@@ -1,0 +1,99 @@
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
+import { useCallback } from 'react';
+import { isMissingEndpoint } from '../../buero_api.ts';
+import { useBueroApi } from '../../buero_context.tsx';
+import type { VerlaufEintrag } from '../../buero_types.ts';
+import { useLoad } from '../../use_load.ts';
+
+export const VERLAUF_FEHLT = 'Der Verlauf ist auf diesem Server noch nicht verfügbar.';
+
+const OBJEKTE: Record<VerlaufEintrag['objekt'], string> = {
+  protokoll: 'Protokoll',
+  eigenschaft: 'Prüfpunkt',
+  notiz: 'Notiz',
+  bild: 'Foto',
+};
+
+const zeitFormat = new Intl.DateTimeFormat('de-DE', { dateStyle: 'short', timeStyle: 'short' });
+
+/** A value as the history shows it: a drawn signature by name only, long texts cut short. */
+function wertText(value: string | null): string {
+  if (value === null || value === '') return '–';
+  if (value.startsWith('data:image/')) return '(Unterschrift)';
+  return value.length > 80 ? `${value.slice(0, 80)}…` : value;
+}
+
+/** Who changed what and when, newest first, as the service records it. */
+export function VerlaufPanel({ protokollId, namen }: { protokollId: number; namen: Map<number, string> }) {
+  const api = useBueroApi();
+  const verlauf = useLoad(
+    useCallback(
+      () => api.get<{ eintraege: VerlaufEintrag[] }>(`endpoints/protokolle/history.php?id=${protokollId}`),
+      [api, protokollId],
+    ),
+  );
+
+  let body;
+  if (verlauf.loading && !verlauf.data) body = <CircularProgress aria-label="Verlauf wird geladen" />;
+  else if (verlauf.error !== null) {
+    body = (
+      <Alert
+        severity={isMissingEndpoint(verlauf.errorCause) ? 'info' : 'error'}
+        action={<Button onClick={verlauf.reload}>Erneut versuchen</Button>}
+      >
+        {isMissingEndpoint(verlauf.errorCause) ? VERLAUF_FEHLT : `Fehler beim Laden: ${verlauf.error}`}
+      </Alert>
+    );
+  } else if (verlauf.data!.eintraege.length === 0) {
+    body = <Typography>Noch keine Änderungen.</Typography>;
+  } else {
+    body = (
+      <Table size="small" aria-label="Verlauf">
+        <TableHead>
+          <TableRow>
+            <TableCell>Zeit</TableCell>
+            <TableCell>Benutzer</TableCell>
+            <TableCell>Was</TableCell>
+            <TableCell>Vorher</TableCell>
+            <TableCell>Nachher</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {verlauf.data!.eintraege.map((e) => (
+            <TableRow key={e.id}>
+              <TableCell>{zeitFormat.format(new Date(e.zeit))}</TableCell>
+              <TableCell>{e.benutzer}</TableCell>
+              <TableCell>
+                {OBJEKTE[e.objekt] ?? e.objekt}
+                {e.objekt === 'eigenschaft' && namen.has(e.objekt_id)
+                  ? ` „${namen.get(e.objekt_id)}“`
+                  : ''}: {e.feld}
+              </TableCell>
+              <TableCell>{wertText(e.alt)}</TableCell>
+              <TableCell>{wertText(e.neu)}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    );
+  }
+  return (
+    <Box component="section" aria-labelledby="verlauf-titel">
+      <Typography id="verlauf-titel" variant="h6" component="h2" gutterBottom>
+        Verlauf
+      </Typography>
+      {body}
+    </Box>
+  );
+}

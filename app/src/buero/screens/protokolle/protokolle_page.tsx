@@ -1,0 +1,184 @@
+import Add from '@mui/icons-material/Add';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import { Alert, Box, Button, Chip, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
+import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
+import { deDE } from '@mui/x-data-grid/locales';
+import { useState } from 'react';
+import { useSnackBar } from '../../../ui/snack_bar.tsx';
+import { STATUSES, type ProtokollZeile } from '../../buero_types.ts';
+import { germanDate } from '../../date_text.ts';
+import { navigate } from '../../hash_route.ts';
+import { DuplizierenDialog } from './duplizieren_dialog.tsx';
+import { ProtokollAnlegenDialog } from './protokoll_anlegen_dialog.tsx';
+import { PAGE_SIZES, useProtokollePage } from './use_protokolle_page.ts';
+
+const LINK_FILTER_LABELS: Record<string, (value: string) => string> = {
+  von: (v) => `Datum ab ${germanDate(v)}`,
+  bis: (v) => `Datum bis ${germanDate(v)}`,
+  abgeschlossen_von: (v) => `Abgeschlossen ab ${germanDate(v)}`,
+  abgeschlossen_bis: (v) => `Abgeschlossen bis ${germanDate(v)}`,
+  nio: () => 'Nur mit n.i.O.',
+};
+
+const openReport = (id: number) => navigate(`protokolle/${id}`);
+
+export function ProtokollePage({ query }: { query: URLSearchParams }) {
+  const state = useProtokollePage(query);
+  const showSnackBar = useSnackBar();
+  const [anlegen, setAnlegen] = useState(false);
+  const [duplizieren, setDuplizieren] = useState<ProtokollZeile | null>(null);
+
+  const columns: GridColDef<ProtokollZeile>[] = [
+    { field: 'name', headerName: 'Name', flex: 2 },
+    { field: 'kunde', headerName: 'Kunde', flex: 1.5 },
+    { field: 'datum', headerName: 'Datum', width: 120, valueFormatter: (value: string) => germanDate(value) },
+    { field: 'status', headerName: 'Status', width: 130 },
+    {
+      field: 'fortschritt',
+      headerName: 'Beantwortet',
+      width: 130,
+      valueGetter: (_value, row) => `${row.beantwortet} / ${row.felder}`,
+    },
+    {
+      field: 'nio',
+      headerName: 'n.i.O.',
+      width: 90,
+      type: 'number',
+      renderCell: ({ row }) =>
+        row.nio > 0 ? (
+          <Box component="span" sx={{ color: red[800], fontWeight: 'bold' }}>
+            {row.nio}
+          </Box>
+        ) : (
+          '0'
+        ),
+    },
+    {
+      field: 'abgeschlossen',
+      headerName: 'Abgeschlossen',
+      width: 140,
+      valueFormatter: (value: number) => (value === 1 ? 'Ja' : 'Nein'),
+    },
+    {
+      field: 'aktionen',
+      type: 'actions',
+      headerName: 'Aktionen',
+      width: 110,
+      getActions: ({ row }) => [
+        <GridActionsCellItem
+          key="open"
+          icon={<OpenInNew />}
+          label="Öffnen"
+          onClick={() => openReport(row.id)}
+        />,
+        ...(row.abgeschlossen === 1
+          ? [
+              <GridActionsCellItem
+                key="copy"
+                icon={<ContentCopy />}
+                label="Für die nächste Prüfung duplizieren"
+                onClick={() => setDuplizieren(row)}
+              />,
+            ]
+          : []),
+      ],
+    },
+  ];
+
+  const seite = state.seite;
+  return (
+    <Stack spacing={2}>
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography variant="h4" component="h1">
+          Protokolle
+        </Typography>
+        <Button variant="contained" startIcon={<Add />} onClick={() => setAnlegen(true)}>
+          Neues Protokoll
+        </Button>
+      </Stack>
+      <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+        <TextField
+          select
+          label="Status"
+          value={state.status}
+          onChange={(e) => state.setFilter({ status: e.target.value || undefined })}
+          sx={{ minWidth: 180 }}
+        >
+          <MenuItem value="">Alle</MenuItem>
+          {STATUSES.map((status) => (
+            <MenuItem key={status} value={status}>
+              {status}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Suche (Name, Kunde, Datum)"
+          type="search"
+          value={state.suche}
+          onChange={(e) => state.setSuche(e.target.value)}
+          sx={{ minWidth: 320 }}
+        />
+        {Object.entries(state.linkFilters).map(([key, value]) => (
+          <Chip
+            key={key}
+            label={LINK_FILTER_LABELS[key](value)}
+            onDelete={() => state.setFilter({ [key]: undefined })}
+          />
+        ))}
+      </Stack>
+      {seite.error && (
+        <Alert severity="error" action={<Button onClick={seite.reload}>Erneut versuchen</Button>}>
+          Fehler beim Laden: {seite.error}
+        </Alert>
+      )}
+      <Box sx={{ height: 'calc(100vh - 260px)', minHeight: 400 }}>
+        <DataGrid
+          aria-label="Protokolle"
+          rows={seite.data?.protokolle ?? []}
+          rowCount={seite.data?.gesamt ?? 0}
+          columns={columns}
+          loading={seite.loading}
+          paginationMode="server"
+          sortingMode="server"
+          filterMode="server"
+          disableColumnFilter
+          disableRowSelectionOnClick
+          pageSizeOptions={PAGE_SIZES}
+          paginationModel={state.pagination}
+          onPaginationModelChange={state.setPagination}
+          sortModel={state.sortModel}
+          onSortModelChange={state.setSortModel}
+          onRowClick={({ row }) => openReport(row.id)}
+          onCellKeyDown={({ row, field }, event) => {
+            if (event.key === 'Enter' && field !== 'aktionen') openReport(row.id);
+          }}
+          localeText={deDE.components.MuiDataGrid.defaultProps.localeText}
+          sx={{ '& .MuiDataGrid-row': { cursor: 'pointer' } }}
+        />
+      </Box>
+      {anlegen && (
+        <ProtokollAnlegenDialog
+          onClose={() => setAnlegen(false)}
+          onCreated={(id) => {
+            setAnlegen(false);
+            showSnackBar('✅ Protokoll angelegt');
+            openReport(id);
+          }}
+        />
+      )}
+      {duplizieren && (
+        <DuplizierenDialog
+          protokoll={duplizieren}
+          onClose={() => setDuplizieren(null)}
+          onCreated={(id) => {
+            setDuplizieren(null);
+            showSnackBar('✅ Protokoll für die nächste Prüfung angelegt');
+            openReport(id);
+          }}
+        />
+      )}
+    </Stack>
+  );
+}

@@ -1,0 +1,88 @@
+import type { GridPaginationModel, GridSortModel } from '@mui/x-data-grid';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useBueroApi } from '../../buero_context.tsx';
+import { STATUSES, type ProtokollSeite, type Status } from '../../buero_types.ts';
+import { navigate } from '../../hash_route.ts';
+import { useLoad } from '../../use_load.ts';
+
+/** Filters that arrive through a link from the overview; the table shows them and lets them be removed. */
+export const LINK_FILTERS = ['von', 'bis', 'abgeschlossen_von', 'abgeschlossen_bis', 'nio'] as const;
+type LinkFilter = (typeof LINK_FILTERS)[number];
+
+const SEARCH_DELAY_MS = 300;
+export const PAGE_SIZES = [25, 50, 100];
+
+function statusOf(value: string | null): Status | '' {
+  return STATUSES.includes(value as Status) ? (value as Status) : '';
+}
+
+/** The report table's state: filters, sorting and page, all sent to the service, which pages in SQL. */
+export function useProtokollePage(query: URLSearchParams) {
+  const api = useBueroApi();
+  const status = statusOf(query.get('status'));
+  const linkFilters = useMemo(
+    () =>
+      Object.fromEntries(
+        LINK_FILTERS.flatMap((key) => (query.get(key) ? [[key, query.get(key)!]] : [])),
+      ) as Partial<Record<LinkFilter, string>>,
+    [query],
+  );
+  const [suche, setSuche] = useState(query.get('suche') ?? '');
+  const [gesendeteSuche, setGesendeteSuche] = useState(suche);
+  const [pagination, setPagination] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
+  const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'datum', sort: 'desc' }]);
+
+  // typing waits for a pause before it asks the service; each new filter starts at the first page
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setGesendeteSuche(suche);
+      setPagination((p) => ({ ...p, page: 0 }));
+    }, SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [suche]);
+
+  const sort = sortModel[0];
+  const path = useMemo(() => {
+    const params = new URLSearchParams({
+      seite: String(pagination.page),
+      groesse: String(pagination.pageSize),
+      sortierung: sort?.field ?? 'datum',
+      richtung: sort?.sort ?? 'desc',
+    });
+    if (status) params.set('status', status);
+    if (gesendeteSuche.trim()) params.set('suche', gesendeteSuche.trim());
+    for (const [key, value] of Object.entries(linkFilters)) params.set(key, value);
+    return `endpoints/buero/protokolle/list.php?${params}`;
+  }, [pagination, sort, status, gesendeteSuche, linkFilters]);
+
+  const load = useCallback(() => api.get<ProtokollSeite>(path), [api, path]);
+  const seite = useLoad(load);
+
+  /** Changing the status or a link filter changes the address, so that back and forward keep them. */
+  const setFilter = (changes: Partial<Record<'status' | LinkFilter, string | undefined>>) => {
+    const next: Record<string, string | undefined> = {
+      status: status || undefined,
+      ...linkFilters,
+      ...changes,
+    };
+    if (gesendeteSuche.trim()) next.suche = gesendeteSuche.trim();
+    setPagination((p) => ({ ...p, page: 0 }));
+    navigate('protokolle', next);
+  };
+
+  return {
+    status,
+    suche,
+    setSuche,
+    linkFilters,
+    setFilter,
+    pagination,
+    setPagination,
+    sortModel,
+    setSortModel: (model: GridSortModel) => {
+      setSortModel(model.length > 0 ? model : [{ field: 'datum', sort: 'desc' }]);
+      setPagination((p) => ({ ...p, page: 0 }));
+    },
+    seite,
+  };
+}

@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../../../services/error_text.ts';
+import { useMountedRef } from '../../../ui/use_mounted.ts';
+import { useBueroApi } from '../../buero_context.tsx';
+import type { Eingabetyp, Pruefpunkt, Pruefvorlage } from '../../buero_types.ts';
+
+/** A check item being edited, with a key of its own that stays with it while it moves. */
+export interface EditPunkt extends Omit<Pruefpunkt, 'einheit'> {
+  key: number;
+  einheit: string;
+}
+
+export type Direction = -1 | 1;
+
+/** The editor of one check list ("neu" for a new one): its name and its ordered items, saved as a whole. */
+export function usePruefvorlageEditor(selected: string, onSaved: (id: number) => void) {
+  const api = useBueroApi();
+  const mounted = useMountedRef();
+  const nextKey = useRef(1);
+  const [name, setName] = useState('');
+  const [punkte, setPunkte] = useState<EditPunkt[]>([]);
+  const [loading, setLoading] = useState(selected !== 'neu');
+  const [fehler, setFehler] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [geaendert, setGeaendert] = useState(false);
+
+  const editPunkt = useCallback(
+    (p: Partial<Pruefpunkt> = {}): EditPunkt => ({
+      key: nextKey.current++,
+      name: p.name ?? '',
+      eingabetyp: p.eingabetyp ?? 'ja_nein',
+      einheit: p.einheit ?? '',
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if (selected === 'neu') {
+      setName('');
+      setPunkte([editPunkt()]);
+      setLoading(false);
+      return;
+    }
+    let current = true;
+    setLoading(true);
+    api
+      .get<{ pruefvorlage: Pruefvorlage }>(`endpoints/buero/pruefvorlagen/get.php?id=${Number(selected)}`)
+      .then(
+        ({ pruefvorlage }) => {
+          if (!current) return;
+          setName(pruefvorlage.name);
+          setPunkte(pruefvorlage.punkte.map((p) => editPunkt(p)));
+          setFehler(null);
+        },
+        (error: unknown) => current && setFehler(`Fehler beim Laden: ${errorText(error)}`),
+      )
+      .finally(() => current && setLoading(false));
+    return () => {
+      current = false;
+    };
+  }, [api, selected, editPunkt]);
+
+  const change = (next: EditPunkt[]) => {
+    setPunkte(next);
+    setGeaendert(true);
+  };
+
+  return {
+    name,
+    setName: (value: string) => {
+      setName(value);
+      setGeaendert(true);
+    },
+    punkte,
+    loading,
+    fehler,
+    busy,
+    geaendert,
+    add: () => change([...punkte, editPunkt()]),
+    remove: (key: number) => change(punkte.filter((p) => p.key !== key)),
+    update: (
+      key: number,
+      changes: Partial<Pick<EditPunkt, 'name' | 'einheit'>> & { eingabetyp?: Eingabetyp },
+    ) => change(punkte.map((p) => (p.key === key ? { ...p, ...changes } : p))),
+    /** Moves an item one place up or down; the first cannot go up nor the last down. */
+    move: (key: number, direction: Direction) => {
+      const from = punkte.findIndex((p) => p.key === key);
+      const to = from + direction;
+      if (from < 0 || to < 0 || to >= punkte.length) return;
+      const next = [...punkte];
+      [next[from], next[to]] = [next[to], next[from]];
+      change(next);
+    },
+    /** Moves an item to the place of another one, as dropping it there does. */
+    moveTo: (key: number, toKey: number) => {
+      const from = punkte.findIndex((p) => p.key === key);
+      const to = punkte.findIndex((p) => p.key === toKey);
+      if (from < 0 || to < 0 || from === to) return;
+      const next = [...punkte];
+      const [moved] = next.splice(from, 1);
+      next.splice(to, 0, moved);
+      change(next);
+    },
+    save: async () => {
+      if (!name.trim()) {
+        setFehler('Bitte einen Namen für die Prüfvorlage angeben');
+        return;
+      }
+      const leer = punkte.findIndex((p) => !p.name.trim());
+      if (leer >= 0) {
+        setFehler(`Prüfpunkt ${leer + 1} hat keinen Namen`);
+        return;
+      }
+      setBusy(true);
+      setFehler(null);
+      try {
+        const { id } = await api.post<{ id: number }>('endpoints/buero/pruefvorlagen/save.php', {
+          ...(selected === 'neu' ? {} : { id: Number(selected) }),
+          name: name.trim(),
+          punkte: punkte.map((p) => ({
+            name: p.name.trim(),
+            eingabetyp: p.eingabetyp,
+            einheit: p.einheit.trim() || null,
+          })),
+        });
+        if (!mounted.current) return;
+        setGeaendert(false);
+        onSaved(id);
+      } catch (error) {
+        if (mounted.current) setFehler(`❌ Nicht gespeichert: ${errorText(error)}`);
+      }
+      if (mounted.current) setBusy(false);
+    },
+  };
+}

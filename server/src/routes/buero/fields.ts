@@ -1,0 +1,21 @@
+import { isCalendarDate } from '../../cli/report_import.ts';
+import { HttpError } from '../../http_error.ts';
+
+export const MAX_NAME_LENGTH = 200;
+
+/** A name or label: some text, not only blanks (checked after trimming by `trimmed`). */
+export const nameField = { type: 'string', minLength: 1, maxLength: MAX_NAME_LENGTH } as const;
+export const dateField = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+
+/** The text without surrounding blanks; a 400 naming the field when nothing is left. */
+export function trimmed(value: string, label: string): string {
+  const text = value.trim();
+  if (text === '') throw new HttpError(400, `${label} darf nicht leer sein`);
+  return text;
+}
+
+/** A date that exists in the calendar; a 400 naming the field otherwise. */
+export function calendarDate(value: string, label: string): string {
+  if (!isCalendarDate(value)) throw new HttpError(400, `${label} ist kein gültiges Datum`);
+  return value;
+}

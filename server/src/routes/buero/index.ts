@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireRolle, sessionUser } from '../../auth.ts';
+import type { Config } from '../../config.ts';
+import type { Repositories } from '../../db/repositories.ts';
+import { bueroMessgeraeteRoutes } from './messgeraete.ts';
+import { bueroProtokolleRoutes } from './protokolle.ts';
+import { bueroPruefvorlagenRoutes } from './pruefvorlagen.ts';
+import { bueroTechnikerRoutes } from './techniker.ts';
+import { bueroUebersichtRoutes } from './uebersicht.ts';
+
+/**
+ * The office's endpoints, behind the session hook like every route. me.php answers any logged-in user, so
+ * that the office page can tell a technician why it stays closed; every other office route sits behind the
+ * one role check below, so that none can be added without it. Each reaches only the user's own firm.
+ */
+export const bueroRoutes: FastifyPluginAsync<{ config: Config; repos: Repositories }> = async (
+  app,
+  { config, repos },
+) => {
+  app.get('/me.php', async (request) => {
+    const { id, firmaId } = sessionUser(request);
+    return { status: 'success', user: repos.team.me(firmaId, id) };
+  });
+  app.register(async (office) => {
+    office.addHook('onRequest', requireRolle('buero'));
+    office.register(bueroProtokolleRoutes, { prefix: '/protokolle', repos });
+    office.register(bueroUebersichtRoutes, { repos });
+    office.register(bueroPruefvorlagenRoutes, { prefix: '/pruefvorlagen', repos });
+    office.register(bueroMessgeraeteRoutes, { prefix: '/messgeraete', repos });
+    office.register(bueroTechnikerRoutes, { prefix: '/techniker', config, repos });
+  });
+};

@@ -1,0 +1,121 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sessionUser } from '../../auth.ts';
+import { SORT_COLUMNS, freshCopy, type SortColumn } from '../../db/buero_protokolle.ts';
+import { STATUSES, type Status } from '../../db/protokolle.ts';
+import type { Repositories } from '../../db/repositories.ts';
+import { searchTerms } from '../../db/search_text.ts';
+import { HttpError } from '../../http_error.ts';
+import { bodyId, bodyObject } from '../schemas.ts';
+import { calendarDate, dateField, nameField, trimmed } from './fields.ts';
+
+export const MAX_PAGE_SIZE = 100;
+const DAY = 24 * 60 * 60 * 1000;
+
+interface ListQuery {
+  seite?: string;
+  groesse?: string;
+  sortierung?: SortColumn;
+  richtung?: 'asc' | 'desc';
+  status?: Status;
+  suche?: string;
+  von?: string;
+  bis?: string;
+  abgeschlossen_von?: string;
+  abgeschlossen_bis?: string;
+  nio?: '1';
+}
+
+const number = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      seite: number,
+      groesse: number,
+      sortierung: { type: 'string', enum: SORT_COLUMNS },
+      richtung: { type: 'string', enum: ['asc', 'desc'] },
+      status: { type: 'string', enum: STATUSES },
+      suche: { type: 'string', maxLength: 200 },
+      von: dateField,
+      bis: dateField,
+      abgeschlossen_von: dateField,
+      abgeschlossen_bis: dateField,
+      nio: { type: 'string', enum: ['1'] },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+const createSchema = {
+  body: bodyObject({ name: nameField, kunde: nameField, datum: dateField, vorlage_id: bodyId }, [
+    'name',
+    'kunde',
+    'datum',
+    'vorlage_id',
+  ]),
+};
+
+const duplicateSchema = { body: bodyObject({ id: bodyId, datum: dateField }, ['id', 'datum']) };
+
+/** Midnight UTC of a date, as the completion times are compared. */
+const dayStart = (datum: string) => Date.parse(`${datum}T00:00:00Z`);
+
+export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
+  app.get<{ Querystring: ListQuery }>('/list.php', { schema: listSchema }, async (request) => {
+    const q = request.query;
+    const groesse = Math.min(Math.max(Number(q.groesse ?? 25), 1), MAX_PAGE_SIZE);
+    const page = repos.bueroProtokolle.page(sessionUser(request).firmaId, {
+      filter: {
+        status: q.status,
+        terms: searchTerms(q.suche ?? ''),
+        von: q.von && calendarDate(q.von, 'von'),
+        bis: q.bis && calendarDate(q.bis, 'bis'),
+        abgeschlossenAb: q.abgeschlossen_von ? dayStart(calendarDate(q.abgeschlossen_von, 'von')) : undefined,
+        abgeschlossenVor: q.abgeschlossen_bis
+          ? dayStart(calendarDate(q.abgeschlossen_bis, 'bis')) + DAY
+          : undefined,
+        nurNio: q.nio === '1',
+      },
+      sort: q.sortierung ?? 'datum',
+      descending: (q.richtung ?? 'desc') === 'desc',
+      offset: Number(q.seite ?? 0) * groesse,
+      limit: groesse,
+    });
+    return { status: 'success', ...page };
+  });
+
+  app.post<{ Body: { name: string; kunde: string; datum: string; vorlage_id: number } }>(
+    '/create.php',
+    { schema: createSchema },
+    async (request) => {
+      const { firmaId } = sessionUser(request);
+      const vorlage = repos.pruefvorlagen.get(firmaId, request.body.vorlage_id);
+      if (!vorlage) throw new HttpError(404, 'Prüfvorlage nicht gefunden');
+      const report = freshCopy(
+        { name: trimmed(request.body.name, 'Name'), kunde: trimmed(request.body.kunde, 'Kunde') },
+        vorlage.punkte,
+        calendarDate(request.body.datum, 'Datum'),
+      );
+      const [id] = repos.protokolle.createMany(firmaId, [report]);
+      return { status: 'success', id };
+    },
+  );
+
+  app.post<{ Body: { id: number; datum: string } }>(
+    '/duplicate.php',
+    { schema: duplicateSchema },
+    async (request) => {
+      const { firmaId } = sessionUser(request);
+      const original = repos.protokolle.get(firmaId, request.body.id);
+      const items = repos.eigenschaften.list(firmaId, request.body.id);
+      if (!original || !items) throw new HttpError(404, 'Protokoll nicht gefunden');
+      if (original.abgeschlossen !== 1) {
+        throw new HttpError(409, 'Nur ein abgeschlossenes Protokoll kann dupliziert werden');
+      }
+      const copy = freshCopy(original, items, calendarDate(request.body.datum, 'Datum'));
+      const [id] = repos.protokolle.createMany(firmaId, [copy]);
+      return { status: 'success', id };
+    },
+  );
+};

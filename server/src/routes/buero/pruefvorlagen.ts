@@ -1,0 +1,96 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sessionUser } from '../../auth.ts';
+import { EINGABETYPEN, type Pruefpunkt } from '../../db/pruefvorlagen.ts';
+import type { Repositories } from '../../db/repositories.ts';
+import { HttpError } from '../../http_error.ts';
+import { bodyId, bodyObject, queryId } from '../schemas.ts';
+import { MAX_NAME_LENGTH, nameField, trimmed } from './fields.ts';
+import { parseVorlagen, vorlageToJson } from './pruefvorlagen_json.ts';
+
+const MAX_PUNKTE = 500;
+const NOT_FOUND = 'Prüfvorlage nicht gefunden';
+
+const punkt = bodyObject(
+  {
+    name: nameField,
+    eingabetyp: { type: 'string', enum: EINGABETYPEN },
+    einheit: { type: ['string', 'null'], maxLength: 40 },
+  },
+  ['name', 'eingabetyp', 'einheit'],
+);
+
+const saveSchema = {
+  body: bodyObject(
+    { id: bodyId, name: nameField, punkte: { type: 'array', items: punkt, maxItems: MAX_PUNKTE } },
+    ['name', 'punkte'],
+  ),
+};
+const idQuery = { querystring: { type: 'object', properties: { id: queryId }, required: ['id'] } } as const;
+const importSchema = { body: bodyObject({ inhalt: { type: 'string', minLength: 1 } }, ['inhalt']) };
+
+interface SaveBody {
+  id?: number;
+  name: string;
+  punkte: Pruefpunkt[];
+}
+
+function cleanPunkte(punkte: Pruefpunkt[]): Pruefpunkt[] {
+  return punkte.map((p, index) => ({
+    name: trimmed(p.name, `Prüfpunkt ${index + 1}: Name`),
+    eingabetyp: p.eingabetyp,
+    einheit: p.einheit?.trim() || null,
+  }));
+}
+
+export const bueroPruefvorlagenRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (
+  app,
+  { repos },
+) => {
+  app.get('/list.php', async (request) => ({
+    status: 'success',
+    pruefvorlagen: repos.pruefvorlagen.list(sessionUser(request).firmaId),
+  }));
+
+  app.get<{ Querystring: { id: string } }>('/get.php', { schema: idQuery }, async (request) => {
+    const vorlage = repos.pruefvorlagen.get(sessionUser(request).firmaId, Number(request.query.id));
+    if (!vorlage) throw new HttpError(404, NOT_FOUND);
+    return { status: 'success', pruefvorlage: vorlage };
+  });
+
+  // Saving replaces the list's items; reports made from it hold copies and stay as they are.
+  app.post<{ Body: SaveBody }>('/save.php', { schema: saveSchema }, async (request) => {
+    const { firmaId } = sessionUser(request);
+    const vorlage = { name: trimmed(request.body.name, 'Name'), punkte: cleanPunkte(request.body.punkte) };
+    if (request.body.id === undefined) {
+      const [id] = repos.pruefvorlagen.createMany(firmaId, [vorlage]);
+      return { status: 'success', id };
+    }
+    if (!repos.pruefvorlagen.update(firmaId, { id: request.body.id, ...vorlage })) {
+      throw new HttpError(404, NOT_FOUND);
+    }
+    return { status: 'success', id: request.body.id };
+  });
+
+  app.post<{ Body: { inhalt: string } }>('/import.php', { schema: importSchema }, async (request) => {
+    let vorlagen;
+    try {
+      vorlagen = parseVorlagen(request.body.inhalt);
+    } catch (error) {
+      throw new HttpError(400, `Import fehlgeschlagen: ${(error as Error).message}`);
+    }
+    const tooLong = vorlagen.find((v) => v.name.length > MAX_NAME_LENGTH || v.punkte.length > MAX_PUNKTE);
+    if (tooLong)
+      throw new HttpError(400, `Import fehlgeschlagen: "${tooLong.name.slice(0, 40)}" ist zu groß`);
+    const ids = repos.pruefvorlagen.createMany(sessionUser(request).firmaId, vorlagen);
+    return { status: 'success', ids };
+  });
+
+  app.get<{ Querystring: { id: string } }>('/export.php', { schema: idQuery }, async (request, reply) => {
+    const vorlage = repos.pruefvorlagen.get(sessionUser(request).firmaId, Number(request.query.id));
+    if (!vorlage) throw new HttpError(404, NOT_FOUND);
+    return reply
+      .header('content-disposition', `attachment; filename="pruefvorlage_${vorlage.id}.json"`)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(vorlageToJson(vorlage), null, 2));
+  });
+};

@@ -1,0 +1,59 @@
+import { parseEigenschaft, parseReports } from '../../cli/report_import.ts';
+import type { NewEigenschaft } from '../../db/protokolle.ts';
+import { EINGABETYPEN, type Eingabetyp, type Pruefvorlage, type Pruefpunkt } from '../../db/pruefvorlagen.ts';
+
+type NewVorlage = Omit<Pruefvorlage, 'id'>;
+
+/**
+ * A check list as a file: {"name", "eigenschaften": [...]} with check items in the command line's import
+ * format, so that the items of a report file and of a check list are written alike.
+ */
+export function vorlageToJson(vorlage: Pruefvorlage) {
+  return {
+    name: vorlage.name,
+    eigenschaften: vorlage.punkte.map(({ name, eingabetyp, einheit }) => ({ name, eingabetyp, einheit })),
+  };
+}
+
+function punktOf(item: NewEigenschaft, where: string): Pruefpunkt {
+  const eingabetyp = item.eingabetyp ?? 'text';
+  if (!EINGABETYPEN.includes(eingabetyp as Eingabetyp)) {
+    throw new Error(`${where}: "eingabetyp" must be one of ${EINGABETYPEN.join(', ')}`);
+  }
+  return { name: item.name.trim(), eingabetyp: eingabetyp as Eingabetyp, einheit: item.einheit || null };
+}
+
+/**
+ * Reads check lists from a file: one exported check list, or a report file of the command line, whose
+ * reports each become a check list of their items (their answers are left behind). All or nothing.
+ */
+export function parseVorlagen(json: string): NewVorlage[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(json);
+  } catch (error) {
+    throw new Error(`Not valid JSON: ${(error as Error).message}`, { cause: error });
+  }
+  if (Array.isArray(data)) {
+    return parseReports(json).map((report, r) => ({
+      name: report.name.trim(),
+      punkte: report.eigenschaften.map((item, i) => punktOf(item, `Report ${r + 1}, check item ${i + 1}`)),
+    }));
+  }
+  if (typeof data !== 'object' || data === null) throw new Error('Expected a check list or a report file');
+  const { name, eigenschaften, ...rest } = data as Record<string, unknown>;
+  const unknown = Object.keys(rest);
+  if (unknown.length > 0) throw new Error(`Check list: unknown member "${unknown[0]}"`);
+  if (typeof name !== 'string' || name.trim() === '')
+    throw new Error('Check list: "name" must be a non-empty text');
+  if (!Array.isArray(eigenschaften)) throw new Error('Check list: "eigenschaften" must be an array');
+  return [
+    {
+      name: name.trim(),
+      punkte: eigenschaften.map((item, i) => {
+        const where = `Check item ${i + 1}`;
+        return punktOf(parseEigenschaft(item, where), where);
+      }),
+    },
+  ];
+}

@@ -1,0 +1,13 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sessionUser } from '../../auth.ts';
+import type { Repositories } from '../../db/repositories.ts';
+
+const WEEKS = 12;
+const MONTHS = 12;
+
+export const bueroUebersichtRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
+  app.get('/uebersicht.php', async (request) => ({
+    status: 'success',
+    ...repos.bueroProtokolle.uebersicht(sessionUser(request).firmaId, Date.now(), WEEKS, MONTHS),
+  }));
+};

@@ -1,0 +1,180 @@
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './helper.ts';
+
+let service: TestService;
+let bueroToken: string;
+let technikerToken: string;
+/** What the second firm owns of the office's objects. */
+const other = { vorlage: 0, messgeraet: 0, user: 0, protokoll: 0, abgeschlossen: 0 };
+
+beforeAll(async () => {
+  service = await startTestService();
+  bueroToken = await service.login({ email: 'buero@quarvel.de', password: 'quarvel-buero' });
+  technikerToken = await service.login();
+  const firmaId = 2;
+  [other.vorlage] = service.repos.pruefvorlagen.createMany(firmaId, [
+    { name: 'Fremde Vorlage', punkte: [{ name: 'X', eingabetyp: 'text', einheit: null }] },
+  ]);
+  other.messgeraet = service.repos.messgeraete.createVerwaltet(firmaId, {
+    name: 'Fremd',
+    seriennummer: '',
+    kalibrierung_bis: null,
+  });
+  other.user = service.repos.users.findByEmail('olga@konkurrenz.de')!.id;
+  other.protokoll = service.other.protokollId;
+  service.repos.protokolle.update(firmaId, other.protokoll, { field: 'abgeschlossen', value: 1 }, other.user);
+});
+afterAll(() => service.close());
+
+const post = (url: string, payload: object): InjectOptions => ({ method: 'POST', url, payload });
+const B = '/endpoints/buero';
+
+/** Every office endpoint; those that name an object are aimed at the other firm's. */
+const endpoints: [string, () => InjectOptions, 'names an object' | 'lists'][] = [
+  ['protokolle/list.php', () => ({ method: 'GET', url: `${B}/protokolle/list.php` }), 'lists'],
+  [
+    'protokolle/create.php',
+    () =>
+      post(`${B}/protokolle/create.php`, {
+        name: 'N',
+        kunde: 'K',
+        datum: '2026-01-02',
+        vorlage_id: other.vorlage,
+      }),
+    'names an object',
+  ],
+  [
+    'protokolle/duplicate.php',
+    () => post(`${B}/protokolle/duplicate.php`, { id: other.protokoll, datum: '2026-01-02' }),
+    'names an object',
+  ],
+  ['uebersicht.php', () => ({ method: 'GET', url: `${B}/uebersicht.php` }), 'lists'],
+  ['pruefvorlagen/list.php', () => ({ method: 'GET', url: `${B}/pruefvorlagen/list.php` }), 'lists'],
+  [
+    'pruefvorlagen/get.php',
+    () => ({ method: 'GET', url: `${B}/pruefvorlagen/get.php?id=${other.vorlage}` }),
+    'names an object',
+  ],
+  [
+    'pruefvorlagen/save.php',
+    () => post(`${B}/pruefvorlagen/save.php`, { id: other.vorlage, name: 'Neu', punkte: [] }),
+    'names an object',
+  ],
+  [
+    'pruefvorlagen/export.php',
+    () => ({ method: 'GET', url: `${B}/pruefvorlagen/export.php?id=${other.vorlage}` }),
+    'names an object',
+  ],
+  [
+    'pruefvorlagen/import.php',
+    () => post(`${B}/pruefvorlagen/import.php`, { inhalt: '{"name":"I","eigenschaften":[]}' }),
+    'lists',
+  ],
+  ['messgeraete/list.php', () => ({ method: 'GET', url: `${B}/messgeraete/list.php` }), 'lists'],
+  [
+    'messgeraete/create.php',
+    () => post(`${B}/messgeraete/create.php`, { name: 'M', seriennummer: '', kalibrierung_bis: null }),
+    'lists',
+  ],
+  [
+    'messgeraete/update.php',
+    () =>
+      post(`${B}/messgeraete/update.php`, {
+        id: other.messgeraet,
+        name: 'M',
+        seriennummer: '',
+        kalibrierung_bis: null,
+      }),
+    'names an object',
+  ],
+  ['techniker/list.php', () => ({ method: 'GET', url: `${B}/techniker/list.php` }), 'lists'],
+  [
+    'techniker/create.php',
+    () =>
+      post(`${B}/techniker/create.php`, {
+        name: 'T',
+        email: `t${Math.random()}@quarvel.de`,
+        passwort: 'lang genug',
+        rolle: 'techniker',
+      }),
+    'lists',
+  ],
+  [
+    'techniker/set_password.php',
+    () => post(`${B}/techniker/set_password.php`, { id: other.user, passwort: 'lang genug' }),
+    'names an object',
+  ],
+  [
+    'techniker/set_aktiv.php',
+    () => post(`${B}/techniker/set_aktiv.php`, { id: other.user, aktiv: false }),
+    'names an object',
+  ],
+];
+
+const withToken = (options: InjectOptions, token?: string): InjectOptions => ({
+  ...options,
+  headers: token ? { authorization: `Bearer ${token}` } : {},
+});
+
+describe.each(endpoints)('%s', (_name, request, kind) => {
+  it('answers 401 without a token and 403 to a technician, changing nothing', async () => {
+    const before = service.db.prepare('SELECT total_changes() AS n').get();
+    const anonymous = await service.app.inject(withToken(request()));
+    expect(anonymous.statusCode).toBe(401);
+    const techniker = await service.app.inject(withToken(request(), technikerToken));
+    expect(techniker.statusCode).toBe(403);
+    expect(techniker.json()).toEqual({ status: 'error', message: 'Kein Zugang: nur für das Büro' });
+    expect(service.db.prepare('SELECT total_changes() AS n').get()).toEqual(before);
+  });
+
+  if (kind === 'names an object') {
+    it("answers 404 for the other firm's object and leaves it as it was", async () => {
+      const snapshot = () => ({
+        vorlage: service.repos.pruefvorlagen.get(2, other.vorlage),
+        geraete: service.repos.messgeraete.listVerwaltet(2),
+        user: service.repos.users.findByEmail('olga@konkurrenz.de'),
+        protokolle: service.db.prepare('SELECT count(*) AS n FROM protokolle').get(),
+      });
+      const before = snapshot();
+      const answer = await service.app.inject(withToken(request(), bueroToken));
+      expect(answer.statusCode).toBe(404);
+      expect(answer.json().status).toBe('error');
+      expect(snapshot()).toEqual(before);
+    });
+  } else {
+    it('answers the office with success', async () => {
+      const answer = await service.app.inject(withToken(request(), bueroToken));
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json().status).toBe('success');
+    });
+  }
+});
+
+describe('lists show only the own firm', () => {
+  it.each([
+    ['protokolle/list.php', 'protokolle', 'Fremdes Protokoll'],
+    ['pruefvorlagen/list.php', 'pruefvorlagen', 'Fremde Vorlage'],
+    ['messgeraete/list.php', 'messgeraete', 'Fremd'],
+    ['techniker/list.php', 'benutzer', 'Olga'],
+  ])('%s', async (path, key, foreign) => {
+    const answer = await service.app.inject(withToken({ method: 'GET', url: `${B}/${path}?` }, bueroToken));
+    const rows = answer.json()[key] as { name: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((row) => row.name.startsWith(foreign))).toEqual([]);
+  });
+});
+
+describe('me.php', () => {
+  it('tells every logged-in user their role', async () => {
+    const me = async (token?: string) =>
+      service.app.inject(withToken({ method: 'GET', url: `${B}/me.php` }, token));
+    expect((await me()).statusCode).toBe(401);
+    expect((await me(technikerToken)).json().user).toMatchObject({ rolle: 'techniker', aktiv: 1 });
+    expect((await me(bueroToken)).json().user).toMatchObject({
+      rolle: 'buero',
+      email: 'buero@quarvel.de',
+      firma: 'Prüftechnik Nord GmbH',
+    });
+  });
+});

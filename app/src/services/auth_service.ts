@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform.ts';
 import { Api, isSuccess, parseJsonObject } from './api.ts';
-import { errorText, jsonValueText } from './error_text.ts';
+import { errorText } from './error_text.ts';
+import { jsonText } from './json_fields.ts';
 
 export interface SavedCredentials {
   email: string | null;
@@ -24,7 +25,7 @@ export class AuthService {
       });
       const body = parseJsonObject(answer);
       if (!isSuccess(answer.status, body)) {
-        log(`Login fehlgeschlagen: ${jsonValueText(body.message)}`);
+        log(`Login fehlgeschlagen: ${jsonText(body.message, 'null')}`);
         return false;
       }
       const { token, user } = body;

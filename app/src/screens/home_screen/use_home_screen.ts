@@ -3,12 +3,12 @@ import { useNavigator } from '../../navigation/navigator.tsx';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { ProtokollService, type Protokoll } from '../../services/protokoll_service.ts';
+import { STATUS_TABS, statusKey } from '../../services/protokoll_status.ts';
 import { useApi } from '../../services/use_api.ts';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { statusText } from './protokoll_fields.ts';
 
 /** The status behind each tab, in tab order, in lower case. */
-export const STATUS_TABS: readonly string[] = ['offen', 'in arbeit', 'abgeschlossen', 'storniert'];
 
 export interface SearchController {
   text: string;
@@ -61,7 +61,7 @@ export function useHomeScreenState(): HomeScreenState {
       const protokolle = await _protokollService.fetchProtokolle(search);
       if (!isCurrent()) return;
       const wanted = STATUS_TABS[tabIndexRef.current];
-      setProtokolle(protokolle.filter((protokoll) => statusText(protokoll).toLowerCase() === wanted));
+      setProtokolle(protokolle.filter((protokoll) => statusKey(statusText(protokoll)) === wanted));
     } catch (error) {
       if (isCurrent()) setErrorMessage(`Fehler beim Laden: ${errorText(error)}`);
     } finally {

@@ -4,7 +4,12 @@ import { delay, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { renderPage } from '../../../test/render.tsx';
 import type { JsonObject } from '../../services/api.ts';
-import { buildEigenschaft, buildProtokoll, fakeReportService, PROTOKOLL_ID } from './fake_report_service.ts';
+import {
+  buildEigenschaft,
+  buildProtokoll,
+  fakeReportService,
+  PROTOKOLL_ID,
+} from '../../../test/fake_report_service.ts';
 import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
 

@@ -9,7 +9,12 @@ import { renderPage } from '../../../test/render.tsx';
 import { PlatformContext } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
-import { buildEigenschaft, buildProtokoll, fakeReportService, PROTOKOLL_ID } from './fake_report_service.ts';
+import {
+  buildEigenschaft,
+  buildProtokoll,
+  fakeReportService,
+  PROTOKOLL_ID,
+} from '../../../test/fake_report_service.ts';
 import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
 import { useProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';

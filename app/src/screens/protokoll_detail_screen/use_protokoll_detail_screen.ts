@@ -8,8 +8,13 @@ import { ProtokollService, type Eigenschaft, type Protokoll } from '../../servic
 import { useApi } from '../../services/use_api.ts';
 import { SNACK_BAR_DURATION_MS, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
-import { changeFailureText } from './change_failure_text.ts';
-import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
+import {
+  changeFailureText,
+  MESSAGE_COMPLETED,
+  MESSAGE_OFFLINE_RESENDING,
+  MESSAGE_REFUSED,
+  MESSAGE_REOPENED,
+} from './messages.ts';
 import { useBilder, type BilderState } from './use_bilder.ts';
 import { useNotizen, type NotizenState } from './use_notizen.ts';
 
@@ -144,11 +149,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
       return;
     }
     setProtokoll((protokoll) => ({ ...protokoll, abgeschlossen: completed ? 1 : 0 }));
-    showSnackBar(
-      completed
-        ? '✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.'
-        : '🔄 Protokoll wieder geöffnet. Bearbeitung möglich.',
-    );
+    showSnackBar(completed ? MESSAGE_COMPLETED : MESSAGE_REOPENED);
   };
 
   const _updateField = (field: ProtokollField, value: string) => {

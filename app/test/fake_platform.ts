@@ -1,3 +1,4 @@
+import { fetchTransport } from '../src/platform/http_transport.ts';
 import type { ImagePicker, Platform, PreferencesStore, SecureStore } from '../src/platform/platform.ts';
 
 export class MemoryStore implements PreferencesStore, SecureStore {
@@ -45,6 +46,7 @@ export function fakePlatform(
 ): FakePlatform {
   const logLines: string[] = [];
   return {
+    http: fetchTransport,
     preferences: new MemoryStore(options.preferences),
     secureStore: new MemoryStore(options.secure ?? { token: 't0k3n' }),
     imagePicker: options.imagePicker ?? { pickImage: async () => null },

@@ -1,3 +1,5 @@
+import type { HttpTransport } from './http_transport.ts';
+
 /** The capabilities of the device that the app uses, each behind one small interface. */
 
 /** The plain key-value store of text values (SharedPreferences on Android, localStorage on the web). */
@@ -34,6 +36,8 @@ export interface ImagePicker {
 export type Log = (line: string) => void;
 
 export interface Platform {
+  /** How calls to the web service travel. */
+  http: HttpTransport;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   imagePicker: ImagePicker;

@@ -5,6 +5,6 @@ import { Api } from './api.ts';
 
 /** The web-service client of the running app, over its secure store. */
 export function useApi(): Api {
-  const { secureStore } = usePlatform();
-  return useMemo(() => new Api(apiBaseUrl, secureStore), [secureStore]);
+  const { secureStore, http } = usePlatform();
+  return useMemo(() => new Api(apiBaseUrl, secureStore, http), [secureStore, http]);
 }

@@ -84,10 +84,6 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
-    files: ['app/public/**/*.js'],
-    languageOptions: { globals: { ...globals.browser, ...globals.serviceworker } },
-  },
-  {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {

@@ -6,6 +6,8 @@ export interface ProxyHooks {
   hold?(path: string): Promise<void>;
   /** Changes the service's answer headers before the browser sees them. */
   answerHeaders?(path: string, headers: IncomingMessage['headers']): IncomingMessage['headers'];
+  /** Replaces the body of an answer; null leaves it as the service sent it. */
+  answerBody?(path: string, body: Buffer): Buffer | null;
 }
 
 /**
@@ -28,17 +30,36 @@ export class HoldingProxy {
       void (this.hooks.hold?.(path) ?? Promise.resolve()).then(() => {
         const upstream = forward(new URL(path, this.target), {
           method: incoming.method,
-          headers: { ...incoming.headers, host: new URL(this.target).host },
+          headers: this.upstreamHeaders(incoming),
         });
         upstream.on('response', (answer) => {
           const headers = this.hooks.answerHeaders?.(path, answer.headers) ?? answer.headers;
-          outgoing.writeHead(answer.statusCode ?? 502, headers);
-          answer.pipe(outgoing);
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            const original = Buffer.concat(chunks);
+            const body = this.hooks.answerBody?.(path, original) ?? original;
+            const sent = { ...headers, 'content-length': String(body.length) };
+            delete sent['transfer-encoding'];
+            outgoing.writeHead(answer.statusCode ?? 502, sent);
+            outgoing.end(body);
+          });
         });
         upstream.on('error', () => outgoing.destroy());
         incoming.pipe(upstream);
       });
     });
+  }
+
+  /**
+   * Bodies are asked for whole and as the service writes them, so that a test can change them: no
+   * compression, and no conditional request that a 304 without a body would answer.
+   */
+  private upstreamHeaders(incoming: IncomingMessage): IncomingMessage['headers'] {
+    const headers = { ...incoming.headers, host: new URL(this.target).host, 'accept-encoding': 'identity' };
+    delete headers['if-none-match'];
+    delete headers['if-modified-since'];
+    return headers;
   }
 
   async start(): Promise<string> {

@@ -28,7 +28,10 @@ function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
       <Tabs
         value={state._tabIndex}
         onChange={(_event, index: number) => state._setTabIndex(index)}
-        variant="fullWidth"
+        // Each tab as wide as its label needs, the rest shared out; only a screen narrower than
+        // all four labels scrolls the bar.
+        variant="scrollable"
+        scrollButtons={false}
         textColor="primary"
         indicatorColor="primary"
       >
@@ -36,7 +39,7 @@ function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
           <Tab
             key={label}
             label={label}
-            sx={{ px: 0.5, minWidth: 0, textTransform: 'none', fontSize: 15 }}
+            sx={{ flex: '1 0 auto', px: 1, minWidth: 0, textTransform: 'none', fontSize: 15 }}
             {...tabPageLinkProps(TAB_IDS, index)}
           />
         ))}
@@ -102,7 +105,7 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
           <TooltipIconButton edge="start" color="inherit" title="Back" onClick={() => navigator.pop()}>
             <ArrowBack />
           </TooltipIconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0, ml: 1 }}>
             📄 Prüfprotokoll
           </Typography>
           <CompletionStatusDisplay completed={completed} />

@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** In `npm run dev` the app comes from Vite and the web service's own paths are passed on to it. */
+const devService = process.env.QUARVEL_DEV_SERVICE ?? 'http://127.0.0.1:8080';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -24,6 +27,10 @@ export default defineConfig({
     }),
   ],
   base: './',
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/endpoints/': devService, '/uploads/': devService },
+  },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   test: {
     name: 'app',

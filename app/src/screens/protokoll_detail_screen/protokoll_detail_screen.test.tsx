@@ -241,25 +241,32 @@ describe('loading the data', () => {
       endpoint('endpoints/protokolle/get.php'),
       () => HttpResponse.error(),
       'Failed to fetch',
+      // The failed read never reached the fake; the retry's did.
+      1,
     ],
     [
       'notes that are not JSON',
       endpoint('endpoints/notizen/list.php'),
       () => HttpResponse.text('<html>'),
       /Unexpected token|not valid JSON/,
+      // The report was read before the notes failed, and once more on the retry.
+      2,
     ],
-  ])('shows the error and loads again on "Erneut versuchen" after %s', async (_name, url, answer, text) => {
-    const service = fakeReportService({ eigenschaften: [buildEigenschaft()] });
-    server.use(http.get(url, answer, { once: true }));
-    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
-    const error = await screen.findByText(/^Fehler beim Laden: /);
-    expect(error.textContent).toMatch(text);
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
-    expect(await screen.findByRole('textbox', { name: 'Isolationswiderstand' })).toBeVisible();
-    expect(screen.queryByText(/^Fehler beim Laden: /)).toBeNull();
-    expect(service.reads.filter((path) => path.endsWith('get.php')).length).toBeGreaterThanOrEqual(1);
-  });
+  ])(
+    'shows the error and loads again on "Erneut versuchen" after %s',
+    async (_name, url, answer, text, reports) => {
+      const service = fakeReportService({ eigenschaften: [buildEigenschaft()] });
+      server.use(http.get(url, answer, { once: true }));
+      renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+      const error = await screen.findByText(/^Fehler beim Laden: /);
+      expect(error.textContent).toMatch(text);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      expect(await screen.findByRole('textbox', { name: 'Isolationswiderstand' })).toBeVisible();
+      expect(screen.queryByText(/^Fehler beim Laden: /)).toBeNull();
+      expect(service.reads.filter((path) => path.endsWith('get.php'))).toHaveLength(reports);
+    },
+  );
 });
 
 describe('the "Eigenschaften" tab', () => {

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../../test/render.tsx';
 import type { JsonObject } from '../../services/api.ts';
 import {
@@ -12,10 +12,19 @@ import {
 } from '../../../test/fake_report_service.ts';
 import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
+import type { RetryDelays } from './use_protokoll_detail_screen.ts';
 
-async function openItems(eigenschaften: JsonObject[], protokoll = buildProtokoll()) {
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openItems(
+  eigenschaften: JsonObject[],
+  protokoll = buildProtokoll(),
+  retryDelays?: RetryDelays,
+) {
   const service = fakeReportService({ eigenschaften, protokoll });
-  renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+  renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} retryDelays={retryDelays} />);
   await screen.findByRole('tab', { name: 'Messwerte' });
   return { service, user: userEvent.setup() };
 }
@@ -297,14 +306,22 @@ describe('saves that do not go through', () => {
     expect(page().getByRole('textbox', { name: 'Isolationswiderstand' })).toHaveValue('abc');
   });
 
-  it('tells once that the connection is lost and sends the last value again', async () => {
-    const { service, user } = await openItems([buildEigenschaft()]);
+  it('tells once that the connection is lost and sends the last value again after the pause', async () => {
+    // Time runs on, and the test jumps over the pause, which is far longer than the test lasts.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const retryDelayMs = 10 * 60_000;
+    const { service, user } = await openItems([buildEigenschaft()], buildProtokoll(), {
+      firstRetryDelayMs: retryDelayMs,
+    });
     service.answerWritesWith(() => HttpResponse.error());
     await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), 'ab');
     expect(await screen.findByText(MESSAGE_OFFLINE_RESENDING)).toBeVisible();
     service.answerWritesWith(() => HttpResponse.json({ status: 'success' }));
-    await waitFor(() => expect(service.bodies().at(-1)).toEqual({ id: 17, wert: 'ab' }), { timeout: 3000 });
-    expect(service.bodies().length).toBeLessThanOrEqual(3);
+    // Nothing goes out again before the pause has passed, and then only the last value.
+    expect(service.bodies()).toEqual([{ id: 17, wert: 'a' }]);
+    await act(() => vi.advanceTimersByTimeAsync(retryDelayMs));
+    await waitFor(() => expect(service.bodies()).toHaveLength(2));
+    expect(service.bodies()[1]).toEqual({ id: 17, wert: 'ab' });
     expect(screen.getAllByRole('alert')).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { act, renderHook, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse, type HttpHandler } from 'msw';
 import { useEffect, useState, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { fakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage } from '../../../test/render.tsx';
@@ -18,6 +18,10 @@ import {
 import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
 import { useProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const LOCK_TOOLTIP = 'Protokoll abschließen (Bearbeitung sperren)';
 const UNLOCK_TOOLTIP = 'Protokoll wieder öffnen (Bearbeitung freigeben)';
@@ -381,6 +385,9 @@ describe('the "Eigenschaften" tab', () => {
 
 describe('a closed screen', () => {
   it('still delivers its pending saves, and shows and applies nothing', async () => {
+    // Time runs on, and the test jumps over the pause before the second attempt.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const retryDelayMs = 10 * 60_000;
     const service = fakeReportService({ eigenschaften: [buildEigenschaft()] });
     let answerDevices = () => {};
     server.use(
@@ -393,7 +400,11 @@ describe('a closed screen', () => {
     function Closable() {
       const [open, setOpen] = useState(true);
       useEffect(() => void (close = () => setOpen(false)), []);
-      return open ? <ProtokollDetailScreen protokollId={PROTOKOLL_ID} /> : <p>geschlossen</p>;
+      return open ? (
+        <ProtokollDetailScreen protokollId={PROTOKOLL_ID} retryDelays={{ firstRetryDelayMs: retryDelayMs }} />
+      ) : (
+        <p>geschlossen</p>
+      );
     }
     const { platform } = renderPage(<Closable />);
     const user = userEvent.setup();
@@ -405,7 +416,9 @@ describe('a closed screen', () => {
     await user.keyboard('x');
     act(() => close());
     answerDevices();
-    await waitFor(() => expect(service.writes).toHaveLength(2), { timeout: 3000 });
+    await waitFor(() => expect(service.writes).toHaveLength(1));
+    await act(() => vi.advanceTimersByTimeAsync(retryDelayMs));
+    await waitFor(() => expect(service.writes).toHaveLength(2));
     expect(service.bodies()).toEqual([
       { id: 17, wert: 'x' },
       { id: 17, wert: 'x' },

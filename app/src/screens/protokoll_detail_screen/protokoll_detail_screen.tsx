@@ -14,6 +14,7 @@ import { NotizenTab } from './notizen_tab.tsx';
 import {
   useProtokollDetailScreenState,
   type ProtokollDetailScreenState,
+  type RetryDelays,
 } from './use_protokoll_detail_screen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
@@ -77,8 +78,14 @@ function LoadFailure({ text, onRetry }: { text: string; onRetry(): void }) {
 }
 
 /** One report with its four tabs and the completion lock. */
-export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) {
-  const state = useProtokollDetailScreenState(protokollId);
+export function ProtokollDetailScreen({
+  protokollId,
+  retryDelays,
+}: {
+  protokollId: number;
+  retryDelays?: RetryDelays;
+}) {
+  const state = useProtokollDetailScreenState(protokollId, retryDelays);
   // Fetched while the report loads, so that signing and picking a date work offline later on.
   useEffect(() => {
     SignatureInput.preload();

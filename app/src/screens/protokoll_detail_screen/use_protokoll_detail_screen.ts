@@ -3,7 +3,12 @@ import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { KEIN_MESSGERAET, MessgeraeteService } from '../../services/messgeraete_service.ts';
 import { attemptWrite } from '../../services/change_outcome.ts';
-import { OrderedSave, type SaveProblem, type SaveResult } from '../../services/ordered_save.ts';
+import {
+  OrderedSave,
+  type OrderedSaveOptions,
+  type SaveProblem,
+  type SaveResult,
+} from '../../services/ordered_save.ts';
 import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
 import { useApi } from '../../services/use_api.ts';
 import { SNACK_BAR_DURATION_MS, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar.tsx';
@@ -74,7 +79,13 @@ function saveProblemReporter(showSnackBar: ShowSnackBar, mounted: { current: boo
   };
 }
 
-export function useProtokollDetailScreenState(protokollId: number): ProtokollDetailScreenState {
+/** The pauses before a save that got no answer is sent again (the ordered save's defaults without). */
+export type RetryDelays = Pick<OrderedSaveOptions, 'firstRetryDelayMs' | 'maxRetryDelayMs'>;
+
+export function useProtokollDetailScreenState(
+  protokollId: number,
+  retryDelays: RetryDelays = {},
+): ProtokollDetailScreenState {
   const api = useApi();
   const { log } = usePlatform();
   const showSnackBar = useSnackBar();
@@ -82,7 +93,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   const [_protokollService] = useState(() => new ProtokollService(api));
   const [_messgeraeteService] = useState(() => new MessgeraeteService(api, log));
   const [_orderedSave] = useState(
-    () => new OrderedSave({ onProblem: saveProblemReporter(showSnackBar, mounted) }),
+    () => new OrderedSave({ ...retryDelays, onProblem: saveProblemReporter(showSnackBar, mounted) }),
   );
 
   // The report is mirrored in a ref so that actions started from an older drawing see the present lock.

@@ -90,6 +90,49 @@ describe('the completion lock', () => {
   });
 });
 
+describe('the completion lock in the actions of images and notes', () => {
+  it('reaches every image and note action through the screen once the report is completed', async () => {
+    fakeReportService({ notizen: [{ id: 3, text: 'Alt' }], bilder: [{ id: 4, pfad: 'uploads/a.jpg' }] });
+    server.use(
+      http.post(endpoint('endpoints/notizen/:action'), () => HttpResponse.json({ status: 'success' })),
+      http.post(endpoint('endpoints/bilder/:action'), () => HttpResponse.json({ status: 'success' })),
+    );
+    const pickImage = vi.fn(async () => ({ bytes: new Blob([new Uint8Array([0xff, 0xd8])]), name: 'a.jpg' }));
+    const platform = fakePlatform({ imagePicker: { pickImage } });
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <PlatformContext.Provider value={platform}>
+        <SnackBarHost>{children}</SnackBarHost>
+      </PlatformContext.Provider>
+    );
+    const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
+    await waitFor(() => expect(result.current._isLoading).toBe(false));
+    const changes = () => platform.settledRequests.filter((request) => request.startsWith('POST'));
+    const everyAction = async () => {
+      const { notizen, bilder } = result.current;
+      await act(() => notizen._addNotiz('Neu'));
+      await act(() => notizen._deleteNotiz(3));
+      await act(() => bilder._uploadBild('camera'));
+      await act(() => bilder._deleteBild(4));
+    };
+
+    // Open, every action goes out.
+    await everyAction();
+    expect(changes()).toEqual([
+      'POST /endpoints/notizen/add.php',
+      'POST /endpoints/notizen/delete.php',
+      'POST /endpoints/bilder/upload_image.php',
+      'POST /endpoints/bilder/delete.php',
+    ]);
+
+    await act(() => result.current._markAsCompleted(true));
+    expect(result.current._isProtokollCompleted).toBe(true);
+    const sentBefore = changes().length;
+    await everyAction();
+    expect(changes().slice(sentBefore)).toEqual([]);
+    expect(pickImage).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the completion toggle', () => {
   it('completes and reopens after each successful answer, locking and unlocking every tab', async () => {
     const { service, user } = await openScreen();

@@ -90,6 +90,46 @@ describe('the completion lock', () => {
   });
 });
 
+describe('saves of two check items', () => {
+  it('keep each its own value and do not wait for one another', async () => {
+    const service = fakeReportService({
+      eigenschaften: [
+        buildEigenschaft({ id: 1, name: 'Erste' }),
+        buildEigenschaft({ id: 2, name: 'Zweite' }),
+      ],
+    });
+    const held: (() => void)[] = [];
+    service.answerWritesWith(async () => {
+      await new Promise<void>((release) => held.push(release));
+      return HttpResponse.json({ status: 'success' });
+    });
+    const platform = fakePlatform();
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <PlatformContext.Provider value={platform}>
+        <SnackBarHost>{children}</SnackBarHost>
+      </PlatformContext.Provider>
+    );
+    const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
+    await waitFor(() => expect(result.current._isLoading).toBe(false));
+
+    let first!: Promise<string>;
+    let second!: Promise<string>;
+    act(() => {
+      first = result.current._updateEigenschaft(1, '12,5');
+      second = result.current._updateEigenschaft(2, 'ok');
+    });
+    // Both are on their way at once: the second does not queue behind the first.
+    await waitFor(() => expect(service.bodies()).toHaveLength(2));
+    expect(service.bodies()).toEqual([
+      { id: 1, wert: '12,5' },
+      { id: 2, wert: 'ok' },
+    ]);
+    expect(result.current._eigenschaften.map((item) => item.wert)).toEqual(['12,5', 'ok']);
+    for (const release of held) release();
+    expect(await Promise.all([first, second])).toEqual(['saved', 'saved']);
+  });
+});
+
 describe('the completion lock in the actions of images and notes', () => {
   it('reaches every image and note action through the screen once the report is completed', async () => {
     fakeReportService({ notizen: [{ id: 3, text: 'Alt' }], bilder: [{ id: 4, pfad: 'uploads/a.jpg' }] });

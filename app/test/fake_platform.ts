@@ -40,6 +40,8 @@ export interface FakePlatform extends Platform {
    * that order. What the app does with an answer from then on takes no more time on the clock.
    */
   settledRequests: string[];
+  /** "METHOD path" of every request the app has handed over for sending, at that moment. */
+  sentRequests: string[];
 }
 
 /**
@@ -60,8 +62,10 @@ export function fakePlatform(
 ): FakePlatform {
   const logLines: string[] = [];
   const settledRequests: string[] = [];
+  const sentRequests: string[] = [];
   return {
     http: async (request) => {
+      sentRequests.push(`${request.method} ${new URL(request.url).pathname}`);
       try {
         return await fetchTransport(request);
       } finally {
@@ -69,6 +73,7 @@ export function fakePlatform(
       }
     },
     settledRequests,
+    sentRequests,
     preferences: new MemoryStore(options.preferences),
     secureStore: new MemoryStore(options.secure ?? { token: 't0k3n' }),
     imagePicker: options.imagePicker ?? { pickImage: async () => null },

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterSettledAnswers } from '../../../test/fake_platform.ts';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SaveResult } from '../../services/ordered_save.ts';
@@ -140,7 +141,7 @@ describe('SignatureInput: Speichern', () => {
     await userEvent.click(button('Speichern'));
     close();
     await answer('saved');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await afterSettledAnswers();
     expect(screen.queryByText(MESSAGE_SIGNATURE_SAVED)).not.toBeInTheDocument();
   });
 

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterSettledAnswers, type FakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage } from '../../../test/render.tsx';
 import type { JsonObject } from '../../services/api.ts';
 import {
@@ -24,12 +25,18 @@ async function openItems(
   retryDelays?: RetryDelays,
 ) {
   const service = fakeReportService({ eigenschaften, protokoll });
-  renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} retryDelays={retryDelays} />);
+  const { platform } = renderPage(
+    <ProtokollDetailScreen protokollId={PROTOKOLL_ID} retryDelays={retryDelays} />,
+  );
   await screen.findByRole('tab', { name: 'Messwerte' });
-  return { service, user: userEvent.setup() };
+  return { service, platform, user: userEvent.setup() };
 }
 
 const page = () => within(screen.getByRole('tabpanel', { name: 'Messwerte' }));
+
+const isWrite = (request: string) => request === 'POST /endpoints/protokolle/update_eigenschaft.php';
+const writesSent = (platform: FakePlatform) => platform.sentRequests.filter(isWrite).length;
+const writesSettled = (platform: FakePlatform) => platform.settledRequests.filter(isWrite).length;
 
 /** Which input the page offers, told by its controls. */
 function inputShown(): string {
@@ -170,7 +177,9 @@ describe('stepping through the items', () => {
 
 describe('answers', () => {
   it('stores every keystroke and, while one is on its way, sends only the last, a decimal comma unchanged', async () => {
-    const { service, user } = await openItems([buildEigenschaft({ eingabetyp: 'zahl', einheit: 'MΩ' })]);
+    const { service, platform, user } = await openItems([
+      buildEigenschaft({ eingabetyp: 'zahl', einheit: 'MΩ' }),
+    ]);
     let releaseFirst = () => {};
     service.answerWritesWith(async () => {
       if (service.writes.length === 1) await new Promise<void>((done) => (releaseFirst = done));
@@ -180,8 +189,9 @@ describe('answers', () => {
     expect(page().getByRole('textbox', { name: 'Isolationswiderstand' })).toHaveValue('12,5');
     expect(service.bodies()).toEqual([{ id: 17, wert: '1' }]);
     releaseFirst();
-    await waitFor(() => expect(service.bodies()).toHaveLength(2));
-    await act(() => delay(50));
+    await waitFor(() => expect(writesSettled(platform)).toBe(2));
+    await afterSettledAnswers();
+    expect(writesSent(platform)).toBe(2);
     expect(service.bodies()).toEqual([
       { id: 17, wert: '1' },
       { id: 17, wert: '12,5' },
@@ -281,27 +291,29 @@ describe('the date field', () => {
   });
 
   it('changes nothing when the dialog is cancelled', async () => {
-    const { service, user, dialog } = await openDate('2024-12-24');
+    const { service, platform, user, dialog } = await openDate('2024-12-24');
     expect(dialog.getByRole('gridcell', { name: '24' })).toHaveAttribute('aria-selected', 'true');
     await user.click(dialog.getByRole('gridcell', { name: '3' }));
     await user.click(dialog.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(page().getByRole('textbox', { name: 'Datum' })).toHaveValue('2024-12-24');
-    await act(() => delay(50));
+    await afterSettledAnswers();
+    expect(writesSent(platform)).toBe(0);
     expect(service.writes).toEqual([]);
   });
 });
 
 describe('saves that do not go through', () => {
   it('reports a refused burst of keystrokes once and keeps the text on screen', async () => {
-    const { service, user } = await openItems([buildEigenschaft()]);
+    const { service, platform, user } = await openItems([buildEigenschaft()]);
     service.answerWritesWith(() =>
       HttpResponse.json({ status: 'error', message: 'gesperrt' }, { status: 409 }),
     );
     await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), 'abc');
     expect(await screen.findByText(MESSAGE_REFUSED)).toBeVisible();
     await waitFor(() => expect(service.bodies().at(-1)).toEqual({ id: 17, wert: 'abc' }));
-    await act(() => delay(100));
+    await waitFor(() => expect(writesSettled(platform)).toBe(writesSent(platform)));
+    await afterSettledAnswers();
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(page().getByRole('textbox', { name: 'Isolationswiderstand' })).toHaveValue('abc');
   });

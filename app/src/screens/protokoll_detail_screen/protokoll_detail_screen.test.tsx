@@ -4,7 +4,7 @@ import { delay, http, HttpResponse, type HttpHandler } from 'msw';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
-import { fakePlatform } from '../../../test/fake_platform.ts';
+import { afterSettledAnswers, fakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage } from '../../../test/render.tsx';
 import { PlatformContext } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
@@ -248,14 +248,15 @@ describe('the completion toggle', () => {
         return HttpResponse.json({ status: 'error' });
       }),
     );
-    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+    const { platform } = renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     releaseReport();
     await screen.findByRole('tab', { name: 'Messwerte' });
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
-    await act(() => delay(50));
+    await afterSettledAnswers();
+    expect(platform.sentRequests.filter((request) => request.startsWith('POST'))).toEqual([]);
     expect(service.writes).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { delay, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterSettledAnswers, type FakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage } from '../../../test/render.tsx';
@@ -168,7 +168,9 @@ describe('stepping through the items', () => {
     expect(page().getByRole('combobox')).toHaveAttribute('aria-disabled', 'true');
     await user.click(nextButton()!);
     await user.click(page().getByRole('textbox', { name: 'Datum' }));
-    await act(() => delay(50));
+    // Once the dialog's code is at hand, a dialog that was asked for would be drawn.
+    await import('./datum_dialog.tsx');
+    await afterSettledAnswers();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(page().getByText('Element 4 von 4')).toBeVisible();
     expect(service.writes).toEqual([]);

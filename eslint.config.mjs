@@ -1,20 +1,56 @@
 import js from '@eslint/js';
+import { readdirSync } from 'node:fs';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
-/** Keeps the direction of imports: screens → services → platform, screens → ui; never back. */
-const forbid = (...groups) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: groups.map((group) => ({
-        group,
-        message: 'Imports flow screens → services → platform only.',
-      })),
-    },
-  ],
+const SRC = 'app/src';
+
+/** A folder of app/src may import from app/src only what its layer may see (and itself). */
+const layer = (folder, allowed) => ({
+  target: `${SRC}/${folder}`,
+  from: SRC,
+  except: [folder, ...allowed].map((name) => `./${name}`),
+  message: `${folder}/ may import only from ${allowed.join(', ') || 'itself'}.`,
 });
+
+/**
+ * A screen reaches another screen only through its entry file (the one named like its folder), so
+ * that no screen depends on another's state hooks, tabs or widgets.
+ */
+function screenZones() {
+  const entries = readdirSync(`${SRC}/screens`, { withFileTypes: true });
+  const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  const rootScreens = entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => `${SRC}/screens/${entry.name}`);
+  return folders.map((folder) => ({
+    target: [
+      ...folders.filter((other) => other !== folder).map((other) => `${SRC}/screens/${other}`),
+      ...rootScreens,
+    ],
+    from: `${SRC}/screens/${folder}`,
+    except: [`./${folder}.tsx`],
+    message: `Another screen may import only ${folder}.tsx of screens/${folder}/.`,
+  }));
+}
+
+/** The server's data access knows nothing of HTTP or of logins. */
+const HTTP_AND_AUTH = [
+  'routes',
+  'app.ts',
+  'main.ts',
+  'auth.ts',
+  'password.ts',
+  'http_error.ts',
+  'error_handling.ts',
+  'security_headers.ts',
+  'request_log.ts',
+  'static_app.ts',
+  'rate_limit.ts',
+].map((name) => `server/src/${name}`);
 
 export default tseslint.config(
   {
@@ -48,14 +84,44 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
-    files: ['app/public/**/*.js'],
-    languageOptions: { globals: { ...globals.browser, ...globals.serviceworker } },
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app', 'server', '.'], noWarnOnMultipleProjects: true }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layer('screens', ['services', 'ui', 'navigation', 'platform']),
+            layer('services', ['platform', 'settings.ts']),
+            layer('platform', []),
+            layer('ui', []),
+            layer('navigation', ['ui', 'platform']),
+            ...screenZones(),
+            {
+              target: 'server/src/db',
+              from: HTTP_AND_AUTH,
+              message: 'db/ never imports HTTP or login code.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
-    files: ['app/src/platform/**'],
-    rules: forbid(['**/services/**', '**/screens/**', '**/ui/**', '**/navigation/**']),
+    files: ['server/src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['fastify', '@fastify/*'], message: 'db/ never imports HTTP code.' }] },
+      ],
+    },
   },
-  { files: ['app/src/services/**'], rules: forbid(['**/screens/**', '**/ui/**', '**/navigation/**']) },
-  { files: ['app/src/ui/**'], rules: forbid(['**/screens/**', '**/services/**']) },
-  { files: ['server/src/db/**'], rules: forbid(['**/routes/**']) },
 );

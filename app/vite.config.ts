@@ -1,9 +1,36 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** In `npm run dev` the app comes from Vite and the web service's own paths are passed on to it. */
+const devService = process.env.QUARVEL_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker holds only the files of this build, listed at build time; every other
+    // request (the web service, wherever its base URL points, and uploaded images) goes to the network.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      filename: 'service_worker.js',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,svg,webmanifest,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/endpoints\//, /\/uploads\//, /\/buero\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   base: './',
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/endpoints/': devService, '/uploads/': devService },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -127,7 +127,19 @@ async function delayAnswers(page: Page, endpoint: string, delays: number[]) {
       inFlight--;
     },
   );
-  return { mostInFlight: () => mostInFlight, calls: () => calls };
+  return {
+    mostInFlight: () => mostInFlight,
+    calls: () => calls,
+    /** True once every request held so far has had its answer. */
+    allAnswered: () => calls > 0 && inFlight === 0,
+  };
+}
+
+/** Lets the page finish what the answers it has received set off: its promise work, then a frame. */
+async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()), 0)),
+  );
 }
 
 test.describe('answers delayed so that they could arrive out of order', () => {
@@ -144,18 +156,24 @@ test.describe('answers delayed so that they could arrive out of order', () => {
       .toBe('Mängel behoben');
     // One write at a time per field: a late answer can never be overtaken by an earlier value.
     expect(traffic.mostInFlight()).toBe(1);
-    await page.waitForTimeout(2000);
+    // Once every answer is back no late one is left to overwrite the value.
+    await expect.poll(() => traffic.allAnswered()).toBe(true);
+    await pageSettled(page);
+    expect(traffic.allAnswered()).toBe(true);
     expect(await heldWert(client, 'Festgestellte Mängel')).toBe('Mängel behoben');
   });
 
   test('the list: a slow load of the first tab does not overwrite the tab chosen since', async ({ page }) => {
     await loginAsDemo(page);
-    await delayAnswers(page, 'endpoints/protokolle/list.php', [2000, 0]);
+    const traffic = await delayAnswers(page, 'endpoints/protokolle/list.php', [2000, 0]);
     await page.getByRole('button', { name: 'Aktualisieren' }).tap();
     await page.getByRole('tab', { name: 'In Arbeit' }).tap();
     const panel = page.getByRole('tabpanel', { name: 'In Arbeit' });
     await expect(panel.getByText('IN ARBEIT').first()).toBeVisible();
-    await page.waitForTimeout(2500);
+    // The slow load of the first tab has been answered and handled.
+    await expect.poll(() => traffic.allAnswered(), { timeout: 5_000 }).toBe(true);
+    expect(traffic.calls()).toBe(2);
+    await pageSettled(page);
     await expect(panel.getByText('OFFEN', { exact: true })).toHaveCount(0);
     await expect(panel.getByText('IN ARBEIT').first()).toBeVisible();
   });

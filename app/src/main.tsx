@@ -18,13 +18,13 @@ async function splashShown(): Promise<void> {
 }
 
 async function main() {
-  registerServiceWorker();
+  const updates = registerServiceWorker();
   const platform = createPlatform();
   await Promise.all([platform.preferences.open(), splashShown()]);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <PlatformContext.Provider value={platform}>
-        <MyApp />
+        <MyApp updates={updates} />
       </PlatformContext.Provider>
     </StrictMode>,
   );

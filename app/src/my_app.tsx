@@ -4,13 +4,14 @@ import { PageStack } from './navigation/navigator.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { theme } from './theme.ts';
 import { SnackBarHost } from './ui/snack_bar.tsx';
+import { UpdatePrompt, type UpdateSource } from './ui/update_prompt.tsx';
 
 export const APP_TITLE = 'Quarvel';
 
 /** The route "/": every start of the app and every return to "/" shows a fresh login screen. */
 const rootRoute = () => <LoginScreen />;
 
-export function MyApp() {
+export function MyApp({ updates }: { updates: UpdateSource }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -20,6 +21,7 @@ export function MyApp() {
       <SnackBarHost>
         <PageStack root={rootRoute} />
       </SnackBarHost>
+      <UpdatePrompt updates={updates} />
     </ThemeProvider>
   );
 }

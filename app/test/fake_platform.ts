@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react';
+import { fetchTransport } from '../src/platform/http_transport.ts';
 import type {
   FileExport,
   ImagePicker,
@@ -52,6 +54,21 @@ export interface FakePlatform extends Platform {
   preferences: MemoryStore;
   secureStore: MemoryStore;
   logLines: string[];
+  /**
+   * "METHOD path" of every request whose answer has been read in full (or whose sending failed), in
+   * that order. What the app does with an answer from then on takes no more time on the clock.
+   */
+  settledRequests: string[];
+  /** "METHOD path" of every request the app has handed over for sending, at that moment. */
+  sentRequests: string[];
+}
+
+/**
+ * Lets every promise chain run to its end. Once a request is among `settledRequests`, its answer's
+ * way through the app is promise work only, so after this everything it changes has been changed.
+ */
+export async function afterSettledAnswers(): Promise<void> {
+  await act(() => new Promise<void>((drained) => setTimeout(drained, 0)));
 }
 
 /** In-memory stores and a captured console log; by default logged in with the token "t0k3n". */
@@ -64,7 +81,19 @@ export function fakePlatform(
   } = {},
 ): FakePlatform {
   const logLines: string[] = [];
+  const settledRequests: string[] = [];
+  const sentRequests: string[] = [];
   return {
+    http: async (request) => {
+      sentRequests.push(`${request.method} ${new URL(request.url).pathname}`);
+      try {
+        return await fetchTransport(request);
+      } finally {
+        settledRequests.push(`${request.method} ${new URL(request.url).pathname}`);
+      }
+    },
+    settledRequests,
+    sentRequests,
     preferences: new MemoryStore(options.preferences),
     secureStore: new MemoryStore(options.secure ?? { token: 't0k3n' }),
     keptStore: new MemoryKeptStore(),

@@ -136,7 +136,9 @@ describe('add-user', () => {
     await givenJana();
     const result = await cli(['list-users']);
     expect(result.code).toBe(0);
-    expect(result.stdout).toBe(`id\temail\tname\tfirma\trolle\n1\t${JANA.email}\tJana Schäfer\t${FIRMA}\ttechniker\n`);
+    expect(result.stdout).toBe(
+      `id\temail\tname\tfirma\trolle\n1\t${JANA.email}\tJana Schäfer\t${FIRMA}\ttechniker\n`,
+    );
   });
 });
 

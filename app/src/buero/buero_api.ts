@@ -1,5 +1,5 @@
 import { Api, isSuccess, parseJsonObject, type ApiAnswer, type JsonObject } from '../services/api.ts';
-import { jsonValueText } from '../services/error_text.ts';
+import { jsonText } from '../services/json_fields.ts';
 
 /** A refusal or failure of the web service, with the text it gave and its HTTP status. */
 export class BueroError extends Error {
@@ -33,7 +33,7 @@ function successBody(answer: ApiAnswer | null): JsonObject {
   }
   if (!isSuccess(answer.status, body)) {
     throw new BueroError(
-      body.message === undefined ? `HTTP ${answer.status}` : jsonValueText(body.message),
+      body.message === undefined ? `HTTP ${answer.status}` : jsonText(body.message, 'null'),
       answer.status,
     );
   }

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createKeptStore } from './kept_store.ts';
+import { fetchTransport } from './http_transport.ts';
+import { nativeTransport } from './http_transport_native.ts';
 import { consoleLog } from './log.ts';
 import { capacitorPreferences } from './preferences.ts';
 import type { Platform } from './platform.ts';
@@ -14,6 +16,7 @@ import { createWebSecureStore } from './secure_store_web.ts';
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
+    http: native ? nativeTransport : fetchTransport,
     preferences: capacitorPreferences,
     secureStore: native ? nativeSecureStore : createWebSecureStore(),
     keptStore: createKeptStore(),

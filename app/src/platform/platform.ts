@@ -1,3 +1,5 @@
+import type { HttpTransport } from './http_transport.ts';
+
 /** The capabilities of the device that the app uses, each behind one small interface. */
 
 /** The plain key-value store of text values (SharedPreferences on Android, localStorage on the web). */
@@ -64,6 +66,8 @@ export interface KeptStore {
 }
 
 export interface Platform {
+  /** How calls to the web service travel. */
+  http: HttpTransport;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   keptStore: KeptStore;

@@ -1,11 +1,56 @@
 import { Capacitor } from '@capacitor/core';
+import { registerSW } from 'virtual:pwa-register';
 
-/** On the web the app registers its service worker, so a browser can install it as an app. */
-export function registerServiceWorker(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./service_worker.js').catch((error: unknown) => {
-      console.log(`Service Worker nicht registriert: ${String(error)}`);
-    });
+/** New versions of the web app: told when one waits, and switched to on request. */
+export interface AppUpdates {
+  /** Calls the listener when a new version is ready (at once if one already is); returns the unsubscribe. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Lets the waiting version take over and reloads the page with it. */
+  apply(): Promise<void>;
+}
+
+/** How often an app left open asks for a new version. */
+const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
+/** An app left open for days still learns of a new version: hourly, and each time it is shown again. */
+function checkForUpdatesWhileOpen(registration: ServiceWorkerRegistration): void {
+  const check = () => void registration.update().catch(() => {});
+  setInterval(check, UPDATE_CHECK_INTERVAL_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
   });
+}
+
+const NO_UPDATES: AppUpdates = { onUpdateReady: () => () => {}, apply: async () => {} };
+
+/**
+ * On the web the app registers its service worker, so that a browser can install it and start it
+ * offline. A new version deployed meanwhile waits until the user asks for it, so that nothing being
+ * typed is lost to a reload.
+ */
+export function registerServiceWorker(): AppUpdates {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV)
+    return NO_UPDATES;
+  const listeners = new Set<() => void>();
+  let ready = false;
+  const activateWaiting = registerSW({
+    onNeedRefresh() {
+      ready = true;
+      for (const listener of listeners) listener();
+    },
+    onRegisteredSW(_url, registration) {
+      if (registration) checkForUpdatesWhileOpen(registration);
+    },
+    onRegisterError(error: unknown) {
+      console.log(`Service Worker nicht registriert: ${String(error)}`);
+    },
+  });
+  return {
+    onUpdateReady(listener) {
+      listeners.add(listener);
+      if (ready) listener();
+      return () => listeners.delete(listener);
+    },
+    apply: () => activateWaiting(true),
+  };
 }

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { endpoint, server } from '../../test/msw_server.ts';
 import { MemoryStore } from '../../test/fake_platform.ts';
-import { Api, decodeBody, formQuery } from './api.ts';
+import { AnswerFormatError, Api, decodeBody, formQuery, parseJsonObject } from './api.ts';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -14,8 +14,25 @@ describe('decodeBody', () => {
     ['no content type as Latin-1', null, bytes(0xfc), 'ü'],
     ['Latin-1 byte for byte, not as windows-1252', 'text/plain; charset=ISO-8859-1', bytes(0x80), '\u0080'],
     ['a quoted charset', 'application/json; charset="utf-8"', bytes(0xe2, 0x82, 0xac), '€'],
+    [
+      'a charset without a space after the semicolon',
+      'application/json;charset=ISO-8859-1',
+      bytes(0xfc),
+      'ü',
+    ],
+    ['a charset in capitals after spaces', 'text/plain ;  CHARSET=latin1', bytes(0xe4), 'ä'],
   ])('%s', (_name, contentType, body, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
+  });
+});
+
+describe('parseJsonObject', () => {
+  it.each([['7'], ['"success"'], ['null'], ['[]'], ['']])('refuses %j as an object', (text) => {
+    expect(() => parseJsonObject({ status: 200, text })).toThrow(AnswerFormatError);
+  });
+
+  it('reads an object', () => {
+    expect(parseJsonObject({ status: 200, text: '{"status":"success"}' })).toEqual({ status: 'success' });
   });
 });
 

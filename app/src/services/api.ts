@@ -1,3 +1,4 @@
+import { fetchTransport, type HttpRequest, type HttpTransport } from '../platform/http_transport.ts';
 import type { SecureStore } from '../platform/platform.ts';
 
 /** What the web service answered: its HTTP status and its body decoded to text. */
@@ -92,6 +93,7 @@ export class Api {
   constructor(
     readonly baseUrl: string,
     private readonly secureStore: SecureStore,
+    private readonly transport: HttpTransport = fetchTransport,
   ) {}
 
   /** The address of a path below the API base URL, joined without adding a character. */
@@ -100,13 +102,13 @@ export class Api {
   }
 
   get(path: string): Promise<ApiAnswer | null> {
-    return this.authorized((headers) => this.send(path, { method: 'GET', headers }));
+    return this.authorized((headers) => this.send({ url: this.url(path), method: 'GET', headers }));
   }
 
   /** A GET whose answer is a file: its bytes are kept as they came, not decoded as text. */
   getBinary(path: string): Promise<BinaryAnswer | null> {
     return this.authorized(async (headers) => {
-      const response = await fetch(this.url(path), { method: 'GET', headers });
+      const response = await fetch(this.url(path), { method: 'GET', headers, cache: 'no-store' });
       return {
         status: response.status,
         contentType: response.headers.get('Content-Type'),
@@ -117,16 +119,18 @@ export class Api {
   }
 
   postJson(path: string, body: JsonObject): Promise<ApiAnswer | null> {
-    return this.authorized((headers) => this.send(path, jsonRequest(body, headers)));
+    return this.authorized((headers) => this.send(this.jsonRequest(path, body, headers)));
   }
 
   /** The login's POST: the one call without the bearer token. */
   postJsonWithoutToken(path: string, body: JsonObject): Promise<ApiAnswer> {
-    return this.send(path, jsonRequest(body, {}));
+    return this.send(this.jsonRequest(path, body, {}));
   }
 
   postMultipart(path: string, form: FormData): Promise<ApiAnswer | null> {
-    return this.authorized((headers) => this.send(path, { method: 'POST', headers, body: form }));
+    return this.authorized((headers) =>
+      this.send({ url: this.url(path), method: 'POST', headers, body: form }),
+    );
   }
 
   private async authorized<T>(call: (headers: Record<string, string>) => Promise<T>): Promise<T | null> {
@@ -135,19 +139,20 @@ export class Api {
     return call({ Authorization: `Bearer ${token}` });
   }
 
-  private async send(path: string, init: RequestInit): Promise<ApiAnswer> {
-    const response = await fetch(this.url(path), init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, text: decodeBody(bytes, response.headers.get('Content-Type')) };
+  private async send(request: HttpRequest): Promise<ApiAnswer> {
+    const reply = await this.transport(request);
+    const text = typeof reply.body === 'string' ? reply.body : decodeBody(reply.body, reply.contentType);
+    return { status: reply.status, text };
   }
-}
 
-function jsonRequest(body: JsonObject, headers: Record<string, string>): RequestInit {
-  return {
-    method: 'POST',
-    headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
-    body: new TextEncoder().encode(JSON.stringify(body)),
-  };
+  private jsonRequest(path: string, body: JsonObject, headers: Record<string, string>): HttpRequest {
+    return {
+      url: this.url(path),
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+      body: new TextEncoder().encode(JSON.stringify(body)),
+    };
+  }
 }
 
 /** What the clients use of the web-service contract, so that a screen can hand them a wrapped one. */

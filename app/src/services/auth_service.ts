@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform.ts';
 import { Api, isSuccess, parseJsonObject } from './api.ts';
-import { errorText, jsonValueText } from './error_text.ts';
+import { errorText } from './error_text.ts';
+import { jsonText } from './json_fields.ts';
 import { sameSecret } from './same_secret.ts';
 
 export interface SavedCredentials {
@@ -70,7 +71,7 @@ export class AuthService {
     try {
       const body = parseJsonObject(answer);
       if (!isSuccess(answer.status, body)) {
-        log(`Login fehlgeschlagen: ${jsonValueText(body.message)}`);
+        log(`Login fehlgeschlagen: ${jsonText(body.message, 'null')}`);
         return 'failed';
       }
       const { token, user } = body;

@@ -7,8 +7,15 @@ describe('sendChange', () => {
     ['200 with another status', { status: 200, text: '{"status":"error"}' }, 'refused'],
     ['200 with an empty body', { status: 200, text: '' }, 'refused'],
     ['200 with an HTML page', { status: 200, text: '<html>Anmeldung WLAN</html>' }, 'refused'],
-    ['200 with JSON that is no object', { status: 200, text: '"success"' }, 'refused'],
+    ['200 with a bare JSON text', { status: 200, text: '"success"' }, 'refused'],
+    ['200 with a bare JSON number', { status: 200, text: '200' }, 'refused'],
+    ['200 with a JSON array', { status: 200, text: '[{"status":"success"}]' }, 'refused'],
     ['409 from the lock', { status: 409, text: '{"status":"error","message":"abgeschlossen"}' }, 'refused'],
+    [
+      '500 from the service, even with the success envelope',
+      { status: 500, text: '{"status":"success"}' },
+      'unreachable',
+    ],
     ['502 from a proxy', { status: 502, text: '<html>Bad Gateway</html>' }, 'unreachable'],
     ['nothing sent for want of a token', null, 'refused'],
   ])('%s → %s', async (_name, answer, outcome) => {

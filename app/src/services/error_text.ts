@@ -2,9 +2,3 @@
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** A JSON value as text: texts as they are, everything else (null included) in its JSON form. */
-export function jsonValueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value ?? null);
-}

@@ -1,6 +1,7 @@
 import type { Log } from '../platform/platform.ts';
 import { AnswerFormatError, isJsonObject, parseJsonObject, type ApiCalls } from './api.ts';
-import { errorText, jsonValueText } from './error_text.ts';
+import { errorText } from './error_text.ts';
+import { jsonText } from './json_fields.ts';
 
 /** The first option, standing for "no device": a report stores it as the empty text. */
 export const KEIN_MESSGERAET = 'Kein Messgerät ausgewählt';
@@ -43,7 +44,7 @@ export class MessgeraeteService {
       }
       const body = parseJsonObject(answer);
       if (body.status !== 'success') {
-        this.log(`Fehler beim Laden der Messgeräte: ${jsonValueText(body.message)}`);
+        this.log(`Fehler beim Laden der Messgeräte: ${jsonText(body.message, 'null')}`);
         return null;
       }
       const devices = body.messgeraete ?? [];

@@ -7,8 +7,8 @@ import { KeptLoads } from './kept_loads.ts';
 
 /** The web-service client of the running app, over its secure store. */
 export function useApi(): Api {
-  const { secureStore } = usePlatform();
-  return useMemo(() => new Api(apiBaseUrl, secureStore), [secureStore]);
+  const { secureStore, http } = usePlatform();
+  return useMemo(() => new Api(apiBaseUrl, secureStore, http), [secureStore, http]);
 }
 
 /** The device's kept answers of the running app. */

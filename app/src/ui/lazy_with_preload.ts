@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { reloadOnStaleChunk } from './reload_on_stale_chunk.ts';
 
 /**
  * A component whose code is loaded apart from the first page. `preload()` fetches it ahead of
@@ -12,7 +13,7 @@ export function lazyWithPreload<Props extends object>(load: () => Promise<Compon
       loading = undefined;
       throw error;
     }));
-  const Component = lazy(async () => ({ default: await preload() }));
+  const Component = lazy(reloadOnStaleChunk(async () => ({ default: await preload() })));
   return Object.assign(Component, {
     preload: () => {
       preload().catch(() => {});

@@ -1,8 +1,8 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../../test/fake_platform.ts';
+import { afterSettledAnswers, fakePlatform } from '../../../test/fake_platform.ts';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { renderPage } from '../../../test/render.tsx';
 import { HomeScreen } from './home_screen.tsx';
@@ -128,13 +128,16 @@ describe('HomeScreen loading', () => {
   it('keeps the latest load: an older answer arriving later changes nothing, and busy lasts until the latest ends', async () => {
     const requests = holdListRequests();
     const user = userEvent.setup();
-    renderPage(<HomeScreen />);
+    const { platform } = renderPage(<HomeScreen />);
+    const settledLoads = () =>
+      platform.settledRequests.filter((request) => request.endsWith('list.php')).length;
     await waitFor(() => expect(requests).toHaveLength(1));
     await user.type(screen.getByPlaceholderText('🔍 Nach Name, Kunde oder Datum suchen...'), 'Süd{Enter}');
     expect(requests.map((request) => request.search)).toEqual([null, 'Süd']);
 
     requests[0].answer(success(report('Alt', 'Offen')));
-    await act(() => new Promise((settle) => setTimeout(settle, 20)));
+    await waitFor(() => expect(settledLoads()).toBe(1));
+    await afterSettledAnswers();
     expect(busy()).toBeInTheDocument();
     expect(shownNames()).toEqual([]);
 
@@ -146,9 +149,34 @@ describe('HomeScreen loading', () => {
     requests[3].answer(success(report('Neuer', 'Offen')));
     await waitFor(() => expect(shownNames()).toEqual(['Neuer']));
     requests[2].fail();
-    await act(() => new Promise((settle) => setTimeout(settle, 20)));
+    await waitFor(() => expect(settledLoads()).toBe(4));
+    await afterSettledAnswers();
     expect(shownNames()).toEqual(['Neuer']);
     expect(screen.queryByText(/Fehler beim Laden/)).not.toBeInTheDocument();
+  });
+
+  it('keeps the newer search when the older one is answered after it', async () => {
+    const requests = holdListRequests();
+    const user = userEvent.setup();
+    const { platform } = renderPage(<HomeScreen />);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    requests[0].answer(success());
+    const search = screen.getByPlaceholderText('🔍 Nach Name, Kunde oder Datum suchen...');
+    await user.type(search, 'Alt{Enter}');
+    await user.clear(search);
+    await user.type(search, 'Neu{Enter}');
+    expect(requests.map((request) => request.search)).toEqual([null, 'Alt', 'Neu']);
+
+    requests[2].answer(success(report('Neu', 'Offen')));
+    await waitFor(() => expect(shownNames()).toEqual(['Neu']));
+    expect(busy()).not.toBeInTheDocument();
+    requests[1].answer(success(report('Alt', 'Offen')));
+    await waitFor(() =>
+      expect(platform.settledRequests.filter((r) => r.endsWith('list.php'))).toHaveLength(3),
+    );
+    await afterSettledAnswers();
+    expect(shownNames()).toEqual(['Neu']);
+    expect(busy()).not.toBeInTheDocument();
   });
 
   it('searches with the text in the field at every load: tab change, refresh and the clear button', async () => {

@@ -7,8 +7,9 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import WorkOutlineOutlined from '@mui/icons-material/WorkOutlineOutlined';
 import { AppBar, Box, InputAdornment, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, type FormEvent } from 'react';
+import { useCallback, useEffect, type FormEvent, type ReactElement } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
+import { PROTOKOLL_STATUSES, type ProtokollStatus } from '../../services/protokoll_status.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
@@ -16,12 +17,13 @@ import { ProtokollList } from './protokoll_list.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
-const TABS = [
-  { label: 'Offen', icon: <PendingActions /> },
-  { label: 'In Arbeit', icon: <WorkOutlineOutlined /> },
-  { label: 'Abgeschlossen', icon: <CheckCircleOutlineOutlined /> },
-  { label: 'Storniert', icon: <CancelOutlined /> },
-];
+const TAB_ICONS: Record<ProtokollStatus, ReactElement> = {
+  Offen: <PendingActions />,
+  'In Arbeit': <WorkOutlineOutlined />,
+  Abgeschlossen: <CheckCircleOutlineOutlined />,
+  Storniert: <CancelOutlined />,
+};
+const TABS = PROTOKOLL_STATUSES.map((label) => ({ label, icon: TAB_ICONS[label] }));
 
 const TABS_ID = 'home-tabs';
 

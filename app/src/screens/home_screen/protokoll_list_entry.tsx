@@ -5,7 +5,8 @@ import { Avatar, Box, Card, Stack, Typography } from '@mui/material';
 import { alpha, darken } from '@mui/material/styles';
 import { memo } from 'react';
 import type { Protokoll } from '../../services/protokoll_service.ts';
-import { _getStatusColor, fieldText, openableId, statusText } from './protokoll_fields.ts';
+import { jsonText } from '../../services/json_fields.ts';
+import { _getStatusColor, openableId, statusText } from './protokoll_fields.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 export interface ProtokollListEntryProps {
@@ -21,7 +22,7 @@ export const ProtokollListEntry = memo(function ProtokollListEntry({
 }: ProtokollListEntryProps) {
   const status = statusText(protokoll);
   const color = _getStatusColor(status);
-  const name = fieldText(protokoll.name, 'Unbenanntes Protokoll');
+  const name = jsonText(protokoll.name, 'Unbenanntes Protokoll');
   const open = () => {
     const id = openableId(protokoll);
     if (id !== null) onOpen(id);
@@ -35,11 +36,11 @@ export const ProtokollListEntry = memo(function ProtokollListEntry({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</Typography>
           <Typography variant="body2" sx={{ color: 'grey.600' }}>
-            {fieldText(protokoll.kunde, 'Kein Kunde angegeben')}
+            {jsonText(protokoll.kunde, 'Kein Kunde angegeben')}
           </Typography>
           <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: 'grey.600' }}>
             <CalendarToday sx={{ fontSize: 14 }} />
-            <Typography variant="body2">{fieldText(protokoll.datum, 'Kein Datum')}</Typography>
+            <Typography variant="body2">{jsonText(protokoll.datum, 'Kein Datum')}</Typography>
           </Stack>
         </Box>
         {/* The label's text is a darker shade of the status colour, so that it stays legible on its tint. */}

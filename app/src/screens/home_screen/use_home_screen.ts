@@ -3,13 +3,13 @@ import { useNavigator } from '../../navigation/navigator.tsx';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { ProtokollService, type Protokoll } from '../../services/protokoll_service.ts';
+import { STATUS_TABS, statusKey } from '../../services/protokoll_status.ts';
 import { useKeptLoads } from '../../services/use_api.ts';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { openableId, statusText } from './protokoll_fields.ts';
 import { useFetchAhead, type FetchAheadState } from './use_fetch_ahead.ts';
 
 /** The status behind each tab, in tab order, in lower case. */
-export const STATUS_TABS: readonly string[] = ['offen', 'in arbeit', 'abgeschlossen', 'storniert'];
 /** The tabs of the day's work, whose reports are fetched onto the device ahead of time. */
 const FETCHED_AHEAD_STATUSES = new Set(STATUS_TABS.slice(0, 2));
 
@@ -71,7 +71,7 @@ export function useHomeScreenState(): HomeScreenState {
       const protokolle = await _protokollService.fetchProtokolle(search);
       if (!isCurrent()) return;
       const wanted = STATUS_TABS[tabIndexRef.current];
-      setProtokolle(protokolle.filter((protokoll) => statusText(protokoll).toLowerCase() === wanted));
+      setProtokolle(protokolle.filter((protokoll) => statusKey(statusText(protokoll)) === wanted));
       setOfflineSince(loads.keptAt);
       if (search === '' && loads.keptAt === null) fetchAhead.start(dayWorkIds(protokolle));
     } catch (error) {
@@ -137,7 +137,7 @@ export function useHomeScreenState(): HomeScreenState {
 /** The ids of the open and in-progress reports, in the list's order, which the service gives newest first. */
 function dayWorkIds(protokolle: Protokoll[]): number[] {
   return protokolle
-    .filter((protokoll) => FETCHED_AHEAD_STATUSES.has(statusText(protokoll).toLowerCase()))
+    .filter((protokoll) => FETCHED_AHEAD_STATUSES.has(statusKey(statusText(protokoll))))
     .map(openableId)
     .filter((id) => id !== null);
 }

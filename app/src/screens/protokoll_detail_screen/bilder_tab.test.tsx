@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../../test/fake_platform.ts';
+import { afterSettledAnswers, fakePlatform } from '../../../test/fake_platform.ts';
 import { API, endpoint, server } from '../../../test/msw_server.ts';
 import { sendFormsAsBrowsersDo } from '../../../test/multipart_fetch.ts';
 import { renderReportPart } from '../../../test/report_part_harness.tsx';
@@ -179,10 +179,11 @@ describe('uploading', () => {
     ['failing (no camera, access refused)', () => Promise.reject(new Error('Permission denied'))],
   ])('sends and shows nothing when the picker is %s', async (_name, image) => {
     const service = imagesService();
-    const { pickImage } = await renderImages({ image });
+    const { pickImage, platform } = await renderImages({ image });
     await userEvent.click(kamera());
     await vi.waitFor(() => expect(pickImage).toHaveBeenCalled());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await afterSettledAnswers();
+    expect(platform.sentRequests.filter((request) => request.startsWith('POST'))).toEqual([]);
     expect(service.sent).toEqual(['list?protokoll_id=7']);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.queryByText(/Upload|Nicht gespeichert|Keine Verbindung/)).not.toBeInTheDocument();
@@ -229,10 +230,11 @@ describe('deleting', () => {
 
   it('keeps the grid when the deletion gets no answer', async () => {
     const service = imagesService([bild(3)]);
-    await renderImages();
+    const { platform } = await renderImages();
     server.use(http.post(DELETE, () => HttpResponse.error()));
     await userEvent.click(screen.getByRole('button', { name: 'Bild löschen' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await waitFor(() => expect(platform.settledRequests).toContain('POST /endpoints/bilder/delete.php'));
+    await afterSettledAnswers();
     expect(service.sent).toEqual(['list?protokoll_id=7']);
     expect(tiles()).toHaveLength(1);
   });

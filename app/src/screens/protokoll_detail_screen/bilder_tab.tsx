@@ -2,7 +2,7 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { Box, Button, Divider, LinearProgress, Typography } from '@mui/material';
 import { BildTile } from './bild_tile.tsx';
-import { integerId } from './json_fields.ts';
+import { integerId } from '../../services/json_fields.ts';
 import type { BilderState } from './use_bilder.ts';
 
 /** The "Bilder" tab: take or pick a photo, and the report's images in a two-column grid. */
@@ -48,7 +48,7 @@ export function BilderTab({ state, editable }: { state: BilderState; editable: b
             sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '8px', m: '8px' }}
           >
             {state._bilder.map((bild, index) => {
-              const id = integerId(bild);
+              const id = integerId(bild.id);
               const src = state.bildUrl(bild);
               return (
                 <BildTile

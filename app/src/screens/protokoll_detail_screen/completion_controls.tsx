@@ -14,11 +14,14 @@ export function CompletionStatusDisplay({ completed }: { completed: boolean }) {
         color: red.A700,
         bgcolor: 'common.white',
         borderRadius: 1,
-        px: 0.75,
+        px: 0.5,
         fontWeight: 'bold',
-        fontSize: 14,
-        mr: 1,
+        fontSize: 12,
+        mr: 0.5,
         alignSelf: 'center',
+        // One line always: the title gives way instead.
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
       }}
     >
       🔒 ABGESCHLOSSEN

@@ -6,7 +6,7 @@ import type { Eigenschaft } from '../../services/protokoll_service.ts';
 import { ChoiceField } from './choice_field.tsx';
 import { DatumField } from './datum_field.tsx';
 import { eingabeartOf, einheitOf, isBestanden, nameOf, wertOf } from './eigenschaft_values.ts';
-import { integerId } from './json_fields.ts';
+import { integerId } from '../../services/json_fields.ts';
 
 export const SignatureInput = lazyWithPreload(() =>
   import('./signature_input.tsx').then((module) => module.default),
@@ -40,7 +40,7 @@ export interface EigenschaftInputProps {
  */
 export function EigenschaftInput({ item, editable: unlocked, onAnswer, onBestanden }: EigenschaftInputProps) {
   // An item without an integer id cannot be saved, so it is shown locked.
-  const id = integerId(item);
+  const id = integerId(item.id);
   const editable = unlocked && id !== null;
   const answer = (wert: string) => void (id !== null && onAnswer(id, wert));
   const wert = wertOf(item);

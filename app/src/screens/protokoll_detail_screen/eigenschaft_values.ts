@@ -1,3 +1,4 @@
+import { jsonText } from '../../services/json_fields.ts';
 import type { Eigenschaft } from '../../services/protokoll_service.ts';
 
 /** The input kinds of a check item, by its "eingabetyp" compared exactly; everything else is text. */
@@ -18,15 +19,9 @@ export function eingabeartOf(item: Eigenschaft): Eingabeart {
   }
 }
 
-/** A JSON value as the text a field shows: missing and null are empty, other non-texts in JSON form. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-export const wertOf = (item: Eigenschaft): string => textOf(item.wert);
-export const nameOf = (item: Eigenschaft): string => textOf(item.name);
-export const einheitOf = (item: Eigenschaft): string => textOf(item.einheit);
+export const wertOf = (item: Eigenschaft): string => jsonText(item.wert);
+export const nameOf = (item: Eigenschaft): string => jsonText(item.name);
+export const einheitOf = (item: Eigenschaft): string => jsonText(item.einheit);
 
 /** Failed only when the text form of "bestanden" is "0" (the number 0 or the text "0"). */
 export function isBestanden(item: Eigenschaft): boolean {

@@ -1,12 +1,12 @@
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import Speed from '@mui/icons-material/Speed';
 import { Box, CircularProgress } from '@mui/material';
+import { PROTOKOLL_STATUSES } from '../../services/protokoll_status.ts';
 import { KEIN_MESSGERAET, KEIN_MESSGERAET_VERFUEGBAR } from '../../services/messgeraete_service.ts';
 import { ChoiceField } from './choice_field.tsx';
 import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
 
-const STATUSES = ['Offen', 'In Arbeit', 'Abgeschlossen', 'Storniert'];
-const STATUS_CHOICES = STATUSES.map((status) => ({ value: status, label: status }));
+const STATUS_CHOICES = PROTOKOLL_STATUSES.map((status) => ({ value: status, label: status }));
 
 /** The options that stand for no device; a report stores them as the empty text. */
 const NO_DEVICE = [KEIN_MESSGERAET, KEIN_MESSGERAET_VERFUEGBAR];
@@ -23,7 +23,7 @@ export function EigenschaftenTab({ state, editable }: { state: EigenschaftenStat
       </Box>
     );
   }
-  const status = STATUSES.find((value) => value === protokoll.status) ?? 'Offen';
+  const status = PROTOKOLL_STATUSES.find((value) => value === protokoll.status) ?? PROTOKOLL_STATUSES[0];
   const options = state._messgeraete;
   const device = options.find((label) => label === protokoll.messgeraet) ?? options[0] ?? '';
   return (

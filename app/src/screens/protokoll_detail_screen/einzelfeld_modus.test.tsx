@@ -1,21 +1,42 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { delay, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterSettledAnswers, type FakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage } from '../../../test/render.tsx';
 import type { JsonObject } from '../../services/api.ts';
-import { buildEigenschaft, buildProtokoll, fakeReportService, PROTOKOLL_ID } from './fake_report_service.ts';
+import {
+  buildEigenschaft,
+  buildProtokoll,
+  fakeReportService,
+  PROTOKOLL_ID,
+} from '../../../test/fake_report_service.ts';
 import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
+import type { RetryDelays } from './use_protokoll_detail_screen.ts';
 
-async function openItems(eigenschaften: JsonObject[], protokoll = buildProtokoll()) {
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openItems(
+  eigenschaften: JsonObject[],
+  protokoll = buildProtokoll(),
+  retryDelays?: RetryDelays,
+) {
   const service = fakeReportService({ eigenschaften, protokoll });
-  renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+  const { platform } = renderPage(
+    <ProtokollDetailScreen protokollId={PROTOKOLL_ID} retryDelays={retryDelays} />,
+  );
   await screen.findByRole('tab', { name: 'Messwerte' });
-  return { service, user: userEvent.setup() };
+  return { service, platform, user: userEvent.setup() };
 }
 
 const page = () => within(screen.getByRole('tabpanel', { name: 'Messwerte' }));
+
+const isWrite = (request: string) => request === 'POST /endpoints/protokolle/update_eigenschaft.php';
+const writesSent = (platform: FakePlatform) => platform.sentRequests.filter(isWrite).length;
+const writesSettled = (platform: FakePlatform) => platform.settledRequests.filter(isWrite).length;
 
 /** Which input the page offers, told by its controls. */
 function inputShown(): string {
@@ -147,7 +168,9 @@ describe('stepping through the items', () => {
     expect(page().getByRole('combobox')).toHaveAttribute('aria-disabled', 'true');
     await user.click(nextButton()!);
     await user.click(page().getByRole('textbox', { name: 'Datum' }));
-    await act(() => delay(50));
+    // Once the dialog's code is at hand, a dialog that was asked for would be drawn.
+    await import('./datum_dialog.tsx');
+    await afterSettledAnswers();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(page().getByText('Element 4 von 4')).toBeVisible();
     expect(service.writes).toEqual([]);
@@ -156,7 +179,9 @@ describe('stepping through the items', () => {
 
 describe('answers', () => {
   it('stores every keystroke and, while one is on its way, sends only the last, a decimal comma unchanged', async () => {
-    const { service, user } = await openItems([buildEigenschaft({ eingabetyp: 'zahl', einheit: 'MΩ' })]);
+    const { service, platform, user } = await openItems([
+      buildEigenschaft({ eingabetyp: 'zahl', einheit: 'MΩ' }),
+    ]);
     let releaseFirst = () => {};
     service.answerWritesWith(async () => {
       if (service.writes.length === 1) await new Promise<void>((done) => (releaseFirst = done));
@@ -166,8 +191,9 @@ describe('answers', () => {
     expect(page().getByRole('textbox', { name: 'Isolationswiderstand' })).toHaveValue('12,5');
     expect(service.bodies()).toEqual([{ id: 17, wert: '1' }]);
     releaseFirst();
-    await waitFor(() => expect(service.bodies()).toHaveLength(2));
-    await act(() => delay(50));
+    await waitFor(() => expect(writesSettled(platform)).toBe(2));
+    await afterSettledAnswers();
+    expect(writesSent(platform)).toBe(2);
     expect(service.bodies()).toEqual([
       { id: 17, wert: '1' },
       { id: 17, wert: '12,5' },
@@ -267,39 +293,49 @@ describe('the date field', () => {
   });
 
   it('changes nothing when the dialog is cancelled', async () => {
-    const { service, user, dialog } = await openDate('2024-12-24');
+    const { service, platform, user, dialog } = await openDate('2024-12-24');
     expect(dialog.getByRole('gridcell', { name: '24' })).toHaveAttribute('aria-selected', 'true');
     await user.click(dialog.getByRole('gridcell', { name: '3' }));
     await user.click(dialog.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(page().getByRole('textbox', { name: 'Datum' })).toHaveValue('2024-12-24');
-    await act(() => delay(50));
+    await afterSettledAnswers();
+    expect(writesSent(platform)).toBe(0);
     expect(service.writes).toEqual([]);
   });
 });
 
 describe('saves that do not go through', () => {
   it('reports a refused burst of keystrokes once and keeps the text on screen', async () => {
-    const { service, user } = await openItems([buildEigenschaft()]);
+    const { service, platform, user } = await openItems([buildEigenschaft()]);
     service.answerWritesWith(() =>
       HttpResponse.json({ status: 'error', message: 'gesperrt' }, { status: 409 }),
     );
     await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), 'abc');
     expect(await screen.findByText(MESSAGE_REFUSED)).toBeVisible();
     await waitFor(() => expect(service.bodies().at(-1)).toEqual({ id: 17, wert: 'abc' }));
-    await act(() => delay(100));
+    await waitFor(() => expect(writesSettled(platform)).toBe(writesSent(platform)));
+    await afterSettledAnswers();
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(page().getByRole('textbox', { name: 'Isolationswiderstand' })).toHaveValue('abc');
   });
 
-  it('tells once that the connection is lost and sends the last value again', async () => {
-    const { service, user } = await openItems([buildEigenschaft()]);
+  it('tells once that the connection is lost and sends the last value again after the pause', async () => {
+    // Time runs on, and the test jumps over the pause, which is far longer than the test lasts.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const retryDelayMs = 10 * 60_000;
+    const { service, user } = await openItems([buildEigenschaft()], buildProtokoll(), {
+      firstRetryDelayMs: retryDelayMs,
+    });
     service.answerWritesWith(() => HttpResponse.error());
     await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), 'ab');
     expect(await screen.findByText(MESSAGE_OFFLINE_RESENDING)).toBeVisible();
     service.answerWritesWith(() => HttpResponse.json({ status: 'success' }));
-    await waitFor(() => expect(service.bodies().at(-1)).toEqual({ id: 17, wert: 'ab' }), { timeout: 3000 });
-    expect(service.bodies().length).toBeLessThanOrEqual(3);
+    // Nothing goes out again before the pause has passed, and then only the last value.
+    expect(service.bodies()).toEqual([{ id: 17, wert: 'a' }]);
+    await act(() => vi.advanceTimersByTimeAsync(retryDelayMs));
+    await waitFor(() => expect(service.bodies()).toHaveLength(2));
+    expect(service.bodies()[1]).toEqual({ id: 17, wert: 'ab' });
     expect(screen.getAllByRole('alert')).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterSettledAnswers } from '../../../test/fake_platform.ts';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
@@ -222,7 +223,7 @@ describe('adding a note', () => {
 
   it('shows nothing when the answer arrives after the screen was closed', async () => {
     notesService();
-    const { close } = await renderNotes();
+    const { close, platform } = await renderNotes();
     let answer!: () => void;
     server.use(
       http.post(ADD, async () => {
@@ -234,7 +235,8 @@ describe('adding a note', () => {
     await userEvent.click(sendButton());
     close();
     await act(async () => answer());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await waitFor(() => expect(platform.settledRequests).toContain('POST /endpoints/notizen/add.php'));
+    await afterSettledAnswers();
     expect(screen.getByText('geschlossen')).toBeInTheDocument();
     expect(screen.queryByText(MESSAGE_REFUSED)).not.toBeInTheDocument();
   });

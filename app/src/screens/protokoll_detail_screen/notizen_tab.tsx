@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { integerId, textField } from './json_fields.ts';
+import { integerId, jsonText } from '../../services/json_fields.ts';
 import type { NotizenState } from './use_notizen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
@@ -54,7 +54,7 @@ export function NotizenTab({ state, editable }: { state: NotizenState; editable:
       ) : (
         <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, pb: 2 }}>
           {state._notizen.map((notiz, index) => {
-            const id = integerId(notiz);
+            const id = integerId(notiz.id);
             return (
               <Card component="li" key={id ?? `#${index}`} sx={{ mb: 1 }}>
                 <CardContent
@@ -62,10 +62,10 @@ export function NotizenTab({ state, editable }: { state: NotizenState; editable:
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-                      {textField(notiz, 'text')}
+                      {jsonText(notiz.text)}
                     </Typography>
                     <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-                      {`${textField(notiz, 'user_name')} • ${textField(notiz, 'erstellt_am')}`}
+                      {`${jsonText(notiz.user_name)} • ${jsonText(notiz.erstellt_am)}`}
                     </Typography>
                   </Box>
                   {editable && (

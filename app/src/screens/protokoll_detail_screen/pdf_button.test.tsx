@@ -6,7 +6,12 @@ import { fakePlatform } from '../../../test/fake_platform.ts';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { renderPage } from '../../../test/render.tsx';
 import type { ExportedFile } from '../../platform/platform.ts';
-import { buildEigenschaft, buildProtokoll, fakeReportService, PROTOKOLL_ID } from './fake_report_service.ts';
+import {
+  buildEigenschaft,
+  buildProtokoll,
+  fakeReportService,
+  PROTOKOLL_ID,
+} from '../../../test/fake_report_service.ts';
 import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_PDF_FAILED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
 

@@ -2,17 +2,26 @@ import { act, renderHook, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse, type HttpHandler } from 'msw';
 import { useEffect, useState, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
-import { fakePlatform } from '../../../test/fake_platform.ts';
+import { afterSettledAnswers, fakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage } from '../../../test/render.tsx';
 import { PlatformContext } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
-import { buildEigenschaft, buildProtokoll, fakeReportService, PROTOKOLL_ID } from './fake_report_service.ts';
+import {
+  buildEigenschaft,
+  buildProtokoll,
+  fakeReportService,
+  PROTOKOLL_ID,
+} from '../../../test/fake_report_service.ts';
 import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
 import { useProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const LOCK_TOOLTIP = 'Protokoll abschließen (Bearbeitung sperren)';
 const UNLOCK_TOOLTIP = 'Protokoll wieder öffnen (Bearbeitung freigeben)';
@@ -78,6 +87,89 @@ describe('the completion lock', () => {
     expect(screen.queryByText('🔒 ABGESCHLOSSEN')).toBeNull();
     expect(screen.getByRole('button', { name: LOCK_TOOLTIP })).toBeInTheDocument();
     expect(lockedControls().messwert).not.toHaveAttribute('readonly');
+  });
+});
+
+describe('saves of two check items', () => {
+  it('keep each its own value and do not wait for one another', async () => {
+    const service = fakeReportService({
+      eigenschaften: [
+        buildEigenschaft({ id: 1, name: 'Erste' }),
+        buildEigenschaft({ id: 2, name: 'Zweite' }),
+      ],
+    });
+    const held: (() => void)[] = [];
+    service.answerWritesWith(async () => {
+      await new Promise<void>((release) => held.push(release));
+      return HttpResponse.json({ status: 'success' });
+    });
+    const platform = fakePlatform();
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <PlatformContext.Provider value={platform}>
+        <SnackBarHost>{children}</SnackBarHost>
+      </PlatformContext.Provider>
+    );
+    const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
+    await waitFor(() => expect(result.current._isLoading).toBe(false));
+
+    let first!: Promise<string>;
+    let second!: Promise<string>;
+    act(() => {
+      first = result.current._updateEigenschaft(1, '12,5');
+      second = result.current._updateEigenschaft(2, 'ok');
+    });
+    // Both are on their way at once: the second does not queue behind the first.
+    await waitFor(() => expect(service.bodies()).toHaveLength(2));
+    expect(service.bodies()).toEqual([
+      { id: 1, wert: '12,5' },
+      { id: 2, wert: 'ok' },
+    ]);
+    expect(result.current._eigenschaften.map((item) => item.wert)).toEqual(['12,5', 'ok']);
+    for (const release of held) release();
+    expect(await Promise.all([first, second])).toEqual(['saved', 'saved']);
+  });
+});
+
+describe('the completion lock in the actions of images and notes', () => {
+  it('reaches every image and note action through the screen once the report is completed', async () => {
+    fakeReportService({ notizen: [{ id: 3, text: 'Alt' }], bilder: [{ id: 4, pfad: 'uploads/a.jpg' }] });
+    server.use(
+      http.post(endpoint('endpoints/notizen/:action'), () => HttpResponse.json({ status: 'success' })),
+      http.post(endpoint('endpoints/bilder/:action'), () => HttpResponse.json({ status: 'success' })),
+    );
+    const pickImage = vi.fn(async () => ({ bytes: new Blob([new Uint8Array([0xff, 0xd8])]), name: 'a.jpg' }));
+    const platform = fakePlatform({ imagePicker: { pickImage } });
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <PlatformContext.Provider value={platform}>
+        <SnackBarHost>{children}</SnackBarHost>
+      </PlatformContext.Provider>
+    );
+    const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
+    await waitFor(() => expect(result.current._isLoading).toBe(false));
+    const changes = () => platform.settledRequests.filter((request) => request.startsWith('POST'));
+    const everyAction = async () => {
+      const { notizen, bilder } = result.current;
+      await act(() => notizen._addNotiz('Neu'));
+      await act(() => notizen._deleteNotiz(3));
+      await act(() => bilder._uploadBild('camera'));
+      await act(() => bilder._deleteBild(4));
+    };
+
+    // Open, every action goes out.
+    await everyAction();
+    expect(changes()).toEqual([
+      'POST /endpoints/notizen/add.php',
+      'POST /endpoints/notizen/delete.php',
+      'POST /endpoints/bilder/upload_image.php',
+      'POST /endpoints/bilder/delete.php',
+    ]);
+
+    await act(() => result.current._markAsCompleted(true));
+    expect(result.current._isProtokollCompleted).toBe(true);
+    const sentBefore = changes().length;
+    await everyAction();
+    expect(changes().slice(sentBefore)).toEqual([]);
+    expect(pickImage).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -156,14 +248,15 @@ describe('the completion toggle', () => {
         return HttpResponse.json({ status: 'error' });
       }),
     );
-    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+    const { platform } = renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     releaseReport();
     await screen.findByRole('tab', { name: 'Messwerte' });
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
-    await act(() => delay(50));
+    await afterSettledAnswers();
+    expect(platform.sentRequests.filter((request) => request.startsWith('POST'))).toEqual([]);
     expect(service.writes).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -236,25 +329,32 @@ describe('loading the data', () => {
       endpoint('endpoints/protokolle/get.php'),
       () => HttpResponse.error(),
       'Failed to fetch',
+      // The failed read never reached the fake; the retry's did.
+      1,
     ],
     [
       'notes that are not JSON',
       endpoint('endpoints/notizen/list.php'),
       () => HttpResponse.text('<html>'),
       /Unexpected token|not valid JSON/,
+      // The report was read before the notes failed, and once more on the retry.
+      2,
     ],
-  ])('shows the error and loads again on "Erneut versuchen" after %s', async (_name, url, answer, text) => {
-    const service = fakeReportService({ eigenschaften: [buildEigenschaft()] });
-    server.use(http.get(url, answer, { once: true }));
-    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
-    const error = await screen.findByText(/^Fehler beim Laden: /);
-    expect(error.textContent).toMatch(text);
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
-    expect(await screen.findByRole('textbox', { name: 'Isolationswiderstand' })).toBeVisible();
-    expect(screen.queryByText(/^Fehler beim Laden: /)).toBeNull();
-    expect(service.reads.filter((path) => path.endsWith('get.php')).length).toBeGreaterThanOrEqual(1);
-  });
+  ])(
+    'shows the error and loads again on "Erneut versuchen" after %s',
+    async (_name, url, answer, text, reports) => {
+      const service = fakeReportService({ eigenschaften: [buildEigenschaft()] });
+      server.use(http.get(url, answer, { once: true }));
+      renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
+      const error = await screen.findByText(/^Fehler beim Laden: /);
+      expect(error.textContent).toMatch(text);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      expect(await screen.findByRole('textbox', { name: 'Isolationswiderstand' })).toBeVisible();
+      expect(screen.queryByText(/^Fehler beim Laden: /)).toBeNull();
+      expect(service.reads.filter((path) => path.endsWith('get.php'))).toHaveLength(reports);
+    },
+  );
 });
 
 describe('the "Eigenschaften" tab', () => {
@@ -369,6 +469,9 @@ describe('the "Eigenschaften" tab', () => {
 
 describe('a closed screen', () => {
   it('still delivers its pending saves, and shows and applies nothing', async () => {
+    // Time runs on, and the test jumps over the pause before the second attempt.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const retryDelayMs = 10 * 60_000;
     const service = fakeReportService({ eigenschaften: [buildEigenschaft()] });
     let answerDevices = () => {};
     server.use(
@@ -381,7 +484,11 @@ describe('a closed screen', () => {
     function Closable() {
       const [open, setOpen] = useState(true);
       useEffect(() => void (close = () => setOpen(false)), []);
-      return open ? <ProtokollDetailScreen protokollId={PROTOKOLL_ID} /> : <p>geschlossen</p>;
+      return open ? (
+        <ProtokollDetailScreen protokollId={PROTOKOLL_ID} retryDelays={{ firstRetryDelayMs: retryDelayMs }} />
+      ) : (
+        <p>geschlossen</p>
+      );
     }
     const { platform } = renderPage(<Closable />);
     const user = userEvent.setup();
@@ -393,7 +500,9 @@ describe('a closed screen', () => {
     await user.keyboard('x');
     act(() => close());
     answerDevices();
-    await waitFor(() => expect(service.writes).toHaveLength(2), { timeout: 3000 });
+    await waitFor(() => expect(service.writes).toHaveLength(1));
+    await act(() => vi.advanceTimersByTimeAsync(retryDelayMs));
+    await waitFor(() => expect(service.writes).toHaveLength(2));
     expect(service.bodies()).toEqual([
       { id: 17, wert: 'x' },
       { id: 17, wert: 'x' },

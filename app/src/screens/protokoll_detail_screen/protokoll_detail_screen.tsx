@@ -16,6 +16,7 @@ import { PdfButton } from './pdf_button.tsx';
 import {
   useProtokollDetailScreenState,
   type ProtokollDetailScreenState,
+  type RetryDelays,
 } from './use_protokoll_detail_screen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
@@ -30,7 +31,10 @@ function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
       <Tabs
         value={state._tabIndex}
         onChange={(_event, index: number) => state._setTabIndex(index)}
-        variant="fullWidth"
+        // Each tab as wide as its label needs, the rest shared out; only a screen narrower than
+        // all four labels scrolls the bar.
+        variant="scrollable"
+        scrollButtons={false}
         textColor="primary"
         indicatorColor="primary"
       >
@@ -38,7 +42,7 @@ function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
           <Tab
             key={label}
             label={label}
-            sx={{ px: 0.5, minWidth: 0, textTransform: 'none', fontSize: 15 }}
+            sx={{ flex: '1 0 auto', px: 1, minWidth: 0, textTransform: 'none', fontSize: 15 }}
             {...tabPageLinkProps(TAB_IDS, index)}
           />
         ))}
@@ -76,8 +80,14 @@ function LoadFailure({ text, onRetry }: { text: string; onRetry(): void }) {
 }
 
 /** One report with its four tabs and the completion lock. */
-export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) {
-  const state = useProtokollDetailScreenState(protokollId);
+export function ProtokollDetailScreen({
+  protokollId,
+  retryDelays,
+}: {
+  protokollId: number;
+  retryDelays?: RetryDelays;
+}) {
+  const state = useProtokollDetailScreenState(protokollId, retryDelays);
   // Fetched while the report loads, so that signing and picking a date work offline later on.
   useEffect(() => {
     SignatureInput.preload();
@@ -104,7 +114,7 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
           <TooltipIconButton edge="start" color="inherit" title="Back" onClick={() => navigator.pop()}>
             <ArrowBack />
           </TooltipIconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0, ml: 1 }}>
             📄 Prüfprotokoll
           </Typography>
           <CompletionStatusDisplay completed={completed} />

@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterSettledAnswers } from '../../../test/fake_platform.ts';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SaveResult } from '../../services/ordered_save.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
-import SignatureInput, {
+import {
   MESSAGE_SIGNATURE_CLEARED,
   MESSAGE_SIGNATURE_SAVED,
   MESSAGE_SIGNATURE_UNREADABLE,
   MESSAGE_SIGN_FIRST,
-} from './signature_input.tsx';
+} from './messages.ts';
+import SignatureInput from './signature_input.tsx';
 
 // jsdom has no canvas and no layout: the pad draws into the setup's context that does nothing, its
 // box has the size below, and its export names the pixel size of the canvas instead of holding a picture.
@@ -139,7 +141,7 @@ describe('SignatureInput: Speichern', () => {
     await userEvent.click(button('Speichern'));
     close();
     await answer('saved');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await afterSettledAnswers();
     expect(screen.queryByText(MESSAGE_SIGNATURE_SAVED)).not.toBeInTheDocument();
   });
 

@@ -6,6 +6,12 @@ import SignaturePad from 'signature_pad';
 import type { SaveResult } from '../../services/ordered_save.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
+import {
+  MESSAGE_SIGNATURE_CLEARED,
+  MESSAGE_SIGNATURE_SAVED,
+  MESSAGE_SIGNATURE_UNREADABLE,
+  MESSAGE_SIGN_FIRST,
+} from './messages.ts';
 
 export interface SignatureInputProps {
   /** The item's stored "wert": a PNG data URL, another image data URL, bare Base64, or "". */
@@ -17,11 +23,6 @@ export interface SignatureInputProps {
    */
   onSave(value: string): Promise<SaveResult>;
 }
-
-export const MESSAGE_SIGNATURE_SAVED = '🖊️ Unterschrift gespeichert';
-export const MESSAGE_SIGNATURE_CLEARED = '🧹 Fläche und gespeicherter Wert gelöscht';
-export const MESSAGE_SIGN_FIRST = '✍️ Bitte zuerst unterschreiben';
-export const MESSAGE_SIGNATURE_UNREADABLE = '❌ Fehler beim Laden';
 
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 const IMAGE_DATA_URL_PREFIX = /data:image\/[^;]+;base64,/;

@@ -5,8 +5,8 @@ import type { JsonObject } from '../../services/api.ts';
 import { BilderService } from '../../services/bilder_service.ts';
 import { useApi } from '../../services/use_api.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
-import { changeFailureText } from './change_failure_text.ts';
-import { reloadInBackground } from './reload_in_background.ts';
+import { changeFailureText, MESSAGE_UPLOADED } from './messages.ts';
+import { deleteThenReload, reloadInBackground } from './delete_then_reload.ts';
 import type { ReportPartOptions } from './report_part.ts';
 
 export interface BilderState {
@@ -56,20 +56,17 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
       showSnackBar(changeFailureText(outcome));
       return;
     }
-    showSnackBar('📸 Upload erfolgreich');
+    showSnackBar(MESSAGE_UPLOADED);
     reloadInBackground(_loadBilder);
   };
 
-  const _deleteBild = async (id: number) => {
-    if (isCompleted()) return;
-    try {
-      await bilderService.deleteBild(id);
-    } catch {
-      // Without an answer the image stays in the grid, as it most likely stays on the service.
-      return;
-    }
-    if (mounted.current) reloadInBackground(_loadBilder);
-  };
+  const _deleteBild = (id: number) =>
+    deleteThenReload({
+      isCompleted,
+      mounted,
+      remove: () => bilderService.deleteBild(id),
+      reload: _loadBilder,
+    });
 
   return {
     _bilder,

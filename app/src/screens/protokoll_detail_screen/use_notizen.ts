@@ -3,8 +3,8 @@ import type { JsonObject } from '../../services/api.ts';
 import { NotizenService } from '../../services/notizen_service.ts';
 import { useApi } from '../../services/use_api.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
-import { changeFailureText } from './change_failure_text.ts';
-import { reloadInBackground } from './reload_in_background.ts';
+import { changeFailureText } from './messages.ts';
+import { deleteThenReload, reloadInBackground } from './delete_then_reload.ts';
 import type { ReportPartOptions } from './report_part.ts';
 
 export interface NotizenState {
@@ -54,16 +54,13 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     reloadInBackground(_loadNotizen);
   };
 
-  const _deleteNotiz = async (id: number) => {
-    if (isCompleted()) return;
-    try {
-      await notizenService.deleteNotiz(id);
-    } catch {
-      // Without an answer the note stays listed, as it most likely stays on the service.
-      return;
-    }
-    if (mounted.current) reloadInBackground(_loadNotizen);
-  };
+  const _deleteNotiz = (id: number) =>
+    deleteThenReload({
+      isCompleted,
+      mounted,
+      remove: () => notizenService.deleteNotiz(id),
+      reload: _loadNotizen,
+    });
 
   return { _notizen, noteText, setNoteText, _loadNotizen, _addNotiz, _deleteNotiz, adding };
 }

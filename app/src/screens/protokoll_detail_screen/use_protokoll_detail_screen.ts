@@ -3,14 +3,24 @@ import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { KEIN_MESSGERAET, MessgeraeteService } from '../../services/messgeraete_service.ts';
 import { attemptWrite } from '../../services/change_outcome.ts';
-import { OrderedSave, type SaveProblem, type SaveResult } from '../../services/ordered_save.ts';
+import {
+  OrderedSave,
+  type OrderedSaveOptions,
+  type SaveProblem,
+  type SaveResult,
+} from '../../services/ordered_save.ts';
 import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
 import { useKeptLoads } from '../../services/use_api.ts';
 import { useRefreshKeptOnClose } from './use_refresh_kept_on_close.ts';
 import { SNACK_BAR_DURATION_MS, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
-import { changeFailureText } from './change_failure_text.ts';
-import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
+import {
+  changeFailureText,
+  MESSAGE_COMPLETED,
+  MESSAGE_OFFLINE_RESENDING,
+  MESSAGE_REFUSED,
+  MESSAGE_REOPENED,
+} from './messages.ts';
 import { useBilder, type BilderState } from './use_bilder.ts';
 import { useNotizen, type NotizenState } from './use_notizen.ts';
 import { usePdfExport, type PdfExportState } from './use_pdf_export.ts';
@@ -74,7 +84,13 @@ function saveProblemReporter(showSnackBar: ShowSnackBar, mounted: { current: boo
   };
 }
 
-export function useProtokollDetailScreenState(protokollId: number): ProtokollDetailScreenState {
+/** The pauses before a save that got no answer is sent again (the ordered save's defaults without). */
+export type RetryDelays = Pick<OrderedSaveOptions, 'firstRetryDelayMs' | 'maxRetryDelayMs'>;
+
+export function useProtokollDetailScreenState(
+  protokollId: number,
+  retryDelays: RetryDelays = {},
+): ProtokollDetailScreenState {
   const loads = useKeptLoads();
   const { log } = usePlatform();
   const showSnackBar = useSnackBar();
@@ -82,7 +98,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   const [_protokollService] = useState(() => new ProtokollService(loads.api));
   const [_messgeraeteService] = useState(() => new MessgeraeteService(loads.api, log));
   const [_orderedSave] = useState(
-    () => new OrderedSave({ onProblem: saveProblemReporter(showSnackBar, mounted) }),
+    () => new OrderedSave({ ...retryDelays, onProblem: saveProblemReporter(showSnackBar, mounted) }),
   );
 
   // The report is mirrored in a ref so that actions started from an older drawing see the present lock.
@@ -163,11 +179,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
       return;
     }
     setProtokoll((protokoll) => ({ ...protokoll, abgeschlossen: completed ? 1 : 0 }));
-    showSnackBar(
-      completed
-        ? '✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.'
-        : '🔄 Protokoll wieder geöffnet. Bearbeitung möglich.',
-    );
+    showSnackBar(completed ? MESSAGE_COMPLETED : MESSAGE_REOPENED);
   };
 
   const _updateField = (field: ProtokollField, value: string) => {

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
-import type { JsonObject } from '../../services/api.ts';
-import { endpoint, server } from '../../../test/msw_server.ts';
+import type { JsonObject } from '../src/services/api.ts';
+import { endpoint, server } from './msw_server.ts';
 
 export const PROTOKOLL_ID = 7;
 

@@ -50,7 +50,9 @@ test('the service worker keeps only the build: no answer of the web service land
   });
   expect(cached).toContain('/index.html');
   for (const path of cached)
-    expect(path).toMatch(/^\/(index\.html|manifest\.webmanifest|icons\/[\w-]+\.png|assets\/[\w.-]+)$/);
+    expect(path).toMatch(
+      /^\/((buero\/)?index\.html|manifest\.webmanifest|icons\/[\w-]+\.png|assets\/[\w.-]+)$/,
+    );
 });
 
 test('a new version deployed meanwhile is offered with "Neu laden" and taken on the tap', async ({

@@ -7,6 +7,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import { addErrorHandling } from './error_handling.ts';
+import { addIdempotency } from './idempotency.ts';
 import { imageStore } from './image_store.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
@@ -44,7 +45,7 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   app.register(multipart, {
@@ -62,6 +63,7 @@ export function buildApp(config: Config, db: Db): FastifyInstance {
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
+    addIdempotency(api, { repos });
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
     api.register(messgeraeteRoutes, { prefix: '/endpoints/messgeraete', repos });
     api.register(notizenRoutes, { prefix: '/endpoints/notizen', repos, timeZone: config.timeZone });

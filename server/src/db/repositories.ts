@@ -2,6 +2,7 @@ import { bilderRepo } from './bilder.ts';
 import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
 import { firmenRepo } from './firmen.ts';
+import { idempotencyKeysRepo } from './idempotency_keys.ts';
 import { messgeraeteRepo } from './messgeraete.ts';
 import { notizenRepo } from './notizen.ts';
 import { protokolleRepo } from './protokolle.ts';
@@ -19,6 +20,7 @@ export function repositories(db: Db) {
     messgeraete: messgeraeteRepo(db),
     notizen: notizenRepo(db),
     bilder: bilderRepo(db),
+    idempotencyKeys: idempotencyKeysRepo(db),
   };
 }
 

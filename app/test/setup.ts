@@ -1,14 +1,22 @@
 import '@testing-library/jest-dom/vitest';
+import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { server } from './msw_server.ts';
+import { closeTestOutboxes } from './render.tsx';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   cleanup();
+  closeTestOutboxes();
   server.resetHandlers();
 });
 afterAll(() => server.close());
+
+// jsdom has no object URLs: photos waiting on the device are shown under an address of their own.
+let objectUrlNumber = 0;
+URL.createObjectURL ??= () => `blob:${window.location.origin}/${++objectUrlNumber}`;
+URL.revokeObjectURL ??= () => {};
 
 // jsdom has no canvas: a context that draws nothing lets screens with a signature pad render.
 const silentContext = new Proxy({} as Record<string | symbol, unknown>, {

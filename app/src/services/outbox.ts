@@ -90,14 +90,35 @@ export class Outbox {
     this.now = options.now ?? Date.now;
   }
 
-  /** Opens the account's outbox with what an earlier run left, and starts sending it. */
-  static async open(options: OutboxOptions): Promise<Outbox> {
+  /**
+   * Opens the account's outbox with what an earlier run left, and starts sending it. Changes may be
+   * recorded at once; they are placed after the kept ones as soon as those have been read.
+   */
+  static start(options: OutboxOptions): Outbox {
     const outbox = new Outbox(options);
-    outbox.changes = await options.store.list(options.account);
-    outbox.nextSeq = (await options.store.lastSeq()) + 1;
-    for (const change of outbox.changes) outbox.deferred.add(change.seq);
-    outbox.sendNow();
+    outbox.opened = outbox.load();
     return outbox;
+  }
+
+  /** start(), resolved once the kept changes have been read. */
+  static async open(options: OutboxOptions): Promise<Outbox> {
+    const outbox = Outbox.start(options);
+    await outbox.opened;
+    return outbox;
+  }
+
+  private opened: Promise<void> = Promise.resolve();
+  private loaded = false;
+  private readonly early: (() => void)[] = [];
+
+  private async load(): Promise<void> {
+    const kept = await this.options.store.list(this.options.account);
+    this.nextSeq = (await this.options.store.lastSeq()) + 1;
+    for (const change of kept) this.deferred.add(change.seq);
+    this.loaded = true;
+    this.setChanges(kept);
+    for (const place of this.early.splice(0)) place();
+    this.sendNow();
   }
 
   get account(): string {
@@ -128,24 +149,37 @@ export class Outbox {
   record(newChange: NewChange): RecordedChange {
     const change: StoredChange = {
       ...newChange,
-      seq: this.nextSeq++,
+      seq: 0,
       account: this.options.account,
       idempotencyKey: this.newKey(),
       createdAt: this.now(),
       refused: false,
     };
-    const replaced = this.changes.filter((old) => old.lane === change.lane && this.isWaiting(old));
-    this.setChanges([...this.changes.filter((old) => !replaced.includes(old)), change]);
-    const durable = this.options.store.write({ add: change, remove: replaced.map((old) => old.seq) });
-    this.durable.set(change.seq, durable);
-    for (const old of replaced) this.finish(old.seq, 'superseded');
     let settle!: (result: SaveResult) => void;
     let attempted!: (outcome: ChangeOutcome) => void;
     const settled = new Promise<SaveResult>((resolve) => (settle = resolve));
     const firstAttempt = new Promise<ChangeOutcome>((resolve) => (attempted = resolve));
-    this.waiters.set(change.seq, { settle, attempted });
-    void this.drain(change.protokollId);
+    let durable: Promise<void>;
+    if (this.loaded) {
+      durable = this.place(change, { settle, attempted });
+    } else {
+      durable = new Promise((resolve, reject) =>
+        this.early.push(() => this.place(change, { settle, attempted }).then(resolve, reject)),
+      );
+    }
     return { change, durable, settled, attempted: firstAttempt };
+  }
+
+  private place(change: StoredChange, waiter: Waiter): Promise<void> {
+    change.seq = this.nextSeq++;
+    const replaced = this.changes.filter((old) => old.lane === change.lane && this.isWaiting(old));
+    this.setChanges([...this.changes.filter((old) => !replaced.includes(old)), change]);
+    const durable = this.options.store.write({ add: change, remove: replaced.map((old) => old.seq) });
+    this.durable.set(change.seq, durable);
+    this.waiters.set(change.seq, waiter);
+    for (const old of replaced) this.finish(old.seq, 'superseded');
+    void this.drain(change.protokollId);
+    return durable;
   }
 
   /**

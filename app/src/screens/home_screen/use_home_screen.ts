@@ -4,6 +4,7 @@ import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { ProtokollService, type Protokoll } from '../../services/protokoll_service.ts';
 import { useApi } from '../../services/use_api.ts';
+import { useOutboxHub } from '../../services/use_outbox.ts';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { statusText } from './protokoll_fields.ts';
 
@@ -32,7 +33,12 @@ export interface HomeScreenState {
   _statusTabs: readonly string[];
   _loadProtokolle(options?: { search?: string }): Promise<void>;
   _checkLoginAndLoad(): Promise<void>;
+  /** Logs out; while changes wait it first asks, with their number in _logoutQuestion. */
   _logout(): Promise<void>;
+  /** The number of waiting changes that the logout asks about, or null while it asks nothing. */
+  _logoutQuestion: number | null;
+  _confirmLogout(): Promise<void>;
+  _cancelLogout(): void;
 }
 
 export function useHomeScreenState(): HomeScreenState {
@@ -76,7 +82,19 @@ export function useHomeScreenState(): HomeScreenState {
     else if (mounted.current) navigator.replaceByRoot();
   };
 
+  const outboxHub = useOutboxHub();
+  const [_logoutQuestion, setLogoutQuestion] = useState<number | null>(null);
+
   const _logout = async () => {
+    const waiting = outboxHub.current?.list().length ?? 0;
+    if (waiting > 0) setLogoutQuestion(waiting);
+    else await _confirmLogout();
+  };
+
+  // What waits stays stored for this account and goes out after its next login.
+  const _confirmLogout = async () => {
+    setLogoutQuestion(null);
+    outboxHub.close();
     await secureStore.delete('token');
     await preferences.clear();
     if (mounted.current) navigator.replaceByRoot();
@@ -114,5 +132,8 @@ export function useHomeScreenState(): HomeScreenState {
     _loadProtokolle,
     _checkLoginAndLoad,
     _logout,
+    _logoutQuestion,
+    _confirmLogout,
+    _cancelLogout: () => setLogoutQuestion(null),
   };
 }

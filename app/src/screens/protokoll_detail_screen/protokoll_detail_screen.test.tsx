@@ -5,12 +5,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { fakePlatform } from '../../../test/fake_platform.ts';
-import { renderPage } from '../../../test/render.tsx';
+import { renderPage, testOutboxHub } from '../../../test/render.tsx';
 import { PlatformContext } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
+import { OutboxHubContext } from '../../services/use_outbox.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
 import { buildEigenschaft, buildProtokoll, fakeReportService, PROTOKOLL_ID } from './fake_report_service.ts';
-import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_REFUSED } from './messages.ts';
+import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
 import { useProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
 
@@ -114,8 +115,6 @@ describe('the completion toggle', () => {
       () => HttpResponse.json({ status: 'success' }, { status: 403 }),
       MESSAGE_REFUSED,
     ],
-    ['failing on the way', () => HttpResponse.error(), MESSAGE_OFFLINE_TRY_AGAIN],
-    ['failing on the server', () => new HttpResponse('down', { status: 503 }), MESSAGE_OFFLINE_TRY_AGAIN],
   ])('keeps the lock as it was when the change is %s', async (_name, answer, message) => {
     const { service, user } = await openScreen();
     service.answerWritesWith(answer);
@@ -124,6 +123,52 @@ describe('the completion toggle', () => {
     expect(screen.queryByText('🔒 ABGESCHLOSSEN')).toBeNull();
     expect(screen.getByRole('button', { name: LOCK_TOOLTIP })).toBeInTheDocument();
     expect(lockedControls().kamera).toBeEnabled();
+  });
+
+  it.each([
+    ['failing on the way', () => HttpResponse.error()],
+    ['failing on the server', () => new HttpResponse('down', { status: 503 })],
+  ])(
+    'shows the report locked while a completion %s waits, and confirms it once delivered',
+    async (_name, answer) => {
+      const { service, user, outboxHub } = await openScreen();
+      service.answerWritesWith(answer);
+      await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
+      expect(await screen.findByText(MESSAGE_OFFLINE_RESENDING)).toBeVisible();
+      expect(screen.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
+      expect(lockedControls().kamera).toBeDisabled();
+      expect(screen.getByRole('button', { name: /nicht gesendet/ })).toHaveTextContent('⏳ 1 nicht gesendet');
+
+      service.answerWritesWith(() => HttpResponse.json({ status: 'success' }));
+      act(() => outboxHub.sendNow());
+      expect(
+        await screen.findByText(
+          '✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.',
+          {},
+          { timeout: 6_000 },
+        ),
+      ).toBeVisible();
+      await waitFor(() => expect(screen.queryByRole('button', { name: /nicht gesendet/ })).toBeNull());
+      expect(
+        service
+          .bodies()
+          .filter((body) => 'abgeschlossen' in body)
+          .at(-1),
+      ).toEqual({ id: 7, abgeschlossen: '1' });
+    },
+  );
+
+  it('takes the lock back when a waiting completion is refused later', async () => {
+    const { service, user, outboxHub } = await openScreen();
+    service.answerWritesWith(() => HttpResponse.error());
+    await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
+    expect(await screen.findByText('🔒 ABGESCHLOSSEN')).toBeVisible();
+    service.answerWritesWith(() => HttpResponse.json({ status: 'error' }, { status: 409 }));
+    act(() => outboxHub.sendNow());
+    await waitFor(() => expect(screen.queryByText('🔒 ABGESCHLOSSEN')).toBeNull());
+    expect(lockedControls().kamera).toBeEnabled();
+    // Refused after it had waited: it stays listed until dismissed.
+    expect(outboxHub.current?.list()).toMatchObject([{ kind: 'completion', refused: true }]);
   });
 
   it('sends "abgeschlossen" only after the answers still on their way', async () => {
@@ -215,9 +260,12 @@ describe('loading the data', () => {
       }),
     );
     const platform = fakePlatform();
+    const outboxHub = testOutboxHub(platform);
     const wrapper = ({ children }: { children: ReactNode }) => (
       <PlatformContext.Provider value={platform}>
-        <SnackBarHost>{children}</SnackBarHost>
+        <OutboxHubContext.Provider value={outboxHub}>
+          <SnackBarHost>{children}</SnackBarHost>
+        </OutboxHubContext.Provider>
       </PlatformContext.Provider>
     );
     const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });

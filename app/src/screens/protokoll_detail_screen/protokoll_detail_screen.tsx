@@ -19,6 +19,7 @@ import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 const TAB_LABELS = ['Messwerte', 'Bilder', 'Notizen', 'Eigenschaften'];
 const TAB_IDS = 'protokoll';
+import { OutboxIndicator } from '../outbox_indicator.tsx';
 
 /** The report's four tabs; every body is drawn at every redraw, so each one reads the present lock. */
 function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
@@ -105,6 +106,7 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
             📄 Prüfprotokoll
           </Typography>
+          <OutboxIndicator />
           <CompletionStatusDisplay completed={completed} />
           <CompletionButton completed={completed} onToggle={() => void state._markAsCompleted(!completed)} />
         </Toolbar>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SaveResult } from '../../services/ordered_save.ts';
+import type { SaveResult } from '../../services/outbox.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
 import SignatureInput, {
   MESSAGE_SIGNATURE_CLEARED,

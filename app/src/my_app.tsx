@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { PageStack } from './navigation/navigator.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
+import { OutboxLoginNotice } from './screens/outbox_indicator.tsx';
 import { theme } from './theme.ts';
 import { SnackBarHost } from './ui/snack_bar.tsx';
 
@@ -18,6 +19,7 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <SnackBarHost>
+        <OutboxLoginNotice />
         <PageStack root={rootRoute} />
       </SnackBarHost>
     </ThemeProvider>

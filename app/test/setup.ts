@@ -23,3 +23,10 @@ const silentContext = new Proxy({} as Record<string | symbol, unknown>, {
   get: (target, key) => (key in target ? target[key] : () => undefined),
 });
 HTMLCanvasElement.prototype.getContext = (() => silentContext) as unknown as HTMLCanvasElement['getContext'];
+
+// jsdom has no ResizeObserver: one that never reports lets screens with a signature pad stay drawn.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};

@@ -10,7 +10,8 @@ import {
   ListSubheader,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useSnackBar } from '../ui/snack_bar.tsx';
 import type { StoredChange } from '../platform/outbox_store.ts';
 import { useOutboxChanges } from '../services/use_outbox.ts';
 
@@ -34,7 +35,7 @@ function byReport(changes: readonly StoredChange[]): [number, StoredChange[]][] 
 export function OutboxIndicator() {
   const { outbox, changes, needsLogin } = useOutboxChanges();
   const [open, setOpen] = useState(false);
-  if (changes.length === 0 && !needsLogin) return null;
+  if (changes.length === 0) return null;
   return (
     <>
       <Button
@@ -43,7 +44,8 @@ export function OutboxIndicator() {
         onClick={() => setOpen(true)}
         sx={{ whiteSpace: 'nowrap', minWidth: 0 }}
       >
-        {changes.length > 0 ? notSentText(changes.length) : '🔑'}
+        {needsLogin ? '🔑 ' : ''}
+        {notSentText(changes.length)}
       </Button>
       <Dialog open={open} onClose={() => setOpen(false)} fullWidth>
         <DialogTitle>{notSentText(changes.length)}</DialogTitle>
@@ -82,4 +84,14 @@ export function OutboxIndicator() {
       </Dialog>
     </>
   );
+}
+
+/** Says once, wherever the technician is, that sending stopped for a new login (a 401). */
+export function OutboxLoginNotice() {
+  const { needsLogin } = useOutboxChanges();
+  const showSnackBar = useSnackBar();
+  useEffect(() => {
+    if (needsLogin) showSnackBar(MESSAGE_LOGIN_AGAIN);
+  }, [needsLogin, showSnackBar]);
+  return null;
 }

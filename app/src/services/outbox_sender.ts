@@ -1,5 +1,5 @@
 import type { StoredChange } from '../platform/outbox_store.ts';
-import { AnswerFormatError, isJsonObject, parseJsonObject, type Api, type ApiAnswer } from './api.ts';
+import { AnswerFormatError, parseJsonObject, type Api, type ApiAnswer } from './api.ts';
 import { writeOutcome } from './change_outcome.ts';
 import type { SendChange, SendOutcome } from './outbox.ts';
 
@@ -16,8 +16,7 @@ export function sendOutcome(answer: ApiAnswer | null): SendOutcome {
   }
   if (outcome === 'server-error') return { outcome: 'unreachable' };
   if (outcome === 'refused') return { outcome: 'refused' };
-  const body = parseJsonObject(answer);
-  return { outcome: 'saved', body: isJsonObject(body) ? body : {} };
+  return { outcome: 'saved', body: parseJsonObject(answer) };
 }
 
 /** Sends a stored change through the API with its change id; a lost connection or time-out raises. */

@@ -1,4 +1,4 @@
-import type { StoredChange, OutboxStore } from '../platform/outbox_store.ts';
+import type { OutboxStore, OutboxWrite, StoredChange } from '../platform/outbox_store.ts';
 import type { JsonObject } from './api.ts';
 import type { ChangeOutcome } from './change_outcome.ts';
 
@@ -175,6 +175,7 @@ export class Outbox {
     const replaced = this.changes.filter((old) => old.lane === change.lane && this.isWaiting(old));
     this.setChanges([...this.changes.filter((old) => !replaced.includes(old)), change]);
     const durable = this.options.store.write({ add: change, remove: replaced.map((old) => old.seq) });
+    durable.catch(() => {});
     this.durable.set(change.seq, durable);
     this.waiters.set(change.seq, waiter);
     for (const old of replaced) this.finish(old.seq, 'superseded');
@@ -249,8 +250,9 @@ export class Outbox {
     this.inFlight.add(change.seq);
     let result: SendOutcome;
     try {
-      // Nothing is sent that a restart could lose the record of.
-      await this.durable.get(change.seq);
+      // Nothing is sent before it is stored, so that a restart cannot lose the record of it; storage
+      // that fails (full, or none at all) still lets the change go out while the app runs.
+      await this.durable.get(change.seq)?.catch(() => undefined);
       result = await this.options.send(change);
     } catch {
       result = { outcome: 'unreachable' };
@@ -299,7 +301,7 @@ export class Outbox {
           .filter((each) => !dependents.includes(each))
           .map((each) => (each === change ? kept : each)),
       );
-      await this.options.store.write({ put: [kept], remove: dependents.map((each) => each.seq) });
+      await this.persist({ put: [kept], remove: dependents.map((each) => each.seq) });
     } else {
       await this.removeChanges([change, ...dependents], []);
     }
@@ -339,8 +341,20 @@ export class Outbox {
     this.setChanges(
       this.changes.filter((each) => !removed.includes(each)).map((each) => bySeq.get(each.seq) ?? each),
     );
-    await this.options.store.write({ put, remove: removed.map((each) => each.seq) });
+    await this.persist({ put, remove: removed.map((each) => each.seq) });
     for (const each of removed) this.durable.delete(each.seq);
+  }
+
+  /**
+   * Stores a change of the list. If storage fails, the list in memory goes on; a delivered change that
+   * a restart finds again is answered by the service from its change id, not applied twice.
+   */
+  private async persist(write: OutboxWrite): Promise<void> {
+    try {
+      await this.options.store.write(write);
+    } catch {
+      // Nothing more can be done here; the next successful write does not depend on this one.
+    }
   }
 
   private finish(seq: number, result: SaveResult): void {

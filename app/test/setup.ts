@@ -1,11 +1,14 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { server } from './msw_server.ts';
 import { closeTestOutboxes } from './render.tsx';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// Every change is stored (in IndexedDB's fake) before it is sent, which under a fully loaded machine
+// can take longer than the default second to show.
+configure({ asyncUtilTimeout: 5_000 });
 afterEach(() => {
   cleanup();
   closeTestOutboxes();

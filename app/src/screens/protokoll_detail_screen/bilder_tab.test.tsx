@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -150,7 +150,7 @@ describe('uploading', () => {
         type: 'application/octet-stream',
       });
       expect(new Uint8Array(await file.arrayBuffer())).toEqual(JPEG_BYTES);
-      await vi.waitFor(() => expect(tiles()).toHaveLength(1));
+      await waitFor(() => expect(tiles()).toHaveLength(1));
       expect(service.sent).toEqual(['list?protokoll_id=7', 'upload', 'list?protokoll_id=7']);
     },
   );
@@ -190,10 +190,10 @@ describe('uploading', () => {
       // The snack bar shows it after the message about the lost connection.
       expect(await screen.findByText('📸 Upload erfolgreich', {}, { timeout: 6_000 })).toBeInTheDocument();
       expect(service.uploads).toHaveLength(1);
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(service.sent).toEqual(['list?protokoll_id=7', 'upload', 'list?protokoll_id=7']),
       );
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(within(tiles()[0]).getByRole('img', { hidden: true })).toHaveAttribute(
           'src',
           expect.stringMatching(/uploads\//),
@@ -209,7 +209,7 @@ describe('uploading', () => {
     const service = imagesService();
     const { pickImage } = await renderImages({ image });
     await userEvent.click(kamera());
-    await vi.waitFor(() => expect(pickImage).toHaveBeenCalled());
+    await waitFor(() => expect(pickImage).toHaveBeenCalled());
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(service.sent).toEqual(['list?protokoll_id=7']);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -228,7 +228,7 @@ describe('uploading', () => {
     );
     await userEvent.click(galerie());
     expect(await screen.findByRole('progressbar', { name: 'Bild wird hochgeladen' })).toBeInTheDocument();
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await waitFor(() => expect(answer).toBeDefined());
     await act(async () => answer());
     expect(await screen.findByText('📸 Upload erfolgreich')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -249,7 +249,7 @@ describe('deleting', () => {
         }),
       );
       await userEvent.click(within(tiles()[0]).getByRole('button', { name: 'Bild löschen' }));
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(service.sent).toEqual(['list?protokoll_id=7', 'delete', 'list?protokoll_id=7']),
       );
       expect(service.deleteBodies).toEqual(['{"id":3}']);
@@ -261,10 +261,10 @@ describe('deleting', () => {
     const { outboxHub } = await renderImages();
     server.use(http.post(DELETE, () => HttpResponse.error(), { once: true }));
     await userEvent.click(screen.getByRole('button', { name: 'Bild löschen' }));
-    await vi.waitFor(() => expect(tiles()).toHaveLength(0));
+    await waitFor(() => expect(tiles()).toHaveLength(0));
     server.use(http.post(DELETE, () => HttpResponse.json({ status: 'error' }, { status: 404 })));
     act(() => outboxHub.sendNow());
-    await vi.waitFor(() => expect(tiles()).toHaveLength(1));
+    await waitFor(() => expect(tiles()).toHaveLength(1));
     expect(service.sent).toEqual(['list?protokoll_id=7']);
   });
 

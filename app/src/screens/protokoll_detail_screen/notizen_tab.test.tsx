@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { renderReportPart } from '../../../test/report_part_harness.tsx';
 import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
@@ -190,9 +190,9 @@ describe('adding a note', () => {
     fireEvent.click(sendButton());
     fireEvent.click(sendButton());
     expect(sendButton()).toBeDisabled();
-    await vi.waitFor(() => expect(adds).toBe(1));
+    await waitFor(() => expect(adds).toBe(1));
     await act(async () => answer());
-    await vi.waitFor(() => expect(service.paths()).toHaveLength(2));
+    await waitFor(() => expect(service.paths()).toHaveLength(2));
     expect(adds).toBe(1);
     expect(sendButton()).toBeEnabled();
   });
@@ -251,9 +251,9 @@ it.each([
     expect(within(cards()[0]).getByText(NOTE_WAITING)).toBeInTheDocument();
 
     act(() => outboxHub.sendNow());
-    await vi.waitFor(() => expect(service.notes.map((each) => each.text)).toEqual(['Nicht verlieren']));
-    await vi.waitFor(() => expect(screen.queryByText(NOTE_WAITING)).toBeNull());
-    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    await waitFor(() => expect(service.notes.map((each) => each.text)).toEqual(['Nicht verlieren']));
+    await waitFor(() => expect(screen.queryByText(NOTE_WAITING)).toBeNull());
+    await waitFor(() => expect(cards()).toHaveLength(1));
     expect(within(cards()[0]).getByText('Nicht verlieren')).toBeInTheDocument();
   },
 );
@@ -266,7 +266,7 @@ it('never sends a waiting note that is deleted before it could go out', async ()
   await userEvent.click(sendButton());
   await screen.findByText(NOTE_WAITING);
   await userEvent.click(within(cards()[0]).getByRole('button', { name: 'Notiz löschen' }));
-  await vi.waitFor(() => expect(cards()).toHaveLength(0));
+  await waitFor(() => expect(cards()).toHaveLength(0));
   act(() => outboxHub.sendNow());
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(service.paths().filter((path) => path.endsWith('add.php'))).toEqual([]);
@@ -279,18 +279,22 @@ describe('deleting a note', () => {
     const service = notesService([note(4, 'Weg damit'), note(5, 'Bleibt')]);
     await renderNotes();
     await userEvent.click(within(cards()[0]).getByRole('button', { name: 'Notiz löschen' }));
-    await vi.waitFor(() => expect(cards()).toHaveLength(1));
-    await vi.waitFor(() => expect(service.paths().at(-1)).toBe('endpoints/notizen/list.php'));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await waitFor(() => expect(service.paths().at(-1)).toBe('endpoints/notizen/list.php'));
     expect(service.sent[1]).toMatchObject({ path: 'endpoints/notizen/delete.php', body: '{"id":4}' });
   });
 
   it('shows the note again when the service refuses its deletion', async () => {
     notesService([note(4, 'Bleibt')]);
     const { outboxHub } = await renderNotes();
-    server.use(http.post(DELETE, () => HttpResponse.json({ status: 'error' }, { status: 404 })));
+    let refusals = 0;
+    server.use(
+      http.post(DELETE, () => (refusals++, HttpResponse.json({ status: 'error' }, { status: 404 }))),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Notiz löschen' }));
-    await vi.waitFor(() => expect(outboxHub.current?.list()).toEqual([]));
-    expect(cards()).toHaveLength(1);
+    await waitFor(() => expect(refusals).toBe(1));
+    await waitFor(() => expect(outboxHub.current?.list()).toEqual([]));
+    await waitFor(() => expect(cards()).toHaveLength(1));
   });
 
   it('cannot delete a note whose id is not an integer', async () => {

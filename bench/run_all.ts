@@ -16,6 +16,7 @@ const BENCHES = [
   'login_burst',
   'upload_stall',
   'office',
+  'offline',
 ];
 
 execFileSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });

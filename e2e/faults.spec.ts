@@ -6,7 +6,6 @@ import {
   FAULTS,
   REFUSED,
   RESENDING,
-  TRY_AGAIN,
   type AnswerKind,
   type Fault,
 } from './support/faults.ts';
@@ -159,15 +158,24 @@ const JOURNEYS: Journey[] = [
     async run(page, service, fault) {
       await loginAsDemo(page);
       await openReport(page);
+      const client = await service.client();
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
       await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
-      await expect(page.getByText(unreachable(fault) ? TRY_AGAIN : REFUSED)).toBeVisible();
-      await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeHidden();
-      expect((await heldReport(await service.client())).abgeschlossen).toBe(0);
-      await mend();
-      await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+      if (unreachable(fault)) {
+        // It waits in the outbox, shown locked, and goes out by itself once the service answers.
+        await expect(page.getByText(RESENDING)).toBeVisible();
+        await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
+        expect((await heldReport(client)).abgeschlossen).toBe(0);
+        await mend();
+      } else {
+        await expect(page.getByText(REFUSED)).toBeVisible();
+        await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeHidden();
+        expect((await heldReport(client)).abgeschlossen).toBe(0);
+        await mend();
+        await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+      }
+      await expect.poll(async () => (await heldReport(client)).abgeschlossen, { timeout: 15_000 }).toBe(1);
       await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
-      expect((await heldReport(await service.client())).abgeschlossen).toBe(1);
     },
   },
   {
@@ -201,13 +209,22 @@ const JOURNEYS: Journey[] = [
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
       await tab.getByLabel('Neue Notiz eingeben...').fill('Zählerschrank verplombt');
       await tab.getByRole('button', { name: 'Notiz senden' }).tap();
-      await expect(page.getByText(unreachable(fault) ? TRY_AGAIN : REFUSED)).toBeVisible();
-      await expect(tab.getByLabel('Neue Notiz eingeben...')).toHaveValue('Zählerschrank verplombt');
-      await mend();
-      await tab.getByRole('button', { name: 'Notiz senden' }).tap();
+      if (unreachable(fault)) {
+        // Listed as waiting and sent by itself once the service answers.
+        await expect(page.getByText(RESENDING)).toBeVisible();
+        await expect(tab.getByText('⏳ nicht gesendet')).toBeVisible();
+        await expect(tab.getByLabel('Neue Notiz eingeben...')).toHaveValue('');
+        await mend();
+      } else {
+        await expect(page.getByText(REFUSED)).toBeVisible();
+        await expect(tab.getByLabel('Neue Notiz eingeben...')).toHaveValue('Zählerschrank verplombt');
+        await mend();
+        await tab.getByRole('button', { name: 'Notiz senden' }).tap();
+      }
+      await expect.poll(async () => (await heldNotes(client)).length, { timeout: 15_000 }).toBe(before + 1);
       await expect(tab.getByText('Zählerschrank verplombt')).toBeVisible();
+      await expect(tab.getByText('⏳ nicht gesendet')).toHaveCount(0);
       await expect(tab.getByLabel('Neue Notiz eingeben...')).toHaveValue('');
-      expect((await heldNotes(client)).length).toBe(before + 1);
     },
   },
   {
@@ -229,12 +246,20 @@ const JOURNEYS: Journey[] = [
       const card = tab.getByRole('listitem').filter({ hasText: notes[0].text });
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
       await card.getByRole('button', { name: 'Notiz löschen' }).tap();
-      // Nothing is said; the list is loaded again and shows what the service still holds.
-      await expect(tab.getByRole('listitem')).toHaveCount(notes.length);
-      await mend();
-      await card.getByRole('button', { name: 'Notiz löschen' }).tap();
+      if (unreachable(fault)) {
+        // The note is gone from sight at once; its deletion goes out once the service answers.
+        await expect(tab.getByRole('listitem')).toHaveCount(notes.length - 1);
+        await mend();
+      } else {
+        // A refused deletion shows the note again.
+        await expect(tab.getByRole('listitem')).toHaveCount(notes.length);
+        await mend();
+        await card.getByRole('button', { name: 'Notiz löschen' }).tap();
+      }
+      await expect
+        .poll(async () => (await heldNotes(client)).length, { timeout: 15_000 })
+        .toBe(notes.length - 1);
       await expect(tab.getByRole('listitem')).toHaveCount(notes.length - 1);
-      expect(await heldNotes(client)).toHaveLength(notes.length - 1);
     },
   },
   {
@@ -251,10 +276,17 @@ const JOURNEYS: Journey[] = [
       const upload = () => uploadThroughGallery(page, tab, jpeg, 'verteiler.jpg');
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
       await upload();
-      await expect(page.getByText(unreachable(fault) ? TRY_AGAIN : REFUSED)).toBeVisible();
-      await mend();
-      await upload();
-      await expect(page.getByText('📸 Upload erfolgreich')).toBeVisible();
+      if (unreachable(fault)) {
+        // Shown from the device, and uploaded by itself once the service answers.
+        await expect(page.getByText(RESENDING)).toBeVisible();
+        await expect(tab.getByRole('img')).toHaveCount(before + 1);
+        await mend();
+      } else {
+        await expect(page.getByText(REFUSED)).toBeVisible();
+        await mend();
+        await upload();
+      }
+      await expect(page.getByText('📸 Upload erfolgreich')).toBeVisible({ timeout: 15_000 });
       await expect.poll(async () => (await heldImages(client)).length).toBe(before + 1);
       await expect(tab.getByRole('img')).toHaveCount(before + 1);
     },
@@ -280,11 +312,18 @@ const JOURNEYS: Journey[] = [
       expect(images).toHaveLength(2);
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
       await tab.getByRole('button', { name: 'Bild löschen' }).first().tap();
-      await expect(tab.getByRole('button', { name: 'Bild löschen' })).toHaveCount(images.length);
-      await mend();
-      await tab.getByRole('button', { name: 'Bild löschen' }).first().tap();
+      if (unreachable(fault)) {
+        await expect(tab.getByRole('button', { name: 'Bild löschen' })).toHaveCount(images.length - 1);
+        await mend();
+      } else {
+        await expect(tab.getByRole('button', { name: 'Bild löschen' })).toHaveCount(images.length);
+        await mend();
+        await tab.getByRole('button', { name: 'Bild löschen' }).first().tap();
+      }
+      await expect
+        .poll(async () => (await heldImages(client)).length, { timeout: 15_000 })
+        .toBe(images.length - 1);
       await expect(tab.getByRole('button', { name: 'Bild löschen' })).toHaveCount(images.length - 1);
-      expect(await heldImages(client)).toHaveLength(images.length - 1);
     },
   },
 ];

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
-import { collectPageErrors, RESENDING, TRY_AGAIN } from './support/faults.ts';
+import { collectPageErrors, RESENDING } from './support/faults.ts';
 import { drawJpeg, uploadThroughGallery } from './support/images.ts';
 import {
   choose,
@@ -70,7 +70,7 @@ test.describe('the web service stopped and started again', () => {
     expect(await heldWert(client, 'Unterschrift Prüfer')).toMatch(/^data:image\/png;base64,/);
   });
 
-  test('in the middle of an upload: the photo is not lost from sight, and sent once when tried again', async ({
+  test('in the middle of an upload: the photo stays in sight and goes up once when the service is back', async ({
     page,
     service,
   }) => {
@@ -83,15 +83,18 @@ test.describe('the web service stopped and started again', () => {
     const upload = () => uploadThroughGallery(page, tab, jpeg, 'zaehlerschrank.jpg');
     await service.stop();
     await upload();
-    await expect(page.getByText(TRY_AGAIN)).toBeVisible();
+    await expect(page.getByText(RESENDING)).toBeVisible();
+    await expect(tab.getByRole('img')).toHaveCount(before + 1);
     await service.start();
-    await upload();
-    await expect(page.getByText('📸 Upload erfolgreich')).toBeVisible();
+    await expect(page.getByText('📸 Upload erfolgreich')).toBeVisible({ timeout: 40_000 });
     await expect(tab.getByRole('img')).toHaveCount(before + 1);
     expect(await heldImages(client)).toHaveLength(before + 1);
   });
 
-  test('in the middle of a note: the text stays, and the note is added once', async ({ page, service }) => {
+  test('in the middle of a note: it is listed as waiting, and added once when the service is back', async ({
+    page,
+    service,
+  }) => {
     const client = await service.client();
     await loginAsDemo(page);
     await openReport(page);
@@ -100,12 +103,12 @@ test.describe('the web service stopped and started again', () => {
     await field.fill('Kunde wünscht Rückruf');
     await service.stop();
     await tab.getByRole('button', { name: 'Notiz senden' }).tap();
-    await expect(page.getByText(TRY_AGAIN)).toBeVisible();
-    await expect(field).toHaveValue('Kunde wünscht Rückruf');
-    await service.start();
-    await tab.getByRole('button', { name: 'Notiz senden' }).tap();
-    await expect(tab.getByText('Kunde wünscht Rückruf')).toBeVisible();
+    await expect(page.getByText(RESENDING)).toBeVisible();
+    await expect(tab.getByText('⏳ nicht gesendet')).toBeVisible();
     await expect(field).toHaveValue('');
+    await service.start();
+    await expect(tab.getByText('⏳ nicht gesendet')).toHaveCount(0, { timeout: 40_000 });
+    await expect(tab.getByText('Kunde wünscht Rückruf')).toBeVisible();
     expect((await heldNotes(client)).filter((note) => note.text === 'Kunde wünscht Rückruf')).toHaveLength(1);
   });
 });

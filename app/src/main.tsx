@@ -3,7 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app.tsx';
 import { createPlatform } from './platform/native_platform.ts';
 import { PlatformContext } from './platform/platform_context.tsx';
+import { onConnectionBack } from './platform/connectivity.ts';
+import { openOutboxStore } from './platform/outbox_store_dexie.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { Api } from './services/api.ts';
+import { OutboxHub } from './services/outbox_hub.ts';
+import { OutboxHubContext } from './services/use_outbox.ts';
+import { apiBaseUrl } from './settings.ts';
 
 const SPLASH_WAIT_LIMIT_MS = 500;
 
@@ -21,10 +27,23 @@ async function main() {
   const updates = registerServiceWorker();
   const platform = createPlatform();
   await Promise.all([platform.preferences.open(), splashShown()]);
+  const outboxHub = new OutboxHub(
+    openOutboxStore(),
+    new Api(apiBaseUrl, platform.secureStore, platform.http),
+  );
+  // What an earlier run left waiting goes out at start with the stored login, without a new one.
+  const [account, token] = await Promise.all([
+    platform.preferences.get('email'),
+    platform.secureStore.get('token').catch(() => null),
+  ]);
+  if (account && token) outboxHub.openFor(account.toLowerCase());
+  onConnectionBack(() => outboxHub.sendNow());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <PlatformContext.Provider value={platform}>
-        <MyApp updates={updates} />
+        <OutboxHubContext.Provider value={outboxHub}>
+          <MyApp updates={updates} />
+        </OutboxHubContext.Provider>
       </PlatformContext.Provider>
     </StrictMode>,
   );

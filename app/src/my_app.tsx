@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { PageStack } from './navigation/navigator.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
+import { OutboxLoginNotice } from './screens/outbox_indicator.tsx';
 import { theme } from './theme.ts';
 import { SnackBarHost } from './ui/snack_bar.tsx';
 import { UpdatePrompt, type UpdateSource } from './ui/update_prompt.tsx';
@@ -19,6 +20,7 @@ export function MyApp({ updates }: { updates: UpdateSource }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <SnackBarHost>
+        <OutboxLoginNotice />
         <PageStack root={rootRoute} />
       </SnackBarHost>
       <UpdatePrompt updates={updates} />

@@ -3,7 +3,6 @@ import type { Page, Route } from '@playwright/test';
 /** What the report screen says when a change does not go through. */
 export const REFUSED = '❌ Nicht gespeichert – vom Server abgelehnt';
 export const RESENDING = '⚠️ Keine Verbindung – Änderung wird erneut gesendet';
-export const TRY_AGAIN = '⚠️ Keine Verbindung – bitte erneut versuchen';
 
 /** The ways an answer of the web service can go wrong on its way to the app. */
 export const FAULTS = ['500', 'html', 'empty', 'wrong-shape', 'reset'] as const;

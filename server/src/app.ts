@@ -9,6 +9,7 @@ import { repositories } from './db/repositories.ts';
 import { trustProxyOption } from './client_address.ts';
 import { connectionTimeouts } from './connection_timeouts.ts';
 import { addErrorHandling, clientError, frameworkError } from './error_handling.ts';
+import { addIdempotency } from './idempotency.ts';
 import { imageStore, type ImageStore } from './image_store.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
@@ -61,7 +62,7 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     // the app names a downloaded PDF as the service does
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
@@ -81,6 +82,7 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
+    addIdempotency(api, { repos });
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
     api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
     api.register(pdfRoutes, { prefix: '/endpoints/protokolle', repos, store, timeZone: config.timeZone });

@@ -5,6 +5,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Bytes with their Content-Type among the headers, or a multipart form (the transport sets its type). */
   body?: Uint8Array<ArrayBuffer> | FormData;
+  /** Ends the wait for an answer (a call's time limit); the transport then rejects with its reason. */
+  signal?: AbortSignal;
 }
 
 /** What came back: the status, the declared content type, and the body. */
@@ -23,8 +25,8 @@ export type HttpTransport = (request: HttpRequest) => Promise<HttpReply>;
  * `Last-Modified` only) would show stale data, and Chromium holds a second identical GET behind a
  * first one that hangs, so that "Aktualisieren" would send nothing.
  */
-export const fetchTransport: HttpTransport = async ({ url, method, headers, body }) => {
-  const response = await fetch(url, { method, headers, body, cache: 'no-store' });
+export const fetchTransport: HttpTransport = async ({ url, method, headers, body, signal }) => {
+  const response = await fetch(url, { method, headers, body, signal, cache: 'no-store' });
   return {
     status: response.status,
     contentType: response.headers.get('Content-Type'),

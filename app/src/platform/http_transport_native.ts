@@ -88,5 +88,18 @@ export function replyFromNative(response: HttpResponse): HttpReply {
  * The device's own HTTP stack (no CORS preflight, no Origin check), so that the app can talk to a
  * web service that knows nothing of browsers.
  */
-export const nativeTransport: HttpTransport = async (request) =>
-  replyFromNative(await CapacitorHttp.request(await nativeRequestOptions(request)));
+export const nativeTransport: HttpTransport = async (request) => {
+  const call = CapacitorHttp.request(await nativeRequestOptions(request));
+  return replyFromNative(await untilAborted(call, request.signal));
+};
+
+/** The bridge cannot cancel a call, so a call past its time limit is abandoned instead. */
+function untilAborted<T>(call: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return call;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    call.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}

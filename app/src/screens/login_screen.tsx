@@ -9,6 +9,7 @@ import { useNavigator } from '../navigation/navigator.tsx';
 import { usePlatform } from '../platform/platform_context.tsx';
 import { AuthService } from '../services/auth_service.ts';
 import { useApi } from '../services/use_api.ts';
+import { useOutboxHub } from '../services/use_outbox.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { lazyWithPreload } from '../ui/lazy_with_preload.ts';
 import { useMountedRef } from '../ui/use_mounted.ts';
@@ -49,6 +50,7 @@ export function LoginScreen() {
     void _loadSavedCredentials();
   }, [_authService, mounted]);
 
+  const outboxHub = useOutboxHub();
   const _login = async () => {
     const trimmedEmail = email.trim();
     const trimmedPassword = password.trim();
@@ -58,6 +60,8 @@ export function LoginScreen() {
     }
     setIsLoading(true);
     const result = await _authService.loginOrContinueOffline(trimmedEmail, trimmedPassword);
+    // The account's waiting changes go on with the fresh token; another account's stay where they are.
+    if (result !== 'failed') outboxHub.openFor(trimmedEmail.toLowerCase());
     if (!mounted.current) return;
     setIsLoading(false);
     if (result === 'failed') {

@@ -1,8 +1,8 @@
-import { http, HttpResponse } from 'msw';
+import { delay, http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { endpoint, server } from '../../test/msw_server.ts';
 import { MemoryStore } from '../../test/fake_platform.ts';
-import { AnswerFormatError, Api, decodeBody, formQuery, parseJsonObject } from './api.ts';
+import { AnswerFormatError, Api, CallTimeoutError, decodeBody, formQuery, parseJsonObject } from './api.ts';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -101,5 +101,27 @@ describe('Api', () => {
     );
     expect(auth).toBeNull();
     expect(answer).toEqual({ status: 500, text: 'Für' });
+  });
+
+  it('sends a change id only when one is given', async () => {
+    const keys: (string | null)[] = [];
+    server.use(
+      http.post(endpoint('endpoints/x.php'), ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'));
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
+    const api = new Api(endpoint(''), new MemoryStore({ token: 't' }));
+    await api.postJson('endpoints/x.php', {}, { idempotencyKey: 'c0ffee00-1111-4222-8333-444455556666' });
+    await api.postMultipart('endpoints/x.php', new FormData(), { idempotencyKey: 'k-2-abcdef' });
+    await api.postJson('endpoints/x.php', {});
+    expect(keys).toEqual(['c0ffee00-1111-4222-8333-444455556666', 'k-2-abcdef', null]);
+  });
+
+  it('gives up on a call that gets no answer within its time limit', async () => {
+    server.use(http.all(endpoint('endpoints/slow.php'), () => delay('infinite')));
+    const api = new Api(endpoint(''), new MemoryStore({ token: 't' }));
+    await expect(api.get('endpoints/slow.php', { timeoutMs: 30 })).rejects.toBeInstanceOf(CallTimeoutError);
+    await expect(api.postJson('endpoints/slow.php', {}, { timeoutMs: 30 })).rejects.toThrow('Keine Antwort');
   });
 });

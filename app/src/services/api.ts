@@ -84,6 +84,31 @@ export function formQuery(query: Record<string, string>): string {
   return encoded ? `?${encoded}` : '';
 }
 
+/** How long a call may go without an answer before it counts as none. */
+export const LOAD_TIMEOUT_MS = 30_000;
+export const WRITE_TIMEOUT_MS = 20_000;
+/**
+ * fetch cannot tell whether an upload's bytes still move, so an upload gets the idle limit plus the
+ * time its body takes at a slow but usable uplink (64 kbit/s): a stalled upload ends, a slow one does not.
+ */
+export const UPLOAD_IDLE_TIMEOUT_MS = 30_000;
+const SLOW_UPLINK_BYTES_PER_MS = 8;
+
+export function uploadTimeoutMs(bytes: number): number {
+  return UPLOAD_IDLE_TIMEOUT_MS + Math.ceil(bytes / SLOW_UPLINK_BYTES_PER_MS);
+}
+
+/** Per call: its time limit instead of the default, and the change id that makes a repeat safe. */
+export interface CallOptions {
+  timeoutMs?: number;
+  idempotencyKey?: string;
+}
+
+/** A call that got no answer within its time limit; like a lost connection, it may be sent again. */
+export class CallTimeoutError extends Error {
+  override name = 'CallTimeoutError';
+}
+
 /**
  * The contract that every call to the web service shares: the address below the API base URL,
  * the bearer token read from the secure store right before each call, and the body's encoding.
@@ -101,13 +126,15 @@ export class Api {
     return this.baseUrl + path;
   }
 
-  get(path: string): Promise<ApiAnswer | null> {
-    return this.authorized((headers) => this.send({ url: this.url(path), method: 'GET', headers }));
+  get(path: string, options: CallOptions = {}): Promise<ApiAnswer | null> {
+    return this.authorized(options, (headers) =>
+      this.send({ url: this.url(path), method: 'GET', headers }, options.timeoutMs ?? LOAD_TIMEOUT_MS),
+    );
   }
 
   /** A GET whose answer is a file: its bytes are kept as they came, not decoded as text. */
   getBinary(path: string): Promise<BinaryAnswer | null> {
-    return this.authorized(async (headers) => {
+    return this.authorized({}, async (headers) => {
       const response = await fetch(this.url(path), { method: 'GET', headers, cache: 'no-store' });
       return {
         status: response.status,
@@ -118,31 +145,55 @@ export class Api {
     });
   }
 
-  postJson(path: string, body: JsonObject): Promise<ApiAnswer | null> {
-    return this.authorized((headers) => this.send(this.jsonRequest(path, body, headers)));
-  }
-
-  /** The login's POST: the one call without the bearer token. */
-  postJsonWithoutToken(path: string, body: JsonObject): Promise<ApiAnswer> {
-    return this.send(this.jsonRequest(path, body, {}));
-  }
-
-  postMultipart(path: string, form: FormData): Promise<ApiAnswer | null> {
-    return this.authorized((headers) =>
-      this.send({ url: this.url(path), method: 'POST', headers, body: form }),
+  postJson(path: string, body: JsonObject, options: CallOptions = {}): Promise<ApiAnswer | null> {
+    return this.authorized(options, (headers) =>
+      this.send(this.jsonRequest(path, body, headers), options.timeoutMs ?? WRITE_TIMEOUT_MS),
     );
   }
 
-  private async authorized<T>(call: (headers: Record<string, string>) => Promise<T>): Promise<T | null> {
-    const token = await this.secureStore.get('token');
-    if (token === null) return null;
-    return call({ Authorization: `Bearer ${token}` });
+  /** The login's POST: the one call without the bearer token. */
+  postJsonWithoutToken(path: string, body: JsonObject, options: CallOptions = {}): Promise<ApiAnswer> {
+    return this.send(this.jsonRequest(path, body, {}), options.timeoutMs ?? WRITE_TIMEOUT_MS);
   }
 
-  private async send(request: HttpRequest): Promise<ApiAnswer> {
-    const reply = await this.transport(request);
-    const text = typeof reply.body === 'string' ? reply.body : decodeBody(reply.body, reply.contentType);
-    return { status: reply.status, text };
+  postMultipart(path: string, form: FormData, options: CallOptions = {}): Promise<ApiAnswer | null> {
+    return this.authorized(options, (headers) =>
+      this.send(
+        { url: this.url(path), method: 'POST', headers, body: form },
+        options.timeoutMs ?? uploadTimeoutMs(formBytes(form)),
+      ),
+    );
+  }
+
+  private async authorized<T>(
+    options: CallOptions,
+    call: (headers: Record<string, string>) => Promise<T>,
+  ): Promise<T | null> {
+    const token = await this.secureStore.get('token');
+    if (token === null) return null;
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    return call(headers);
+  }
+
+  private async send(request: HttpRequest, timeoutMs: number): Promise<ApiAnswer> {
+    // A timer of our own rather than AbortSignal.timeout, so that tests can run it with fake timers.
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new CallTimeoutError(`Keine Antwort nach ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
+    try {
+      const reply = await this.transport({ ...request, signal: controller.signal });
+      const text = typeof reply.body === 'string' ? reply.body : decodeBody(reply.body, reply.contentType);
+      return { status: reply.status, text };
+    } catch (error) {
+      throw controller.signal.aborted && controller.signal.reason instanceof Error
+        ? controller.signal.reason
+        : error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private jsonRequest(path: string, body: JsonObject, headers: Record<string, string>): HttpRequest {
@@ -153,6 +204,13 @@ export class Api {
       body: new TextEncoder().encode(JSON.stringify(body)),
     };
   }
+}
+
+/** The size of a form's files and fields, near enough to scale its time limit. */
+function formBytes(form: FormData): number {
+  let bytes = 0;
+  for (const [, value] of form.entries()) bytes += typeof value === 'string' ? value.length : value.size;
+  return bytes;
 }
 
 /** What the clients use of the web-service contract, so that a screen can hand them a wrapped one. */

@@ -1,4 +1,4 @@
-import { AnswerFormatError, isSuccess, parseJsonObject, type ApiAnswer } from './api.ts';
+import { isSuccess, parseJsonObject, type ApiAnswer } from './api.ts';
 
 /**
  * How a change's answer reads: taken by the web service, refused by it (it answered, but not with a
@@ -22,23 +22,4 @@ export function writeOutcome(answer: ApiAnswer | null): WriteOutcome {
   if (answer.status >= 500) return 'server-error';
   if (answer.status !== 200) return 'refused';
   return isSuccess(answer.status, parseJsonObject(answer)) ? 'saved' : 'refused';
-}
-
-/**
- * Sends a change once and never raises. No answer (no connection, a 5xx) may go through when sent
- * again; an answer that cannot be read is a refusal, since sending it again would not help, and it
- * is no proof that the change arrived.
- */
-export async function attemptWrite(write: () => Promise<WriteOutcome>): Promise<ChangeOutcome> {
-  try {
-    const outcome = await write();
-    return outcome === 'server-error' ? 'unreachable' : outcome;
-  } catch (error) {
-    return error instanceof AnswerFormatError ? 'refused' : 'unreachable';
-  }
-}
-
-/** Sends a change of a note or an image and tells its outcome. */
-export function sendChange(send: () => Promise<ApiAnswer | null>): Promise<ChangeOutcome> {
-  return attemptWrite(async () => writeOutcome(await send()));
 }

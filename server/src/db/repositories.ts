@@ -3,6 +3,7 @@ import { bueroProtokolleRepo } from './buero_protokolle.ts';
 import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
 import { firmenRepo } from './firmen.ts';
+import { idempotencyKeysRepo } from './idempotency_keys.ts';
 import { messgeraeteRepo } from './messgeraete.ts';
 import { notizenRepo } from './notizen.ts';
 import { protokolleRepo } from './protokolle.ts';
@@ -27,6 +28,7 @@ export function repositories(db: Db) {
     bueroProtokolle: bueroProtokolleRepo(db),
     pruefvorlagen: pruefvorlagenRepo(db),
     team: teamRepo(db),
+    idempotencyKeys: idempotencyKeysRepo(db),
   };
 }
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterSettledAnswers, fakePlatform } from '../../../test/fake_platform.ts';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { renderPage } from '../../../test/render.tsx';
+import { protokollFieldChange } from '../../services/outbox_changes.ts';
 import { HomeScreen } from './home_screen.tsx';
 
 vi.mock('../protokoll_detail_screen/protokoll_detail_screen.tsx', () => ({
@@ -251,6 +252,35 @@ describe('HomeScreen opening and logout', () => {
     expect(platform.secureStore.snapshot()).toEqual({ password: 'geheim' });
     expect(platform.preferences.snapshot()).toEqual({});
     expect(searches).toHaveLength(1);
+  });
+
+  it('asks before logging out while changes wait, and keeps them for the account', async () => {
+    serveList([{ id: 7, name: 'Halle 3', status: 'Offen' }]);
+    server.use(http.post(endpoint('endpoints/protokolle/update.php'), () => HttpResponse.error()));
+    const user = userEvent.setup();
+    const { outboxHub } = renderPage(<HomeScreen />);
+    const outbox = outboxHub.current!;
+    await outbox.record(protokollFieldChange(7, 'status', 'In Arbeit')).attempted;
+    const indicator = await screen.findByRole('button', { name: '⏳ 1 nicht gesendet' });
+    expect(within(page()).getByTitle('Änderungen nicht gesendet')).toBeInTheDocument();
+    await user.click(indicator);
+    expect(within(screen.getByRole('dialog')).getByText('Status: In Arbeit')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Abmelden' }));
+    expect(
+      await screen.findByText('1 Änderungen sind noch nicht gesendet. Trotzdem abmelden?'),
+    ).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('📋 Prüfprotokolle')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Abmelden' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Abmelden' }));
+    expect(await screen.findByTestId('route-root')).toBeInTheDocument();
+    expect(outboxHub.current).toBeNull();
+    expect(outbox.list().map((change) => change.label)).toEqual(['Status: In Arbeit']);
   });
 });
 

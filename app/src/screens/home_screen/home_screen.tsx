@@ -6,13 +6,29 @@ import PendingActions from '@mui/icons-material/PendingActions';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import WorkOutlineOutlined from '@mui/icons-material/WorkOutlineOutlined';
-import { AppBar, Box, InputAdornment, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, type FormEvent, type ReactElement } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  InputAdornment,
+  Tab,
+  Tabs,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useMemo, type FormEvent, type ReactElement } from 'react';
+import { useOutboxChanges } from '../../services/use_outbox.ts';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { PROTOKOLL_STATUSES, type ProtokollStatus } from '../../services/protokoll_status.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
+import { OutboxIndicator } from '../outbox_indicator.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
@@ -44,6 +60,8 @@ export function HomeScreen() {
     [navigator],
   );
   const reload = () => state._loadProtokolle({ search: search.text });
+  const { changes } = useOutboxChanges();
+  const waitingIds = useMemo(() => new Set(changes.map((change) => change.protokollId)), [changes]);
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();
     void state._loadProtokolle({ search: search.text });
@@ -63,6 +81,7 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             📋 Prüfprotokolle
           </Typography>
+          <OutboxIndicator />
           <TooltipIconButton color="inherit" title="Aktualisieren" onClick={() => void reload()}>
             <Refresh />
           </TooltipIconButton>
@@ -126,9 +145,21 @@ export function HomeScreen() {
             errorMessage={state._errorMessage}
             onRefresh={reload}
             onOpen={openProtokoll}
+            waitingIds={waitingIds}
           />
         ))}
       </SwipeableTabPages>
+      <Dialog open={state._logoutQuestion !== null} onClose={state._cancelLogout}>
+        <DialogContent>
+          <DialogContentText>
+            {state._logoutQuestion} Änderungen sind noch nicht gesendet. Trotzdem abmelden?
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={state._cancelLogout}>Abbrechen</Button>
+          <Button onClick={() => void state._confirmLogout()}>Abmelden</Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

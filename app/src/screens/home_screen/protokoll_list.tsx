@@ -15,6 +15,8 @@ export interface ProtokollListProps {
   /** Loads again; the pull indicator stays until it has ended. */
   onRefresh(): Promise<void>;
   onOpen(id: number): void;
+  /** The reports with changes that wait to be sent. */
+  waitingIds?: ReadonlySet<number>;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -32,6 +34,7 @@ export function ProtokollList({
   errorMessage,
   onRefresh,
   onOpen,
+  waitingIds,
 }: ProtokollListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   let content: ReactNode;
@@ -45,7 +48,7 @@ export function ProtokollList({
       {content ? (
         <Centered>{content}</Centered>
       ) : (
-        <Entries protokolle={protokolle} onOpen={onOpen} scrollRef={scrollRef} />
+        <Entries protokolle={protokolle} onOpen={onOpen} scrollRef={scrollRef} waitingIds={waitingIds} />
       )}
     </PullToRefresh>
   );
@@ -56,10 +59,12 @@ function Entries({
   protokolle,
   onOpen,
   scrollRef,
+  waitingIds,
 }: {
   protokolle: Protokoll[];
   onOpen(id: number): void;
   scrollRef: RefObject<HTMLDivElement | null>;
+  waitingIds?: ReadonlySet<number>;
 }) {
   const virtualizer = useVirtualizer({
     count: protokolle.length,
@@ -81,7 +86,11 @@ function Entries({
           sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 1, pt: 1 }}
           style={{ transform: `translateY(${row.start}px)` }}
         >
-          <ProtokollListEntry protokoll={protokolle[row.index]} onOpen={onOpen} />
+          <ProtokollListEntry
+            protokoll={protokolle[row.index]}
+            onOpen={onOpen}
+            waiting={waitingIds?.has(protokolle[row.index].id as number) ?? false}
+          />
         </Box>
       ))}
     </Box>

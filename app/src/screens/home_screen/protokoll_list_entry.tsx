@@ -1,4 +1,5 @@
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import Assignment from '@mui/icons-material/Assignment';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { Avatar, Box, Card, Stack, Typography } from '@mui/material';
@@ -13,12 +14,15 @@ export interface ProtokollListEntryProps {
   protokoll: Protokoll;
   /** Opens the report with this id. */
   onOpen(id: number): void;
+  /** Changes to this report wait to be sent. */
+  waiting?: boolean;
 }
 
 /** One report in the list: status badge, title, customer, date, status label and the arrow that opens it. */
 export const ProtokollListEntry = memo(function ProtokollListEntry({
   protokoll,
   onOpen,
+  waiting = false,
 }: ProtokollListEntryProps) {
   const status = statusText(protokoll);
   const color = _getStatusColor(status);
@@ -34,7 +38,15 @@ export const ProtokollListEntry = memo(function ProtokollListEntry({
           <Assignment sx={{ color: '#fff' }} />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</Typography>
+          <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {name}
+            {waiting && (
+              <CloudOffOutlined
+                titleAccess="Änderungen nicht gesendet"
+                sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: 'grey.600' }}
+              />
+            )}
+          </Typography>
           <Typography variant="body2" sx={{ color: 'grey.600' }}>
             {jsonText(protokoll.kunde, 'Kein Kunde angegeben')}
           </Typography>

@@ -5,6 +5,7 @@ import { errorText } from '../../services/error_text.ts';
 import { ProtokollService, type Protokoll } from '../../services/protokoll_service.ts';
 import { STATUS_TABS, statusKey } from '../../services/protokoll_status.ts';
 import { useKeptLoads } from '../../services/use_api.ts';
+import { useOutboxHub } from '../../services/use_outbox.ts';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { openableId, statusText } from './protokoll_fields.ts';
 import { useFetchAhead, type FetchAheadState } from './use_fetch_ahead.ts';
@@ -39,7 +40,12 @@ export interface HomeScreenState {
   _statusTabs: readonly string[];
   _loadProtokolle(options?: { search?: string }): Promise<void>;
   _checkLoginAndLoad(): Promise<void>;
+  /** Logs out; while changes wait it first asks, with their number in _logoutQuestion. */
   _logout(): Promise<void>;
+  /** The number of waiting changes that the logout asks about, or null while it asks nothing. */
+  _logoutQuestion: number | null;
+  _confirmLogout(): Promise<void>;
+  _cancelLogout(): void;
 }
 
 export function useHomeScreenState(): HomeScreenState {
@@ -90,8 +96,20 @@ export function useHomeScreenState(): HomeScreenState {
     else if (mounted.current) navigator.replaceByRoot();
   };
 
+  const outboxHub = useOutboxHub();
+  const [_logoutQuestion, setLogoutQuestion] = useState<number | null>(null);
+
   const _logout = async () => {
+    const waiting = outboxHub.current?.list().length ?? 0;
+    if (waiting > 0) setLogoutQuestion(waiting);
+    else await _confirmLogout();
+  };
+
+  // What waits stays stored for this account and goes out after its next login.
+  const _confirmLogout = async () => {
+    setLogoutQuestion(null);
     fetchAhead.stop();
+    outboxHub.close();
     await secureStore.delete('token');
     await preferences.clear();
     if (mounted.current) navigator.replaceByRoot();
@@ -131,6 +149,9 @@ export function useHomeScreenState(): HomeScreenState {
     _loadProtokolle,
     _checkLoginAndLoad,
     _logout,
+    _logoutQuestion,
+    _confirmLogout,
+    _cancelLogout: () => setLogoutQuestion(null),
   };
 }
 

@@ -8,7 +8,7 @@ import { sendFormsAsBrowsersDo } from '../../../test/multipart_fetch.ts';
 import { renderReportPart } from '../../../test/report_part_harness.tsx';
 import type { ImagePicker, PickedImage } from '../../platform/platform.ts';
 import { BilderTab } from './bilder_tab.tsx';
-import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_REFUSED } from './messages.ts';
+import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
 import { useBilder } from './use_bilder.ts';
 
 const LIST = endpoint('endpoints/bilder/get_images.php');
@@ -150,7 +150,7 @@ describe('uploading', () => {
         type: 'application/octet-stream',
       });
       expect(new Uint8Array(await file.arrayBuffer())).toEqual(JPEG_BYTES);
-      await vi.waitFor(() => expect(tiles()).toHaveLength(1));
+      await waitFor(() => expect(tiles()).toHaveLength(1));
       expect(service.sent).toEqual(['list?protokoll_id=7', 'upload', 'list?protokoll_id=7']);
     },
   );
@@ -158,12 +158,6 @@ describe('uploading', () => {
   it.each([
     ['refused with 409', () => HttpResponse.json({ status: 'error' }, { status: 409 }), MESSAGE_REFUSED],
     ['answered 200 with an error status', () => HttpResponse.json({ status: 'error' }), MESSAGE_REFUSED],
-    [
-      'failing on the server with 500',
-      () => new HttpResponse(null, { status: 500 }),
-      MESSAGE_OFFLINE_TRY_AGAIN,
-    ],
-    ['without a connection', () => HttpResponse.error(), MESSAGE_OFFLINE_TRY_AGAIN],
   ])('says so and does not reload when the upload is %s', async (_name, answer, message) => {
     const service = imagesService();
     await renderImages();
@@ -173,6 +167,40 @@ describe('uploading', () => {
     expect(screen.queryByText('📸 Upload erfolgreich')).not.toBeInTheDocument();
     expect(service.sent).toEqual(['list?protokoll_id=7']);
   });
+
+  it.each([
+    ['failing on the server with 500', () => new HttpResponse(null, { status: 500 })],
+    ['without a connection', () => HttpResponse.error()],
+  ])(
+    'shows the photo from the device when the upload is %s, and uploads it once the service answers',
+    async (_name, answer) => {
+      const service = imagesService();
+      const { outboxHub } = await renderImages();
+      server.use(http.post(UPLOAD, answer, { once: true }));
+      await userEvent.click(galerie());
+      expect(await screen.findByText(MESSAGE_OFFLINE_RESENDING)).toBeInTheDocument();
+      expect(tiles()).toHaveLength(1);
+      expect(within(tiles()[0]).getByRole('img', { hidden: true })).toHaveAttribute(
+        'src',
+        expect.stringMatching(/^blob:/),
+      );
+      expect(service.uploads).toEqual([]);
+
+      act(() => outboxHub.sendNow());
+      // The snack bar shows it after the message about the lost connection.
+      expect(await screen.findByText('📸 Upload erfolgreich', {}, { timeout: 6_000 })).toBeInTheDocument();
+      expect(service.uploads).toHaveLength(1);
+      await waitFor(() =>
+        expect(service.sent).toEqual(['list?protokoll_id=7', 'upload', 'list?protokoll_id=7']),
+      );
+      await waitFor(() =>
+        expect(within(tiles()[0]).getByRole('img', { hidden: true })).toHaveAttribute(
+          'src',
+          expect.stringMatching(/uploads\//),
+        ),
+      );
+    },
+  );
 
   it.each([
     ['cancelled', async () => null],
@@ -201,6 +229,7 @@ describe('uploading', () => {
     );
     await userEvent.click(galerie());
     expect(await screen.findByRole('progressbar', { name: 'Bild wird hochgeladen' })).toBeInTheDocument();
+    await waitFor(() => expect(answer).toBeDefined());
     await act(async () => answer());
     expect(await screen.findByText('📸 Upload erfolgreich')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -208,35 +237,36 @@ describe('uploading', () => {
 });
 
 describe('deleting', () => {
-  it.each([
-    ['a success', () => HttpResponse.json({ status: 'success' })],
-    ['a refusal', () => HttpResponse.json({ status: 'error' }, { status: 404 })],
-  ])('sends the id as a number at once and reloads after %s', async (_name, answer) => {
-    const service = imagesService([bild(3), bild(4)]);
-    await renderImages();
-    server.use(
-      http.post(DELETE, async ({ request }) => {
-        service.sent.push('delete');
-        service.deleteBodies.push(await request.text());
-        return answer();
-      }),
-    );
-    await userEvent.click(within(tiles()[0]).getByRole('button', { name: 'Bild löschen' }));
-    await vi.waitFor(() =>
-      expect(service.sent).toEqual(['list?protokoll_id=7', 'delete', 'list?protokoll_id=7']),
-    );
-    expect(service.deleteBodies).toEqual(['{"id":3}']);
-  });
+  it.each([['a success', () => HttpResponse.json({ status: 'success' })]])(
+    'sends the id as a number at once and reloads after %s',
+    async (_name, answer) => {
+      const service = imagesService([bild(3), bild(4)]);
+      await renderImages();
+      server.use(
+        http.post(DELETE, async ({ request }) => {
+          service.sent.push('delete');
+          service.deleteBodies.push(await request.text());
+          return answer();
+        }),
+      );
+      await userEvent.click(within(tiles()[0]).getByRole('button', { name: 'Bild löschen' }));
+      await waitFor(() =>
+        expect(service.sent).toEqual(['list?protokoll_id=7', 'delete', 'list?protokoll_id=7']),
+      );
+      expect(service.deleteBodies).toEqual(['{"id":3}']);
+    },
+  );
 
-  it('keeps the grid when the deletion gets no answer', async () => {
+  it('hides the image while its deletion waits, and shows it again when the deletion is refused', async () => {
     const service = imagesService([bild(3)]);
-    const { platform } = await renderImages();
-    server.use(http.post(DELETE, () => HttpResponse.error()));
+    const { outboxHub } = await renderImages();
+    server.use(http.post(DELETE, () => HttpResponse.error(), { once: true }));
     await userEvent.click(screen.getByRole('button', { name: 'Bild löschen' }));
-    await waitFor(() => expect(platform.settledRequests).toContain('POST /endpoints/bilder/delete.php'));
-    await afterSettledAnswers();
+    await waitFor(() => expect(tiles()).toHaveLength(0));
+    server.use(http.post(DELETE, () => HttpResponse.json({ status: 'error' }, { status: 404 })));
+    act(() => outboxHub.sendNow());
+    await waitFor(() => expect(tiles()).toHaveLength(1));
     expect(service.sent).toEqual(['list?protokoll_id=7']);
-    expect(tiles()).toHaveLength(1);
   });
 
   it('cannot delete an image whose id is not an integer', async () => {

@@ -4,6 +4,7 @@ import { Box, Button, Divider, LinearProgress, Typography } from '@mui/material'
 import { BildTile } from './bild_tile.tsx';
 import { integerId } from '../../services/json_fields.ts';
 import type { BilderState } from './use_bilder.ts';
+import { waitingKey } from '../../services/outbox_overlay.ts';
 
 /** The "Bilder" tab: take or pick a photo, and the report's images in a two-column grid. */
 export function BilderTab({ state, editable }: { state: BilderState; editable: boolean }) {
@@ -49,6 +50,7 @@ export function BilderTab({ state, editable }: { state: BilderState; editable: b
           >
             {state._bilder.map((bild, index) => {
               const id = integerId(bild.id);
+              const target = id ?? waitingKey(bild);
               const src = state.bildUrl(bild);
               return (
                 <BildTile
@@ -56,7 +58,7 @@ export function BilderTab({ state, editable }: { state: BilderState; editable: b
                   src={src}
                   alt={`Bild ${index + 1}`}
                   editable={editable}
-                  onDelete={id === null ? null : () => void state._deleteBild(id)}
+                  onDelete={target === null ? null : () => void state._deleteBild(target)}
                 />
               );
             })}

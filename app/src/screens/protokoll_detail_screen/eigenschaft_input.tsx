@@ -1,7 +1,7 @@
 import { CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { Suspense } from 'react';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
-import type { SaveResult } from '../../services/ordered_save.ts';
+import type { SaveResult } from '../../services/outbox.ts';
 import type { Eigenschaft } from '../../services/protokoll_service.ts';
 import { ChoiceField } from './choice_field.tsx';
 import { DatumField } from './datum_field.tsx';

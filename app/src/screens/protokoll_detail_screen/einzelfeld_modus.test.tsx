@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterSettledAnswers, type FakePlatform } from '../../../test/fake_platform.ts';
-import { renderPage } from '../../../test/render.tsx';
+import { afterSettledAnswers, fakePlatform, type FakePlatform } from '../../../test/fake_platform.ts';
+import { renderPage, testOutboxHub } from '../../../test/render.tsx';
 import type { JsonObject } from '../../services/api.ts';
 import {
   buildEigenschaft,
@@ -13,7 +13,7 @@ import {
 } from '../../../test/fake_report_service.ts';
 import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
-import type { RetryDelays } from './use_protokoll_detail_screen.ts';
+import type { OutboxHubOptions } from '../../services/outbox_hub.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -22,11 +22,14 @@ afterEach(() => {
 async function openItems(
   eigenschaften: JsonObject[],
   protokoll = buildProtokoll(),
-  retryDelays?: RetryDelays,
+  retryDelays?: OutboxHubOptions,
 ) {
   const service = fakeReportService({ eigenschaften, protokoll });
-  const { platform } = renderPage(
-    <ProtokollDetailScreen protokollId={PROTOKOLL_ID} retryDelays={retryDelays} />,
+  const platform = fakePlatform();
+  renderPage(
+    <ProtokollDetailScreen protokollId={PROTOKOLL_ID} />,
+    platform,
+    testOutboxHub(platform, retryDelays),
   );
   await screen.findByRole('tab', { name: 'Messwerte' });
   return { service, platform, user: userEvent.setup() };

@@ -13,7 +13,7 @@ export const MESSAGE_SIGNATURE_CLEARED = '🧹 Fläche und gespeicherter Wert ge
 export const MESSAGE_SIGN_FIRST = '✍️ Bitte zuerst unterschreiben';
 export const MESSAGE_SIGNATURE_UNREADABLE = '❌ Fehler beim Laden';
 
-/** What the technician is told when a one-off change (completion, note, image) did not arrive. */
+/** What the technician is told when a note or an image did not reach the web service (it then waits). */
 export function changeFailureText(outcome: Exclude<ChangeOutcome, 'saved'>): string {
-  return outcome === 'refused' ? MESSAGE_REFUSED : MESSAGE_OFFLINE_TRY_AGAIN;
+  return outcome === 'refused' ? MESSAGE_REFUSED : MESSAGE_OFFLINE_RESENDING;
 }

@@ -5,8 +5,8 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { renderReportPart } from '../../../test/report_part_harness.tsx';
-import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_REFUSED } from './messages.ts';
-import { NotizenTab } from './notizen_tab.tsx';
+import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
+import { NOTE_WAITING, NotizenTab } from './notizen_tab.tsx';
 import { useNotizen } from './use_notizen.ts';
 
 const LIST = endpoint('endpoints/notizen/list.php');
@@ -157,12 +157,6 @@ describe('adding a note', () => {
       MESSAGE_REFUSED,
     ],
     ['answered 200 with an error status', () => HttpResponse.json({ status: 'error' }), MESSAGE_REFUSED],
-    [
-      'failing on the server with 503',
-      () => new HttpResponse(null, { status: 503 }),
-      MESSAGE_OFFLINE_TRY_AGAIN,
-    ],
-    ['without a connection', () => HttpResponse.error(), MESSAGE_OFFLINE_TRY_AGAIN],
   ])('keeps the text and says so when the add is %s', async (_name, answer, message) => {
     const service = notesService();
     await renderNotes();
@@ -197,9 +191,9 @@ describe('adding a note', () => {
     fireEvent.click(sendButton());
     fireEvent.click(sendButton());
     expect(sendButton()).toBeDisabled();
-    await vi.waitFor(() => expect(adds).toBe(1));
+    await waitFor(() => expect(adds).toBe(1));
     await act(async () => answer());
-    await vi.waitFor(() => expect(service.paths()).toHaveLength(2));
+    await waitFor(() => expect(service.paths()).toHaveLength(2));
     expect(adds).toBe(1);
     expect(sendButton()).toBeEnabled();
   });
@@ -242,23 +236,67 @@ describe('adding a note', () => {
   });
 });
 
+it.each([
+  ['failing on the server with 503', () => new HttpResponse(null, { status: 503 })],
+  ['without a connection', () => HttpResponse.error()],
+])(
+  'lists a note as waiting when its add is %s, and sends it once the service answers',
+  async (_name, answer) => {
+    const service = notesService();
+    const { outboxHub } = await renderNotes();
+    server.use(http.post(ADD, answer, { once: true }));
+    await userEvent.type(field(), 'Nicht verlieren');
+    await userEvent.click(sendButton());
+    expect(await screen.findByText(MESSAGE_OFFLINE_RESENDING)).toBeInTheDocument();
+    expect(field()).toHaveValue('');
+    expect(within(cards()[0]).getByText('Nicht verlieren')).toBeInTheDocument();
+    expect(within(cards()[0]).getByText(NOTE_WAITING)).toBeInTheDocument();
+
+    act(() => outboxHub.sendNow());
+    await waitFor(() => expect(service.notes.map((each) => each.text)).toEqual(['Nicht verlieren']));
+    await waitFor(() => expect(screen.queryByText(NOTE_WAITING)).toBeNull());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(within(cards()[0]).getByText('Nicht verlieren')).toBeInTheDocument();
+  },
+);
+
+it('never sends a waiting note that is deleted before it could go out', async () => {
+  const service = notesService();
+  const { outboxHub } = await renderNotes();
+  server.use(http.post(ADD, () => HttpResponse.error(), { once: true }));
+  await userEvent.type(field(), 'Verschrieben');
+  await userEvent.click(sendButton());
+  await screen.findByText(NOTE_WAITING);
+  await userEvent.click(within(cards()[0]).getByRole('button', { name: 'Notiz löschen' }));
+  await waitFor(() => expect(cards()).toHaveLength(0));
+  act(() => outboxHub.sendNow());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(service.paths().filter((path) => path.endsWith('add.php'))).toEqual([]);
+  expect(service.notes).toEqual([]);
+  expect(outboxHub.current?.list()).toEqual([]);
+});
+
 describe('deleting a note', () => {
   it('sends the id as a number at once and reloads', async () => {
     const service = notesService([note(4, 'Weg damit'), note(5, 'Bleibt')]);
     await renderNotes();
     await userEvent.click(within(cards()[0]).getByRole('button', { name: 'Notiz löschen' }));
-    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await waitFor(() => expect(service.paths().at(-1)).toBe('endpoints/notizen/list.php'));
     expect(service.sent[1]).toMatchObject({ path: 'endpoints/notizen/delete.php', body: '{"id":4}' });
-    expect(service.paths().at(-1)).toBe('endpoints/notizen/list.php');
   });
 
-  it('reloads whatever the service answers, and shows what it still lists', async () => {
-    const service = notesService([note(4, 'Bleibt')]);
-    await renderNotes();
-    server.use(http.post(DELETE, () => HttpResponse.json({ status: 'error' }, { status: 404 })));
+  it('shows the note again when the service refuses its deletion', async () => {
+    notesService([note(4, 'Bleibt')]);
+    const { outboxHub } = await renderNotes();
+    let refusals = 0;
+    server.use(
+      http.post(DELETE, () => (refusals++, HttpResponse.json({ status: 'error' }, { status: 404 }))),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Notiz löschen' }));
-    await vi.waitFor(() => expect(service.paths()).toHaveLength(2));
-    expect(cards()).toHaveLength(1);
+    await waitFor(() => expect(refusals).toBe(1));
+    await waitFor(() => expect(outboxHub.current?.list()).toEqual([]));
+    await waitFor(() => expect(cards()).toHaveLength(1));
   });
 
   it('cannot delete a note whose id is not an integer', async () => {

@@ -13,6 +13,10 @@ import { red } from '@mui/material/colors';
 import { integerId, jsonText } from '../../services/json_fields.ts';
 import type { NotizenState } from './use_notizen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
+import { waitingKey } from '../../services/outbox_overlay.ts';
+
+/** The second line of a note that waits to be sent. */
+export const NOTE_WAITING = '⏳ nicht gesendet';
 
 /** The "Notizen" tab: a field for a new note, and the report's notes as cards. */
 export function NotizenTab({ state, editable }: { state: NotizenState; editable: boolean }) {
@@ -55,8 +59,10 @@ export function NotizenTab({ state, editable }: { state: NotizenState; editable:
         <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, pb: 2 }}>
           {state._notizen.map((notiz, index) => {
             const id = integerId(notiz.id);
+            const waiting = waitingKey(notiz);
+            const target = id ?? waiting;
             return (
-              <Card component="li" key={id ?? `#${index}`} sx={{ mb: 1 }}>
+              <Card component="li" key={id ?? waiting ?? `#${index}`} sx={{ mb: 1 }}>
                 <CardContent
                   sx={{ display: 'flex', alignItems: 'center', gap: 1, '&:last-child': { pb: 2 } }}
                 >
@@ -65,14 +71,16 @@ export function NotizenTab({ state, editable }: { state: NotizenState; editable:
                       {jsonText(notiz.text)}
                     </Typography>
                     <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-                      {`${jsonText(notiz.user_name)} • ${jsonText(notiz.erstellt_am)}`}
+                      {waiting
+                        ? NOTE_WAITING
+                        : `${jsonText(notiz.user_name)} • ${jsonText(notiz.erstellt_am)}`}
                     </Typography>
                   </Box>
                   {editable && (
                     <TooltipIconButton
                       title="Notiz löschen"
-                      disabled={id === null}
-                      onClick={id === null ? undefined : () => void state._deleteNotiz(id)}
+                      disabled={target === null}
+                      onClick={target === null ? undefined : () => void state._deleteNotiz(target)}
                       sx={{ color: red[600] }}
                     >
                       <Delete />

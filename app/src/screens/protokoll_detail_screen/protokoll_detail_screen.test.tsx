@@ -5,9 +5,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { afterSettledAnswers, fakePlatform } from '../../../test/fake_platform.ts';
-import { renderPage } from '../../../test/render.tsx';
+import { renderPage, testOutboxHub } from '../../../test/render.tsx';
 import { PlatformContext } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
+import { OutboxHubContext } from '../../services/use_outbox.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
 import {
   buildEigenschaft,
@@ -15,7 +16,7 @@ import {
   fakeReportService,
   PROTOKOLL_ID,
 } from '../../../test/fake_report_service.ts';
-import { MESSAGE_OFFLINE_TRY_AGAIN, MESSAGE_REFUSED } from './messages.ts';
+import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
 import { useProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
 
@@ -91,7 +92,7 @@ describe('the completion lock', () => {
 });
 
 describe('saves of two check items', () => {
-  it('keep each its own value and do not wait for one another', async () => {
+  it('keep each its own value, sent in the order typed', async () => {
     const service = fakeReportService({
       eigenschaften: [
         buildEigenschaft({ id: 1, name: 'Erste' }),
@@ -104,9 +105,12 @@ describe('saves of two check items', () => {
       return HttpResponse.json({ status: 'success' });
     });
     const platform = fakePlatform();
+    const outboxHub = testOutboxHub(platform);
     const wrapper = ({ children }: { children: ReactNode }) => (
       <PlatformContext.Provider value={platform}>
-        <SnackBarHost>{children}</SnackBarHost>
+        <OutboxHubContext.Provider value={outboxHub}>
+          <SnackBarHost>{children}</SnackBarHost>
+        </OutboxHubContext.Provider>
       </PlatformContext.Provider>
     );
     const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
@@ -118,14 +122,17 @@ describe('saves of two check items', () => {
       first = result.current._updateEigenschaft(1, '12,5');
       second = result.current._updateEigenschaft(2, 'ok');
     });
-    // Both are on their way at once: the second does not queue behind the first.
-    await waitFor(() => expect(service.bodies()).toHaveLength(2));
-    expect(service.bodies()).toEqual([
-      { id: 1, wert: '12,5' },
-      { id: 2, wert: 'ok' },
-    ]);
     expect(result.current._eigenschaften.map((item) => item.wert)).toEqual(['12,5', 'ok']);
-    for (const release of held) release();
+    // One report's changes go out one after another; the second item's value does not replace the first.
+    await waitFor(() => expect(service.bodies()).toEqual([{ id: 1, wert: '12,5' }]));
+    held.shift()!();
+    await waitFor(() =>
+      expect(service.bodies()).toEqual([
+        { id: 1, wert: '12,5' },
+        { id: 2, wert: 'ok' },
+      ]),
+    );
+    held.shift()!();
     expect(await Promise.all([first, second])).toEqual(['saved', 'saved']);
   });
 });
@@ -139,9 +146,12 @@ describe('the completion lock in the actions of images and notes', () => {
     );
     const pickImage = vi.fn(async () => ({ bytes: new Blob([new Uint8Array([0xff, 0xd8])]), name: 'a.jpg' }));
     const platform = fakePlatform({ imagePicker: { pickImage } });
+    const outboxHub = testOutboxHub(platform);
     const wrapper = ({ children }: { children: ReactNode }) => (
       <PlatformContext.Provider value={platform}>
-        <SnackBarHost>{children}</SnackBarHost>
+        <OutboxHubContext.Provider value={outboxHub}>
+          <SnackBarHost>{children}</SnackBarHost>
+        </OutboxHubContext.Provider>
       </PlatformContext.Provider>
     );
     const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
@@ -157,17 +167,21 @@ describe('the completion lock in the actions of images and notes', () => {
 
     // Open, every action goes out.
     await everyAction();
-    expect(changes()).toEqual([
-      'POST /endpoints/notizen/add.php',
-      'POST /endpoints/notizen/delete.php',
-      'POST /endpoints/bilder/upload_image.php',
-      'POST /endpoints/bilder/delete.php',
-    ]);
+    await waitFor(() =>
+      expect(changes()).toEqual([
+        'POST /endpoints/notizen/add.php',
+        'POST /endpoints/notizen/delete.php',
+        'POST /endpoints/bilder/upload_image.php',
+        'POST /endpoints/bilder/delete.php',
+      ]),
+    );
 
     await act(() => result.current._markAsCompleted(true));
     expect(result.current._isProtokollCompleted).toBe(true);
     const sentBefore = changes().length;
     await everyAction();
+    // A refused action records nothing, so nothing can go out later either.
+    expect(outboxHub.current?.list()).toEqual([]);
     expect(changes().slice(sentBefore)).toEqual([]);
     expect(pickImage).toHaveBeenCalledTimes(1);
   });
@@ -206,8 +220,6 @@ describe('the completion toggle', () => {
       () => HttpResponse.json({ status: 'success' }, { status: 403 }),
       MESSAGE_REFUSED,
     ],
-    ['failing on the way', () => HttpResponse.error(), MESSAGE_OFFLINE_TRY_AGAIN],
-    ['failing on the server', () => new HttpResponse('down', { status: 503 }), MESSAGE_OFFLINE_TRY_AGAIN],
   ])('keeps the lock as it was when the change is %s', async (_name, answer, message) => {
     const { service, user } = await openScreen();
     service.answerWritesWith(answer);
@@ -216,6 +228,52 @@ describe('the completion toggle', () => {
     expect(screen.queryByText('🔒 ABGESCHLOSSEN')).toBeNull();
     expect(screen.getByRole('button', { name: LOCK_TOOLTIP })).toBeInTheDocument();
     expect(lockedControls().kamera).toBeEnabled();
+  });
+
+  it.each([
+    ['failing on the way', () => HttpResponse.error()],
+    ['failing on the server', () => new HttpResponse('down', { status: 503 })],
+  ])(
+    'shows the report locked while a completion %s waits, and confirms it once delivered',
+    async (_name, answer) => {
+      const { service, user, outboxHub } = await openScreen();
+      service.answerWritesWith(answer);
+      await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
+      expect(await screen.findByText(MESSAGE_OFFLINE_RESENDING)).toBeVisible();
+      expect(screen.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
+      expect(lockedControls().kamera).toBeDisabled();
+      expect(screen.getByRole('button', { name: /nicht gesendet/ })).toHaveTextContent('⏳ 1 nicht gesendet');
+
+      service.answerWritesWith(() => HttpResponse.json({ status: 'success' }));
+      act(() => outboxHub.sendNow());
+      expect(
+        await screen.findByText(
+          '✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.',
+          {},
+          { timeout: 6_000 },
+        ),
+      ).toBeVisible();
+      await waitFor(() => expect(screen.queryByRole('button', { name: /nicht gesendet/ })).toBeNull());
+      expect(
+        service
+          .bodies()
+          .filter((body) => 'abgeschlossen' in body)
+          .at(-1),
+      ).toEqual({ id: 7, abgeschlossen: '1' });
+    },
+  );
+
+  it('takes the lock back when a waiting completion is refused later', async () => {
+    const { service, user, outboxHub } = await openScreen();
+    service.answerWritesWith(() => HttpResponse.error());
+    await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
+    expect(await screen.findByText('🔒 ABGESCHLOSSEN')).toBeVisible();
+    service.answerWritesWith(() => HttpResponse.json({ status: 'error' }, { status: 409 }));
+    act(() => outboxHub.sendNow());
+    await waitFor(() => expect(screen.queryByText('🔒 ABGESCHLOSSEN')).toBeNull());
+    expect(lockedControls().kamera).toBeEnabled();
+    // Refused after it had waited: it stays listed until dismissed.
+    expect(outboxHub.current?.list()).toMatchObject([{ kind: 'completion', refused: true }]);
   });
 
   it('sends "abgeschlossen" only after the answers still on their way', async () => {
@@ -308,9 +366,12 @@ describe('loading the data', () => {
       }),
     );
     const platform = fakePlatform();
+    const outboxHub = testOutboxHub(platform);
     const wrapper = ({ children }: { children: ReactNode }) => (
       <PlatformContext.Provider value={platform}>
-        <SnackBarHost>{children}</SnackBarHost>
+        <OutboxHubContext.Provider value={outboxHub}>
+          <SnackBarHost>{children}</SnackBarHost>
+        </OutboxHubContext.Provider>
       </PlatformContext.Provider>
     );
     const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
@@ -484,13 +545,10 @@ describe('a closed screen', () => {
     function Closable() {
       const [open, setOpen] = useState(true);
       useEffect(() => void (close = () => setOpen(false)), []);
-      return open ? (
-        <ProtokollDetailScreen protokollId={PROTOKOLL_ID} retryDelays={{ firstRetryDelayMs: retryDelayMs }} />
-      ) : (
-        <p>geschlossen</p>
-      );
+      return open ? <ProtokollDetailScreen protokollId={PROTOKOLL_ID} /> : <p>geschlossen</p>;
     }
-    const { platform } = renderPage(<Closable />);
+    const platform = fakePlatform();
+    renderPage(<Closable />, platform, testOutboxHub(platform, { firstRetryDelayMs: retryDelayMs }));
     const user = userEvent.setup();
     await user.click(await screen.findByRole('textbox', { name: 'Isolationswiderstand' }));
     service.answerWritesWith(async () => {

@@ -16,12 +16,12 @@ import { PdfButton } from './pdf_button.tsx';
 import {
   useProtokollDetailScreenState,
   type ProtokollDetailScreenState,
-  type RetryDelays,
 } from './use_protokoll_detail_screen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 const TAB_LABELS = ['Messwerte', 'Bilder', 'Notizen', 'Eigenschaften'];
 const TAB_IDS = 'protokoll';
+import { OutboxIndicator } from '../outbox_indicator.tsx';
 
 /** The report's four tabs; every body is drawn at every redraw, so each one reads the present lock. */
 function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
@@ -80,14 +80,8 @@ function LoadFailure({ text, onRetry }: { text: string; onRetry(): void }) {
 }
 
 /** One report with its four tabs and the completion lock. */
-export function ProtokollDetailScreen({
-  protokollId,
-  retryDelays,
-}: {
-  protokollId: number;
-  retryDelays?: RetryDelays;
-}) {
-  const state = useProtokollDetailScreenState(protokollId, retryDelays);
+export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) {
+  const state = useProtokollDetailScreenState(protokollId);
   // Fetched while the report loads, so that signing and picking a date work offline later on.
   useEffect(() => {
     SignatureInput.preload();
@@ -117,6 +111,7 @@ export function ProtokollDetailScreen({
           <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0, ml: 1 }}>
             📄 Prüfprotokoll
           </Typography>
+          <OutboxIndicator />
           <CompletionStatusDisplay completed={completed} />
           <PdfButton state={state.pdf} />
           <CompletionButton completed={completed} onToggle={() => void state._markAsCompleted(!completed)} />

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterSettledAnswers } from '../../../test/fake_platform.ts';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SaveResult } from '../../services/ordered_save.ts';
+import type { SaveResult } from '../../services/outbox.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
 import {
   MESSAGE_SIGNATURE_CLEARED,

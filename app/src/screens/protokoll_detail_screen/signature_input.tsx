@@ -3,7 +3,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import SignaturePad from 'signature_pad';
-import type { SaveResult } from '../../services/ordered_save.ts';
+import type { SaveResult } from '../../services/outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import {

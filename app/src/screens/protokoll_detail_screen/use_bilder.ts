@@ -1,45 +1,82 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ImageSource } from '../../platform/platform.ts';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
 import { BilderService } from '../../services/bilder_service.ts';
+import { imageDeleteChange, imageUploadChange } from '../../services/outbox_changes.ts';
+import { overlayBilder } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
+import { useOutboxChanges } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { changeFailureText, MESSAGE_UPLOADED } from './messages.ts';
-import { deleteThenReload, reloadInBackground } from './delete_then_reload.ts';
+import { reloadWhenDelivered as reloadAfter } from './reload_after_change.ts';
 import type { ReportPartOptions } from './report_part.ts';
 
 export interface BilderState {
+  /** The images the service listed, without those waiting to be deleted, and the photos waiting to go up. */
   _bilder: JsonObject[];
   /** Raises transport and format errors, so that the screen's first load can report them. */
   _loadBilder(): Promise<void>;
   _uploadBild(source: ImageSource): Promise<void>;
-  _deleteBild(id: number): Promise<void>;
+  /** Deletes a listed image by its id, or a waiting photo by its change id (it is then never sent). */
+  _deleteBild(target: number | string): Promise<void>;
   /** True while an upload runs. */
   uploading: boolean;
-  /** Where an image file is fetched from; null when the image has no "pfad". */
+  /** Where an image file is fetched from (a waiting photo from the device); null without a "pfad". */
   bildUrl(bild: JsonObject): string | null;
 }
 
 const PICKER_QUALITY = 80;
 
-/** The images of a report: listed, uploaded and deleted on the web service, reloaded after each change. */
+/** Object URLs for waiting photos, one per file, released when the photo has gone or the screen closes. */
+function useFileUrls(): (file: Blob) => string {
+  const urls = useRef(new Map<Blob, string>());
+  useEffect(() => {
+    const held = urls.current;
+    return () => {
+      for (const url of held.values()) URL.revokeObjectURL(url);
+      held.clear();
+    };
+  }, []);
+  return useCallback((file: Blob) => {
+    let url = urls.current.get(file);
+    if (!url) {
+      url = URL.createObjectURL(file);
+      urls.current.set(file, url);
+    }
+    return url;
+  }, []);
+}
+
+/**
+ * The images of a report. Uploads and deletes go through the outbox: a photo without an answer is shown
+ * from the device and uploaded later; the grid is loaded again once a change has been delivered.
+ */
 export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPartOptions): BilderState {
   const appApi = useApi();
   const { imagePicker } = usePlatform();
+  const { outbox, changes } = useOutboxChanges();
   const showSnackBar = useSnackBar();
   const [bilderService] = useState(() => new BilderService(api ?? appApi));
-  const [_bilder, setBilder] = useState<JsonObject[]>([]);
+  const [loaded, setLoaded] = useState<JsonObject[]>([]);
   // Uploads started one after another run side by side.
   const [runningUploads, setRunningUploads] = useState(0);
+  const fileUrl = useFileUrls();
+  const _bilder = useMemo(
+    () => overlayBilder(loaded, protokollId, changes, fileUrl),
+    [loaded, protokollId, changes, fileUrl],
+  );
 
   const _loadBilder = useCallback(async () => {
     const bilder = await bilderService.fetchBilder(protokollId);
-    if (bilder && mounted.current) setBilder(bilder);
+    if (bilder && mounted.current) setLoaded(bilder);
   }, [bilderService, protokollId, mounted]);
 
+  const reloadWhenDelivered = (settled: Promise<string>, onDelivered?: () => void) =>
+    reloadAfter(settled, mounted, _loadBilder, onDelivered);
+
   const _uploadBild = async (source: ImageSource) => {
-    if (isCompleted()) return;
+    if (isCompleted() || !outbox) return;
     let image;
     try {
       image = await imagePicker.pickImage(source, PICKER_QUALITY);
@@ -49,24 +86,27 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
     }
     if (!image || !mounted.current) return;
     setRunningUploads((count) => count + 1);
-    const outcome = await bilderService.uploadBild(protokollId, image);
+    const recorded = outbox.record(
+      imageUploadChange(protokollId, image.bytes, image.name, crypto.randomUUID()),
+    );
+    const outcome = await recorded.attempted;
     if (!mounted.current) return;
     setRunningUploads((count) => count - 1);
-    if (outcome !== 'saved') {
-      showSnackBar(changeFailureText(outcome));
-      return;
-    }
-    showSnackBar(MESSAGE_UPLOADED);
-    reloadInBackground(_loadBilder);
+    // A photo without an answer waits in the grid and goes up later.
+    if (outcome !== 'saved') showSnackBar(changeFailureText(outcome));
+    if (outcome === 'refused') return;
+    reloadWhenDelivered(recorded.settled, () => showSnackBar(MESSAGE_UPLOADED));
   };
 
-  const _deleteBild = (id: number) =>
-    deleteThenReload({
-      isCompleted,
-      mounted,
-      remove: () => bilderService.deleteBild(id),
-      reload: _loadBilder,
-    });
+  const _deleteBild = async (target: number | string) => {
+    if (isCompleted() || !outbox) return;
+    if (typeof target === 'string') {
+      if (await outbox.withdraw(target)) return;
+      outbox.record(imageDeleteChange(protokollId, { after: target }));
+      return;
+    }
+    reloadWhenDelivered(outbox.record(imageDeleteChange(protokollId, { id: target })).settled);
+  };
 
   return {
     _bilder,
@@ -74,6 +114,6 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
     _uploadBild,
     _deleteBild,
     uploading: runningUploads > 0,
-    bildUrl: (bild) => bilderService.bildUrl(bild),
+    bildUrl: (bild) => (typeof bild.fileUrl === 'string' ? bild.fileUrl : bilderService.bildUrl(bild)),
   };
 }

@@ -2,20 +2,17 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { KEIN_MESSGERAET, MessgeraeteService } from '../../services/messgeraete_service.ts';
-import { attemptWrite } from '../../services/change_outcome.ts';
-import {
-  OrderedSave,
-  type OrderedSaveOptions,
-  type SaveProblem,
-  type SaveResult,
-} from '../../services/ordered_save.ts';
+import type { NewChange, OutboxProblem, RecordedChange, SaveResult } from '../../services/outbox.ts';
+import { completionChange, eigenschaftChange, protokollFieldChange } from '../../services/outbox_changes.ts';
+import { overlayEigenschaften, overlayProtokoll } from '../../services/outbox_overlay.ts';
+import { useOutboxHub, useOutboxProblems } from '../../services/use_outbox.ts';
+import type { StoredChange } from '../../platform/outbox_store.ts';
 import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
 import { useKeptLoads } from '../../services/use_api.ts';
 import { useRefreshKeptOnClose } from './use_refresh_kept_on_close.ts';
 import { SNACK_BAR_DURATION_MS, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import {
-  changeFailureText,
   MESSAGE_COMPLETED,
   MESSAGE_OFFLINE_RESENDING,
   MESSAGE_REFUSED,
@@ -64,19 +61,22 @@ export function isProtokollCompleted(protokoll: Protokoll | null): boolean {
   return protokoll?.abgeschlossen === 1;
 }
 
-const PROBLEM_MESSAGES: Record<SaveProblem, string> = {
+const SCREEN_KINDS = new Set<StoredChange['kind']>(['protokoll-field', 'eigenschaft', 'completion']);
+
+const PROBLEM_MESSAGES: Record<OutboxProblem['problem'], string> = {
   refused: MESSAGE_REFUSED,
   offline: MESSAGE_OFFLINE_RESENDING,
 };
 
 /**
- * Shows what went wrong with a save while the screen is open. The same message is not queued again
- * while it is still on screen, so that a refused burst of keystrokes gives one message, not ten.
+ * Shows what went wrong with a change of this report while the screen is open. The same message is not
+ * queued again while it is still on screen, so that a refused burst of keystrokes gives one message, not ten.
  */
 function saveProblemReporter(showSnackBar: ShowSnackBar, mounted: { current: boolean }) {
-  const lastShown = new Map<SaveProblem, number>();
-  return (problem: SaveProblem) => {
-    if (!mounted.current) return;
+  const lastShown = new Map<OutboxProblem['problem'], number>();
+  return ({ problem, change }: OutboxProblem) => {
+    // Notes and photos tell their own outcome.
+    if (!mounted.current || !SCREEN_KINDS.has(change.kind)) return;
     const now = Date.now();
     if (now - (lastShown.get(problem) ?? -Infinity) < SNACK_BAR_DURATION_MS) return;
     lastShown.set(problem, now);
@@ -84,22 +84,24 @@ function saveProblemReporter(showSnackBar: ShowSnackBar, mounted: { current: boo
   };
 }
 
-/** The pauses before a save that got no answer is sent again (the ordered save's defaults without). */
-export type RetryDelays = Pick<OrderedSaveOptions, 'firstRetryDelayMs' | 'maxRetryDelayMs'>;
-
-export function useProtokollDetailScreenState(
-  protokollId: number,
-  retryDelays: RetryDelays = {},
-): ProtokollDetailScreenState {
+export function useProtokollDetailScreenState(protokollId: number): ProtokollDetailScreenState {
   const loads = useKeptLoads();
   const { log } = usePlatform();
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
   const [_protokollService] = useState(() => new ProtokollService(loads.api));
   const [_messgeraeteService] = useState(() => new MessgeraeteService(loads.api, log));
-  const [_orderedSave] = useState(
-    () => new OrderedSave({ ...retryDelays, onProblem: saveProblemReporter(showSnackBar, mounted) }),
-  );
+  const outboxHub = useOutboxHub();
+  const [reportProblem] = useState(() => saveProblemReporter(showSnackBar, mounted));
+  useOutboxProblems(protokollId, reportProblem);
+  /** Whether this screen recorded a change, so that the report kept on the device is fetched anew. */
+  const changedHere = useRef(false);
+  /** Every change goes through the logged-in account's outbox; without a login nothing can be sent. */
+  const record = (change: NewChange): RecordedChange | null => {
+    const recorded = outboxHub.current?.record(change) ?? null;
+    if (recorded) changedHere.current = true;
+    return recorded;
+  };
 
   // The report is mirrored in a ref so that actions started from an older drawing see the present lock.
   const protokollRef = useRef<Protokoll | null>(null);
@@ -125,7 +127,11 @@ export function useProtokollDetailScreenState(
   };
   const bilder = useBilder(partOptions);
   const notizen = useNotizen(partOptions);
-  const pdf = usePdfExport({ protokollId, mounted, deliverPendingChanges: () => _orderedSave.flush() });
+  const pdf = usePdfExport({
+    protokollId,
+    mounted,
+    deliverPendingChanges: async () => (await outboxHub.current?.deliverReport(protokollId)) ?? true,
+  });
 
   const _loadData = async () => {
     setLoadError(null);
@@ -136,9 +142,12 @@ export function useProtokollDetailScreenState(
       await bilder._loadBilder();
       await notizen._loadNotizen();
       if (!mounted.current) return;
-      protokollRef.current = protokoll;
-      setProtokollState(protokoll);
-      setEigenschaften(eigenschaften);
+      // What was changed on this device and not yet sent is shown over what the service holds.
+      const waiting = outboxHub.current?.list() ?? [];
+      const shown = overlayProtokoll(protokoll, protokollId, waiting);
+      protokollRef.current = shown;
+      setProtokollState(shown);
+      setEigenschaften(overlayEigenschaften(eigenschaften, protokollId, waiting));
       setOfflineSince(loads.keptAt);
       setIsLoading(false);
       _setCurrentIndex(0);
@@ -160,41 +169,50 @@ export function useProtokollDetailScreenState(
   useEffect(() => start(), []);
   const refreshKept = useRefreshKeptOnClose();
   const close = useEffectEvent(() => {
-    if (loads.hasWritten) refreshKept(protokollId);
+    if (changedHere.current || loads.hasWritten) refreshKept(protokollId);
   });
   useEffect(() => () => close(), []);
 
+  /**
+   * The completion goes out after the report's changes made before it. With an answer, the lock changes
+   * only after a success, as on a connected device. Without one, it waits in the outbox and the report
+   * is shown locked at once (the outbox indicator shows it waiting); when it is refused later, the
+   * lock is taken back.
+   */
   const _markAsCompleted = async (completed: boolean) => {
-    if (!protokollRef.current) return;
-    // A last answer still on its way must reach the web service before the lock refuses it.
-    const delivered = await _orderedSave.flush();
-    const outcome = delivered
-      ? await attemptWrite(() =>
-          _protokollService.writeProtokollField(protokollId, 'abgeschlossen', completed ? '1' : '0'),
-        )
-      : 'unreachable';
-    if (!mounted.current) return;
-    if (outcome !== 'saved') {
-      showSnackBar(changeFailureText(outcome));
+    const before = protokollRef.current?.abgeschlossen;
+    const recorded = protokollRef.current ? record(completionChange(protokollId, completed)) : null;
+    if (!recorded) return;
+    const setLock = (value: unknown) => setProtokoll((protokoll) => ({ ...protokoll, abgeschlossen: value }));
+    const confirmLock = () => {
+      setLock(completed ? 1 : 0);
+      showSnackBar(completed ? MESSAGE_COMPLETED : MESSAGE_REOPENED);
+    };
+    const outcome = await recorded.attempted;
+    if (!mounted.current || outcome === 'refused') return;
+    if (outcome === 'saved') {
+      confirmLock();
       return;
     }
-    setProtokoll((protokoll) => ({ ...protokoll, abgeschlossen: completed ? 1 : 0 }));
-    showSnackBar(completed ? MESSAGE_COMPLETED : MESSAGE_REOPENED);
+    setLock(completed ? 1 : 0);
+    const result = await recorded.settled;
+    if (!mounted.current) return;
+    if (result === 'saved') confirmLock();
+    else if (result === 'refused') setLock(before);
   };
 
   const _updateField = (field: ProtokollField, value: string) => {
     if (!protokollRef.current) return;
     setProtokoll((protokoll) => ({ ...protokoll, [field]: value }));
-    void _orderedSave.save(`protokoll:${field}`, () =>
-      _protokollService.writeProtokollField(protokollId, field, value),
-    );
+    record(protokollFieldChange(protokollId, field, value));
   };
 
   const saveEigenschaftField = (id: number, field: 'wert' | 'bestanden', local: unknown, sent: string) => {
     setEigenschaften((items) => items.map((item) => (item.id === id ? { ...item, [field]: local } : item)));
-    return _orderedSave.save(`eigenschaft:${id}:${field}`, () =>
-      _protokollService.writeEigenschaft(id, field, sent),
-    );
+    const item = _eigenschaften.find((each) => each.id === id);
+    const name = typeof item?.name === 'string' ? item.name : `Messwert ${id}`;
+    const recorded = record(eigenschaftChange(protokollId, id, field, sent, name));
+    return recorded ? recorded.settled : Promise.resolve<SaveResult>('refused');
   };
 
   return {

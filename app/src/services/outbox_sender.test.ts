@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sendChange } from './change_outcome.ts';
+import { sendOutcome } from './outbox_sender.ts';
 
-describe('sendChange', () => {
+describe('sendOutcome', () => {
   it.each([
     ['200 with the success envelope', { status: 200, text: '{"status":"success","id":4}' }, 'saved'],
     ['200 with another status', { status: 200, text: '{"status":"error"}' }, 'refused'],
@@ -17,12 +17,16 @@ describe('sendChange', () => {
       'unreachable',
     ],
     ['502 from a proxy', { status: 502, text: '<html>Bad Gateway</html>' }, 'unreachable'],
-    ['nothing sent for want of a token', null, 'refused'],
-  ])('%s → %s', async (_name, answer, outcome) => {
-    expect(await sendChange(async () => answer)).toBe(outcome);
+    ['401, the token has expired', { status: 401, text: '{"status":"error"}' }, 'unauthorized'],
+    ['nothing sent for want of a token', null, 'unauthorized'],
+  ])('%s → %s', (_name, answer, outcome) => {
+    expect(sendOutcome(answer).outcome).toBe(outcome);
   });
 
-  it('a connection that fails is unreachable, not an error', async () => {
-    expect(await sendChange(() => Promise.reject(new TypeError('Failed to fetch')))).toBe('unreachable');
+  it('hands the answer of a delivered change on, so that a delete can name what an add created', () => {
+    expect(sendOutcome({ status: 200, text: '{"status":"success","id":4}' })).toEqual({
+      outcome: 'saved',
+      body: { status: 'success', id: 4 },
+    });
   });
 });

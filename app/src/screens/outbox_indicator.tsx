@@ -1,0 +1,97 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemText,
+  ListSubheader,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useSnackBar } from '../ui/snack_bar.tsx';
+import type { StoredChange } from '../platform/outbox_store.ts';
+import { useOutboxChanges } from '../services/use_outbox.ts';
+
+export const MESSAGE_LOGIN_AGAIN = '🔑 Bitte erneut anmelden – Änderungen warten';
+
+export function notSentText(count: number): string {
+  return `⏳ ${count} nicht gesendet`;
+}
+
+function byReport(changes: readonly StoredChange[]): [number, StoredChange[]][] {
+  const groups = new Map<number, StoredChange[]>();
+  for (const change of changes)
+    groups.set(change.protokollId, [...(groups.get(change.protokollId) ?? []), change]);
+  return [...groups];
+}
+
+/**
+ * The app bar's sign of changes not yet sent: their number, and on a tap what waits, per report;
+ * refused ones stay listed as "❌ abgelehnt" until dismissed. Nothing while the outbox is empty.
+ */
+export function OutboxIndicator() {
+  const { outbox, changes, needsLogin } = useOutboxChanges();
+  const [open, setOpen] = useState(false);
+  if (changes.length === 0) return null;
+  return (
+    <>
+      <Button
+        color="inherit"
+        size="small"
+        onClick={() => setOpen(true)}
+        sx={{ whiteSpace: 'nowrap', minWidth: 0 }}
+      >
+        {needsLogin ? '🔑 ' : ''}
+        {notSentText(changes.length)}
+      </Button>
+      <Dialog open={open} onClose={() => setOpen(false)} fullWidth>
+        <DialogTitle>{notSentText(changes.length)}</DialogTitle>
+        <DialogContent dividers>
+          {needsLogin && <Typography sx={{ mb: 1 }}>{MESSAGE_LOGIN_AGAIN}</Typography>}
+          {byReport(changes).map(([protokollId, waiting]) => (
+            <List
+              key={protokollId}
+              dense
+              subheader={<ListSubheader disableSticky>Protokoll {protokollId}</ListSubheader>}
+            >
+              {waiting.map((change) => (
+                <ListItem
+                  key={change.seq}
+                  secondaryAction={
+                    change.refused ? (
+                      <Button size="small" onClick={() => void outbox?.dismiss(change.seq)}>
+                        Verwerfen
+                      </Button>
+                    ) : undefined
+                  }
+                >
+                  <ListItemText
+                    primary={change.label}
+                    secondary={change.refused ? '❌ abgelehnt' : 'wartet'}
+                    slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
+                  />
+                </ListItem>
+              ))}
+            </List>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)}>Schließen</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+/** Says once, wherever the technician is, that sending stopped for a new login (a 401). */
+export function OutboxLoginNotice() {
+  const { needsLogin } = useOutboxChanges();
+  const showSnackBar = useSnackBar();
+  useEffect(() => {
+    if (needsLogin) showSnackBar(MESSAGE_LOGIN_AGAIN);
+  }, [needsLogin, showSnackBar]);
+  return null;
+}

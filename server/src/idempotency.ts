@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionUser } from './auth.ts';
+import type { Repositories } from './db/repositories.ts';
+import type { StoredAnswer } from './db/idempotency_keys.ts';
+import { HttpError } from './http_error.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+/** Devices may keep a change for weeks in a basement; its id is remembered at least this long. */
+export const IDEMPOTENCY_KEEP_DAYS = 30;
+const PRUNE_INTERVAL_MS = 6 * 60 * 60 * 1000;
+/** How long a repeat waits for the first of its writes still under way before it asks to be sent later. */
+const PENDING_WAIT_MS = 30_000;
+const PENDING_POLL_MS = 25;
+const KEY = /^[A-Za-z0-9_-]{8,128}$/;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The change id this request reserved, until its answer has been recorded. */
+    reservedIdempotencyKey?: string;
+  }
+}
+
+interface Options {
+  repos: Repositories;
+  now?: () => number;
+}
+
+/**
+ * Applies each change id ("Idempotency-Key") of a user once: the first write with it is carried out
+ * and its answer kept; a repeat gets that answer again without touching anything. A repeat that
+ * arrives while the first is still under way waits for it. Writes without the header work as before.
+ *
+ * The id is reserved before the route runs and completed with the answer right after it, in the same
+ * process without any I/O in between for JSON writes; an answer of the server's own failure (5xx)
+ * frees the id, since nothing was applied, so that sending again can apply it.
+ */
+export function addIdempotency(app: FastifyInstance, { repos, now = Date.now }: Options): void {
+  const keys = repos.idempotencyKeys;
+  const prune = () => keys.prune(now() - IDEMPOTENCY_KEEP_DAYS * DAY);
+  // Reservations left by a process that was stopped midway are not completed by anyone.
+  keys.pruneUnanswered();
+  prune();
+  const timer = setInterval(prune, PRUNE_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const key = request.headers['idempotency-key'];
+    if (key === undefined) return;
+    if (typeof key !== 'string' || !KEY.test(key)) throw new HttpError(400, 'Ungültiger Idempotency-Key');
+    const userId = sessionUser(request).id;
+    const deadline = now() + PENDING_WAIT_MS;
+    for (;;) {
+      const reservation = keys.reserve(userId, key, now());
+      if (reservation.state === 'reserved') {
+        request.reservedIdempotencyKey = key;
+        return;
+      }
+      if (reservation.state === 'answered') return replay(reply, reservation.answer);
+      if (now() >= deadline) {
+        throw new HttpError(503, 'Diese Änderung wird noch verarbeitet', { 'Retry-After': '1' });
+      }
+      await new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS));
+    }
+  });
+
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const key = request.reservedIdempotencyKey;
+    if (key === undefined) return payload;
+    request.reservedIdempotencyKey = undefined;
+    const userId = sessionUser(request).id;
+    if (reply.statusCode >= 500 || typeof payload !== 'string') {
+      keys.release(userId, key);
+      return payload;
+    }
+    const contentType = reply.getHeader('content-type');
+    keys.complete(userId, key, {
+      status: reply.statusCode,
+      contentType: typeof contentType === 'string' ? contentType : null,
+      body: payload,
+    });
+    return payload;
+  });
+}
+
+function replay(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
+  if (answer.contentType) reply.header('content-type', answer.contentType);
+  return reply.code(answer.status).send(answer.body);
+}

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const REPO = resolve(import.meta.dirname, '..');
-const BENCHES = ['size', 'lighthouse', 'list', 'typing', 'service'];
+const BENCHES = ['size', 'lighthouse', 'navigation', 'list', 'typing', 'service'];
 
 execFileSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });
 for (const bench of BENCHES) {

@@ -1,7 +1,8 @@
 /**
  * The wait between pages: from "Anmelden" pressed to the report list's request, and from a report's
  * arrow tapped to its get.php request, each as the app itself sees it (the page's own clock: the
- * press's event time and the moment the app calls fetch). Runs with the CPU as it is and slowed
+ * moment the press's click reaches the page and the moment the app calls fetch). The browser's own
+ * delay from the tap's time stamp to that click is printed apart: no app code runs in it. Runs with the CPU as it is and slowed
  * down 4× through the DevTools protocol, each in a fresh browser context, and prints medians.
  *   npm run build && node --import tsx bench/navigation/run.ts      (BENCH_RUNS=7 by default)
  */
@@ -20,14 +21,13 @@ interface Timings {
   pressToList: number;
   /** arrow tapped → get.php sent */
   arrowToGet: number;
+  /** the tap's time stamp → its click reaching the page (the browser's part, before any app code) */
+  tapToClick: number;
 }
 
 /** Records, in the page's clock, every fetch the app starts and answers, and every click. */
 function recordInPage() {
-  const log: { fetches: { url: string; sent: number; answered?: number }[]; clicks: number[] } = {
-    fetches: [],
-    clicks: [],
-  };
+  const log: Log = { fetches: [], clicks: [] };
   Object.assign(window, { __navigationLog: log });
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -40,10 +40,19 @@ function recordInPage() {
     entry.answered = performance.now();
     return response;
   };
-  window.addEventListener('click', (event) => log.clicks.push(event.timeStamp), { capture: true });
+  window.addEventListener(
+    'click',
+    (event) => log.clicks.push({ stamp: event.timeStamp, at: performance.now() }),
+    {
+      capture: true,
+    },
+  );
 }
 
-type Log = { fetches: { url: string; sent: number; answered?: number }[]; clicks: number[] };
+interface Log {
+  fetches: { url: string; sent: number; answered?: number }[];
+  clicks: { stamp: number; at: number }[];
+}
 const readLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __navigationLog: Log }).__navigationLog);
 
@@ -87,10 +96,11 @@ async function oneRun(browser: import('@playwright/test').Browser, baseURL: stri
     const list = fetchOf('/list.php');
     const get = fetchOf('/get.php');
     return {
-      pressToLogin: login.sent - loginPress,
+      pressToLogin: login.sent - loginPress.at,
       loginAnswerToList: list.sent - login.answered!,
-      pressToList: list.sent - loginPress,
-      arrowToGet: get.sent - arrowPress,
+      pressToList: list.sent - loginPress.at,
+      arrowToGet: get.sent - arrowPress.at,
+      tapToClick: Math.max(loginPress.at - loginPress.stamp, arrowPress.at - arrowPress.stamp),
     } satisfies Timings;
   } finally {
     await context.close();
@@ -113,6 +123,7 @@ try {
     ['loginAnswerToList', 'login answer → list sent'],
     ['pressToList', 'Anmelden → list sent'],
     ['arrowToGet', 'arrow → get.php sent'],
+    ['tapToClick', "browser's tap → click"],
   ];
   console.log('CPU'.padEnd(6), ...columns.map(([, title]) => title.padStart(26)));
   for (const slowdown of CPU_SLOWDOWNS) {

@@ -29,19 +29,14 @@ export class AuthService {
       }
       const { token, user } = body;
       if (typeof token !== 'string') throw new Error('Antwort ohne gültiges Token');
-      // stored side by side: the list waits for all of them, and one by one they cost a store round each
-      const stored = [
-        secureStore.set('token', token),
-        preferences.set('email', email),
-        secureStore.set('password', password),
-      ];
+      await secureStore.set('token', token);
+      await preferences.set('email', email);
+      await secureStore.set('password', password);
       if (user !== undefined && user !== null) {
-        stored.push(preferences.set('user', JSON.stringify(user)));
+        await preferences.set('user', JSON.stringify(user));
         const firma = (user as Record<string, unknown>).firma;
-        if (firma !== undefined && firma !== null)
-          stored.push(preferences.set('firma', JSON.stringify(firma)));
+        if (firma !== undefined && firma !== null) await preferences.set('firma', JSON.stringify(firma));
       }
-      await Promise.all(stored);
       return true;
     } catch (error) {
       log(`Fehler beim Login: ${errorText(error)}`);

@@ -16,7 +16,7 @@ declare module 'autocannon' {
     p99: number;
   }
 
-  interface Result {
+  export interface Result {
     requests: Stats & { total: number };
     latency: Stats;
     non2xx: number;

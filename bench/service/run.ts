@@ -2,7 +2,8 @@
  * Throughput of the web service on loopback: requests per second and p99 latency under 50 connections for
  * the report list (24, 2,000 and 10,000 reports) and for saving a check-item answer. The long lists are
  * set beside a bare Fastify route that sends a ready buffer of the same answer (the limit), and beside a
- * mix of 90 % list reads and 10 % check-item writes. Requests ask for brotli, as a phone's browser does.
+ * mix of 90 % list reads and 10 % check-item writes, the three taking turns so that the machine's load
+ * meets them alike. Requests ask for brotli, as a phone's browser does.
  * Each run lasts a bounded time after a short warm-up; the service runs as in production (default scrypt
  * cost, request log to a file).
  *
@@ -15,12 +16,13 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import autocannon from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
 
 const SERVER_DIR = fileURLToPath(new URL('../../server/', import.meta.url));
 const RESULTS_FILE = fileURLToPath(new URL('../results/service.json', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
+const ROUNDS = 5;
 const CONNECTIONS = 50;
 const START_TIMEOUT_MS = 60_000;
 const DEMO_REPORTS = 24;
@@ -107,15 +109,14 @@ interface Row {
   errors: number;
 }
 
-async function measure(service: Service, scenario: Scenario): Promise<Row> {
+function optionsOf(service: Service, scenario: Scenario) {
   const headersOf = (request: Request) => ({
     authorization: `Bearer ${service.token}`,
     ...ACCEPT_BROTLI,
     ...(request.body ? { 'content-type': 'application/json; charset=utf-8' } : {}),
   });
-  const base = scenario.base ?? service.base;
-  const options = {
-    url: `${base}${scenario.path}`,
+  return {
+    url: `${scenario.base ?? service.base}${scenario.path}`,
     connections: CONNECTIONS,
     method: scenario.method ?? 'GET',
     headers: headersOf(scenario),
@@ -127,17 +128,41 @@ async function measure(service: Service, scenario: Scenario): Promise<Row> {
       body: request.body,
     })),
   };
-  await autocannon({ ...options, duration: WARM_UP_SECONDS });
-  const result = await autocannon({ ...options, duration: SECONDS });
+}
+
+function rowOf(name: string, rounds: Result[]): Row {
+  const sum = (of: (result: Result) => number) => rounds.reduce((all, result) => all + of(result), 0);
+  const requests = sum((result) => result.requests.total);
+  const p99s = rounds.map((result) => result.latency.p99).sort((x, y) => x - y);
   return {
-    scenario: scenario.name,
-    'req/s': Math.round(result.requests.average),
-    'p99 ms': result.latency.p99,
-    'avg ms': Number(result.latency.average.toFixed(2)),
-    requests: result.requests.total,
-    'non-2xx': result.non2xx,
-    errors: result.errors + result.timeouts,
+    scenario: name,
+    'req/s': Math.round(requests / SECONDS),
+    'p99 ms': p99s[Math.floor(p99s.length / 2)],
+    'avg ms': Number((sum((result) => result.latency.average * result.requests.total) / requests).toFixed(2)),
+    requests,
+    'non-2xx': sum((result) => result.non2xx),
+    errors: sum((result) => result.errors + result.timeouts),
   };
+}
+
+/**
+ * Scenarios that are compared with each other run in turns of SECONDS / ROUNDS each, so that a change
+ * in the machine's load meets all of them alike; p99 is the median of the turns' p99.
+ */
+async function measureSideBySide(service: Service, scenarios: Scenario[]): Promise<Row[]> {
+  const options = scenarios.map((scenario) => optionsOf(service, scenario));
+  for (const option of options) await autocannon({ ...option, duration: WARM_UP_SECONDS });
+  const rounds = scenarios.map((): Result[] => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, option] of options.entries()) {
+      rounds[index].push(await autocannon({ ...option, duration: SECONDS / ROUNDS }));
+    }
+  }
+  return scenarios.map((scenario, index) => rowOf(scenario.name, rounds[index]));
+}
+
+async function measure(service: Service, scenario: Scenario): Promise<Row> {
+  return (await measureSideBySide(service, [scenario]))[0];
 }
 
 async function withService<T>(extraReports: number, use: (service: Service) => Promise<T>): Promise<T> {
@@ -226,21 +251,23 @@ const ratios: string[] = [];
 for (const reports of LONG_LISTS) {
   await withService(reports - DEMO_REPORTS, async (service) => {
     const count = reports.toLocaleString('en');
-    const limit = await withReadyBufferLimit(service, (base) =>
-      measure(service, { name: `limit: ready buffer, ${count} reports`, path: 'list', base }),
-    );
-    const list = await measure(service, { name: `list.php, ${count} reports`, path: LIST });
     const id = await openItemId(service);
     const write: Request = {
       path: 'endpoints/protokolle/update_eigenschaft.php',
       method: 'POST',
       body: JSON.stringify({ id, wert: '12,5' }),
     };
-    const mixed = await measure(service, {
-      name: `90 % list.php + 10 % writes, ${count}`,
-      path: LIST,
-      sequence: [...Array.from({ length: 9 }, () => ({ path: LIST })), write],
-    });
+    const [limit, list, mixed] = await withReadyBufferLimit(service, (base) =>
+      measureSideBySide(service, [
+        { name: `limit: ready buffer, ${count} reports`, path: 'list', base },
+        { name: `list.php, ${count} reports`, path: LIST },
+        {
+          name: `90 % list.php + 10 % writes, ${count}`,
+          path: LIST,
+          sequence: [...Array.from({ length: 9 }, () => ({ path: LIST })), write],
+        },
+      ]),
+    );
     rows.push(limit, list, mixed);
     if (reports === LONG_LISTS[0]) {
       rows.push(

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressAssets } from './scripts/precompress_assets.ts';
 
 /** In `npm run dev` the app comes from Vite and the web service's own paths are passed on to it. */
 const devService = process.env.QUARVEL_DEV_SERVICE ?? 'http://127.0.0.1:8080';
@@ -8,6 +9,7 @@ const devService = process.env.QUARVEL_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     react(),
+    precompressAssets(),
     // The service worker holds only the files of this build, listed at build time; every other
     // request (the web service, wherever its base URL points, and uploaded images) goes to the network.
     VitePWA({

@@ -9,6 +9,7 @@ const REPO = resolve(import.meta.dirname, '..');
 const BENCHES = [
   'size',
   'lighthouse',
+  'navigation',
   'list',
   'typing',
   'service',

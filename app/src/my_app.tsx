@@ -1,4 +1,6 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
+import { THEME_ID } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { useEffect } from 'react';
 import { PageStack } from './navigation/navigator.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
@@ -17,7 +19,7 @@ export function MyApp({ updates }: { updates: UpdateSource }) {
     document.title = APP_TITLE;
   }, []);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider themeId={THEME_ID} theme={theme}>
       <CssBaseline />
       <SnackBarHost>
         <OutboxLoginNotice />

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth.ts';
+import { addCompression } from './compression.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
@@ -58,6 +59,7 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
   addSecurityHeaders(app);
   addTextInputChecks(app);
   if (config.logRequests) addRequestLog(app, process.stdout);
+  addCompression(app);
 
   app.register(cors, {
     origin: config.corsOrigins,

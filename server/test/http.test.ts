@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, startTestService, type TestService } from './helper.ts';
+
+const BIG_SCRIPT = 'console.log("a script of some size");\n'.repeat(100);
 
 let service: TestService;
 let pfad: string;
@@ -18,6 +21,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'assets', 'app-1a2b.js'), 'console.log("app");');
   fs.mkdirSync(path.join(dir, 'buero'));
   fs.writeFileSync(path.join(dir, 'buero', 'index.html'), '<!doctype html><title>Quarvel Büro</title>');
+  fs.writeFileSync(path.join(dir, 'assets', 'big-3c4d.js'), BIG_SCRIPT);
+  fs.writeFileSync(path.join(dir, 'assets', 'big-3c4d.js.br'), zlib.brotliCompressSync(BIG_SCRIPT));
+  fs.writeFileSync(path.join(dir, 'assets', 'big-3c4d.js.gz'), zlib.gzipSync(BIG_SCRIPT));
   service = await startTestService({ QUARVEL_STATIC_DIR: dir });
   pfad = (await service.get('/endpoints/bilder/get_images.php?protokoll_id=3')).json()[0].pfad;
 });
@@ -96,6 +102,21 @@ describe('the app', () => {
     expect(script.headers['cache-control']).toContain('immutable');
   });
 
+  it.each([
+    ['br', 'br, gzip', zlib.brotliDecompressSync],
+    ['gzip', 'gzip, deflate', zlib.gunzipSync],
+    [undefined, 'identity', (bytes: Buffer) => bytes],
+  ])(
+    'sends the build’s %s copy of an asset to a browser that accepts %s',
+    async (encoding, accepted, decode) => {
+      const response = await get('/assets/big-3c4d.js', { 'accept-encoding': accepted });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toContain('javascript');
+      expect(response.headers['cache-control']).toContain('immutable');
+      expect(decode(response.rawPayload).toString()).toBe(BIG_SCRIPT);
+    },
+  );
+
   it.each(['/nicht-da.js', '/../quarvel.sqlite', '/%2e%2e/quarvel.sqlite', '/assets/../../quarvel.sqlite'])(
     'answers %s with the 404 envelope',
     async (url) => {
@@ -112,6 +133,63 @@ describe('the app', () => {
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(response.body).toContain('npm run build');
     await bare.close();
+  });
+});
+
+describe('compressed answers', () => {
+  const listWith = (acceptEncoding: string) =>
+    service.request({
+      method: 'GET',
+      url: '/endpoints/protokolle/list.php',
+      headers: { 'accept-encoding': acceptEncoding },
+    });
+
+  it.each([
+    ['br', 'gzip, deflate, br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip;q=1, br;q=0', zlib.gunzipSync],
+    [undefined, 'identity', (bytes: Buffer) => bytes],
+    [undefined, 'br;q=0, gzip;q=0', (bytes: Buffer) => bytes],
+  ])(
+    'send the list as %s to a client that accepts %s, the same answer each way',
+    async (encoding, accepted, decode) => {
+      const plain = (await listWith('identity')).body;
+      expect(JSON.parse(plain).protokolle.length).toBeGreaterThan(10);
+      for (let round = 0; round < 2; round++) {
+        const response = await listWith(accepted);
+        expect(response.headers['content-encoding']).toBe(encoding);
+        expect(response.headers['vary']).toContain('accept-encoding');
+        expect(response.headers['cache-control']).toBe('no-store');
+        expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+        expect(decode(response.rawPayload).toString()).toBe(plain);
+      }
+    },
+  );
+
+  it('compress other JSON answers over 1 kB, and leave small ones and images as they are', async () => {
+    const br = { 'accept-encoding': 'br' };
+    const open = (await service.get('/endpoints/protokolle/list.php'))
+      .json()
+      .protokolle.find((p: { abgeschlossen: number }) => p.abgeschlossen === 0);
+    const itemsUrl = `/endpoints/protokolle/eigenschaften_list.php?protokoll_id=${open.id}`;
+    const [item] = (await service.get(itemsUrl)).json().eigenschaften;
+    const longAnswer = 'Leitung geprüft. '.repeat(100);
+    await service.post('/endpoints/protokolle/update_eigenschaft.php', { id: item.id, wert: longAnswer });
+    const items = await service.request({ method: 'GET', url: itemsUrl, headers: br });
+    expect(items.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(items.rawPayload).toString()).eigenschaften[0].wert).toBe(
+      longAnswer,
+    );
+    const small = await service.request({
+      method: 'GET',
+      url: '/endpoints/protokolle/get.php?id=3',
+      headers: br,
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().status).toBe('success');
+    const image = await get(`/uploads/${pfad.split('/').pop()}`, br);
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toMatch(/^image\//);
+    expect(image.headers['content-encoding']).toBeUndefined();
   });
 });
 

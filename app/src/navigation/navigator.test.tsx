@@ -1,8 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
-import { PageStack, useNavigator } from './navigator.tsx';
+import { describe, expect, it, vi } from 'vitest';
+import { lazyWithPreload } from '../ui/lazy_with_preload.ts';
+import { PAGE_LOADING_DELAY_MS, PageStack, useNavigator } from './navigator.tsx';
 
 function Page({ name }: { name: string }) {
   const navigator = useNavigator();
@@ -51,5 +52,24 @@ describe('PageStack', () => {
     expect(visibleHeading()).toBe('Login');
     await click('Login pop');
     expect(visibleHeading()).toBe('Login~');
+  });
+
+  it('shows the loading spinner of a page whose code is still on the way only once it takes long', async () => {
+    vi.useFakeTimers();
+    try {
+      const Slow = lazyWithPreload(() => new Promise<() => null>(() => {}));
+      function Root() {
+        const navigator = useNavigator();
+        return <button onClick={() => navigator.push(<Slow />)}>öffnen</button>;
+      }
+      render(<PageStack root={() => <Root />} />);
+      act(() => screen.getByRole('button', { name: 'öffnen' }).click());
+      await act(async () => vi.advanceTimersByTime(PAGE_LOADING_DELAY_MS - 50));
+      expect(screen.queryByLabelText('Seite wird geladen')).toBeNull();
+      await act(async () => vi.advanceTimersByTime(50));
+      expect(screen.getByLabelText('Seite wird geladen')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

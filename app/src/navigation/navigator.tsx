@@ -30,11 +30,19 @@ interface Page {
   element: ReactNode;
 }
 
-/** Shown while the code of a page is still being fetched. */
+/** A fetch shorter than this passes unnoticed; a spinner that flashes up for a moment would only distract. */
+export const PAGE_LOADING_DELAY_MS = 400;
+
+/** Shown while the code of a page is still being fetched, once that takes long enough to notice. */
 function PageLoading() {
+  const [noticeable, setNoticeable] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setNoticeable(true), PAGE_LOADING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Seite wird geladen" />
+      {noticeable && <CircularProgress aria-label="Seite wird geladen" />}
     </Box>
   );
 }

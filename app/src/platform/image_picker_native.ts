@@ -1,4 +1,3 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImagePicker } from './platform.ts';
 
 function isCancellation(error: unknown): boolean {
@@ -8,6 +7,8 @@ function isCancellation(error: unknown): boolean {
 /** Capacitor's camera plugin: the camera (rear preferred) or the photo library, re-encoded as JPEG. */
 export const nativeImagePicker: ImagePicker = {
   async pickImage(source, quality) {
+    // loaded on first use: the first page has no use for the camera
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
         quality,

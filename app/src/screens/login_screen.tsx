@@ -1,9 +1,17 @@
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Login from '@mui/icons-material/Login';
-import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { blueGrey, red } from '@mui/material/colors';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import logoUrl from '../../assets/logo.png';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { usePlatform } from '../platform/platform_context.tsx';
@@ -20,6 +28,38 @@ const HomeScreen = lazyWithPreload(() =>
   import('./home_screen/home_screen.tsx').then((module) => module.HomeScreen),
 );
 
+interface LoginFieldProps {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange(value: string): void;
+  type: 'email' | 'password';
+  inputProps: OutlinedInputProps['inputProps'];
+}
+
+/**
+ * An outlined text field as MUI's TextField draws it, built from its parts: TextField brings the
+ * select field, menu, popover and modal along, which the first page would load without ever using.
+ */
+function LoginField({ label, icon, value, onChange, type, inputProps }: LoginFieldProps) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onFocus={() => HomeScreen.preload()}
+        inputProps={inputProps}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+      />
+    </FormControl>
+  );
+}
+
 export function LoginScreen() {
   const platform = usePlatform();
   const api = useApi();
@@ -32,8 +72,6 @@ export function LoginScreen() {
   const [_isLoading, setIsLoading] = useState(false);
   // Typing before the saved login has arrived is allowed, but it will be overwritten by it.
   const [savedCredentialsPending, setSavedCredentialsPending] = useState(true);
-
-  useEffect(() => HomeScreen.preload(), []);
 
   useEffect(() => {
     const _loadSavedCredentials = async () => {
@@ -58,6 +96,8 @@ export function LoginScreen() {
       showSnackBar('Bitte E-Mail und Passwort eingeben');
       return;
     }
+    // usually fetched since the first field was touched; saved credentials may need no typing at all
+    HomeScreen.preload();
     setIsLoading(true);
     const result = await _authService.loginOrContinueOffline(trimmedEmail, trimmedPassword);
     // The account's waiting changes go on with the fresh token; another account's stay where they are.
@@ -97,37 +137,21 @@ export function LoginScreen() {
         >
           Quarvel
         </Typography>
-        <TextField
+        <LoginField
           label="E-Mail"
           type="email"
+          icon={<EmailOutlined />}
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'email', autoComplete: 'username' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlined />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setEmail}
+          inputProps={{ inputMode: 'email', autoComplete: 'username' }}
         />
-        <TextField
+        <LoginField
           label="Passwort"
           type="password"
+          icon={<LockOutlined />}
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          slotProps={{
-            htmlInput: { autoComplete: 'current-password' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setPassword}
+          inputProps={{ autoComplete: 'current-password' }}
         />
         {_isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', height: 50, alignItems: 'center' }}>

@@ -1,5 +1,18 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { lazyWithPreload } from './lazy_with_preload.ts';
+
+const SnackBarMessage = lazyWithPreload(() =>
+  import('./snack_bar_message.tsx').then((module) => module.default),
+);
 
 export interface SnackBarOptions {
   /** Background colour; the theme's default look without it. */
@@ -29,6 +42,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Message[]>([]);
   const [open, setOpen] = useState(true);
   const current = queue[0];
+  useEffect(() => SnackBarMessage.preload(), []);
 
   const show = useCallback<ShowSnackBar>((text, options) => {
     setQueue((messages) => [...messages, { key: nextKey.current++, text, ...options }]);
@@ -46,18 +60,17 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     <SnackBarContext.Provider value={show}>
       {children}
       {current && (
-        <Snackbar
-          key={current.key}
-          open={open}
-          autoHideDuration={SNACK_BAR_DURATION_MS}
-          onClose={close}
-          slotProps={{ transition: { onExited: next } }}
-        >
-          <SnackbarContent
-            message={current.text}
-            sx={current.background ? { bgcolor: current.background, color: '#fff' } : undefined}
+        <Suspense fallback={null}>
+          <SnackBarMessage
+            key={current.key}
+            text={current.text}
+            background={current.background}
+            open={open}
+            durationMs={SNACK_BAR_DURATION_MS}
+            onClose={close}
+            onExited={next}
           />
-        </Snackbar>
+        </Suspense>
       )}
     </SnackBarContext.Provider>
   );

@@ -1,29 +1,44 @@
-import type { Db } from './database.ts';
+/** The number that moves whenever a firm's cached values may be out of date (read before each use). */
+export type VersionOf = (firmaId: number) => number;
 
-const MAX_ENTRIES = 100;
+const MAX_FIRMS = 100;
+const MAX_KEYS_PER_FIRM = 32;
+
+interface FirmEntries<T> {
+  version: number;
+  values: Map<string, Promise<T>>;
+}
 
 /**
- * Serialised query results, kept until anything in the database changes: through this connection
- * (total_changes) or through another one, such as the command line (data_version). Lists are read far
- * more often than reports change, and building a long one costs milliseconds.
+ * Values built from a firm's data, kept per firm until that firm's version moves. A value is built once
+ * per version: requests that arrive while it is being built wait for that one build (single flight),
+ * and a failed build is forgotten so that the next request tries again. The version is read before the
+ * data, so a change that lands in between makes the value look old, never a stale value look new.
  */
-export function changeCache(db: Db) {
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const entries = new Map<string, string>();
-  let stamp = '';
+export function firmCache<T>(versionOf: VersionOf) {
+  const firms = new Map<number, FirmEntries<T>>();
 
-  return (key: string, compute: () => unknown): string => {
-    const current = `${totalChanges.get()}:${dataVersion.get()}`;
-    if (current !== stamp || entries.size >= MAX_ENTRIES) {
-      entries.clear();
-      stamp = current;
-    }
-    let json = entries.get(key);
-    if (json === undefined) {
-      json = JSON.stringify(compute());
-      entries.set(key, json);
-    }
-    return json;
+  const entriesOf = (firmaId: number): FirmEntries<T> => {
+    const version = versionOf(firmaId);
+    let entries = firms.get(firmaId);
+    if (entries?.version !== version) entries = { version, values: new Map() };
+    // the most recently used firm goes last, so the one used longest ago is the first to go
+    firms.delete(firmaId);
+    firms.set(firmaId, entries);
+    if (firms.size > MAX_FIRMS) firms.delete(firms.keys().next().value!);
+    return entries;
+  };
+
+  return (firmaId: number, key: string, build: () => Promise<T>): Promise<T> => {
+    const { values } = entriesOf(firmaId);
+    const ready = values.get(key);
+    if (ready) return ready;
+    if (values.size >= MAX_KEYS_PER_FIRM) values.delete(values.keys().next().value!);
+    const built = build();
+    values.set(key, built);
+    built.catch(() => {
+      if (values.get(key) === built) values.delete(key);
+    });
+    return built;
   };
 }

@@ -1,4 +1,3 @@
-import { changeCache } from './change_cache.ts';
 import type { Db } from './database.ts';
 import { searchTextOf } from './search_text.ts';
 import { changeRecorder, historyText } from './verlauf.ts';
@@ -36,15 +35,23 @@ export type ProtokollChange =
 const MAX_SEARCH_TERMS = 8;
 
 const COLUMNS = 'id, name, kunde, datum, status, abgeschlossen, messgeraet';
+/** The listed fields as one JSON object per report, put together by SQLite without a row object each. */
+const LIST_ITEM = `json_object(${COLUMNS.split(', ')
+  .map((column) => `'${column}', ${column}`)
+  .join(', ')})`;
 
 export function protokolleRepo(db: Db) {
   const listStatements = Array.from({ length: MAX_SEARCH_TERMS + 1 }, (_, terms) =>
-    db.prepare<unknown[], Protokoll>(
-      `SELECT ${COLUMNS} FROM protokolle
-        WHERE firma_id = ?${' AND instr(suchtext, ?) > 0'.repeat(terms)}
-        ORDER BY datum DESC, id DESC`,
-    ),
+    db
+      .prepare<unknown[], string>(
+        `SELECT json_group_array(${LIST_ITEM} ORDER BY datum DESC, id DESC) FROM protokolle
+          WHERE firma_id = ?${' AND instr(suchtext, ?) > 0'.repeat(terms)}`,
+      )
+      .pluck(),
   );
+  const listVersion = db
+    .prepare<[number], number>('SELECT version FROM list_versions WHERE firma_id = ?')
+    .pluck();
   const byId = db.prepare<[number, number], Protokoll>(
     `SELECT ${COLUMNS} FROM protokolle WHERE id = ? AND firma_id = ?`,
   );
@@ -68,7 +75,6 @@ export function protokolleRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const cached = changeCache(db);
   const recordChange = changeRecorder(db);
 
   const createOne = (firmaId: number, p: NewProtokoll): number => {
@@ -86,7 +92,12 @@ export function protokolleRepo(db: Db) {
     /** The firm's reports containing every search term (already folded), newest date first, as JSON. */
     listJson(firmaId: number, terms: string[]): string {
       const used = terms.slice(0, MAX_SEARCH_TERMS);
-      return cached(JSON.stringify([firmaId, used]), () => listStatements[used.length].all(firmaId, ...used));
+      return listStatements[used.length].get(firmaId, ...used)!;
+    },
+
+    /** Moves whenever listJson may answer differently for the firm, whoever changed the database. */
+    listVersion(firmaId: number): number {
+      return listVersion.get(firmaId) ?? 0;
     },
 
     get(firmaId: number, id: number): Protokoll | undefined {

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionUser } from '../auth.ts';
+import { readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
+import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
 import { STATUSES, type ProtokollChange, type Status } from '../db/protokolle.ts';
 import type { Repositories } from '../db/repositories.ts';
@@ -120,15 +122,19 @@ function eigenschaftChange(body: UpdateEigenschaftBody): EigenschaftChange {
 }
 
 export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
+  // Lists are read far more often than they change, and a long one costs milliseconds to build and compress.
+  const listAnswers = firmCache<ReadyAnswer>((firmaId) => repos.protokolle.listVersion(firmaId));
+
   app.get<{ Querystring: { search?: string } }>(
     '/list.php',
     { schema: listSchema },
     async (request, reply) => {
+      const { firmaId } = sessionUser(request);
       const terms = searchTerms(request.query.search ?? '');
-      const protokolle = repos.protokolle.listJson(sessionUser(request).firmaId, terms);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"status":"success","protokolle":${protokolle}}`);
+      const answer = await listAnswers(firmaId, JSON.stringify(terms), async () =>
+        readyAnswer(`{"status":"success","protokolle":${repos.protokolle.listJson(firmaId, terms)}}`),
+      );
+      return sendReadyJson(request, reply, answer);
     },
   );
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { afterSettledAnswers, fakePlatform, type FakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage, testOutboxHub } from '../../../test/render.tsx';
 import type { JsonObject } from '../../services/api.ts';
@@ -14,6 +14,18 @@ import {
 import { MESSAGE_OFFLINE_RESENDING, MESSAGE_REFUSED } from './messages.ts';
 import { ProtokollDetailScreen } from './protokoll_detail_screen.tsx';
 import type { OutboxHubOptions } from '../../services/outbox_hub.ts';
+
+// jsdom has no ResizeObserver, which the signature pad uses to fit its canvas once it is drawn.
+beforeAll(() =>
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  ),
+);
+afterAll(() => vi.unstubAllGlobals());
 
 afterEach(() => {
   vi.useRealTimers();

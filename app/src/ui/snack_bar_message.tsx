@@ -1,0 +1,32 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+export interface SnackBarMessageProps {
+  text: string;
+  background?: string;
+  open: boolean;
+  durationMs: number;
+  onClose(event: unknown, reason?: string): void;
+  onExited(): void;
+}
+
+/** One message at the bottom of the screen; its code, with Material's transitions, loads after the first page. */
+export default function SnackBarMessage({
+  text,
+  background,
+  open,
+  durationMs,
+  onClose,
+  onExited,
+}: SnackBarMessageProps) {
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={durationMs}
+      onClose={onClose}
+      slotProps={{ transition: { onExited } }}
+    >
+      <SnackbarContent message={text} sx={background ? { bgcolor: background, color: '#fff' } : undefined} />
+    </Snackbar>
+  );
+}

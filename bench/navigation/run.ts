@@ -1,0 +1,141 @@
+/**
+ * The wait between pages: from "Anmelden" pressed to the report list's request, and from a report's
+ * arrow tapped to its get.php request, each as the app itself sees it (the page's own clock: the
+ * moment the press's click reaches the page and the moment the app calls fetch). The browser's own
+ * delay from the tap's time stamp to that click is printed apart: no app code runs in it. Runs with the CPU as it is and slowed
+ * down 4× through the DevTools protocol, each in a fresh browser context, and prints medians.
+ *   npm run build && node --import tsx bench/navigation/run.ts      (BENCH_RUNS=7 by default)
+ */
+import { chromium, devices, type Page } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, Service } from '../../e2e/support/service.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWNS = [1, 4];
+
+interface Timings {
+  /** press → login request sent */
+  pressToLogin: number;
+  /** login answer (its headers) → list request sent */
+  loginAnswerToList: number;
+  /** press → list request sent */
+  pressToList: number;
+  /** arrow tapped → get.php sent */
+  arrowToGet: number;
+  /** the tap's time stamp → its click reaching the page (the browser's part, before any app code) */
+  tapToClick: number;
+}
+
+/** Records, in the page's clock, every fetch the app starts and answers, and every click. */
+function recordInPage() {
+  const log: Log = { fetches: [], clicks: [] };
+  Object.assign(window, { __navigationLog: log });
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const entry: { url: string; sent: number; answered?: number } = {
+      url: input instanceof Request ? input.url : String(input),
+      sent: performance.now(),
+    };
+    log.fetches.push(entry);
+    const response = await originalFetch(input, init);
+    entry.answered = performance.now();
+    return response;
+  };
+  window.addEventListener(
+    'click',
+    (event) => log.clicks.push({ stamp: event.timeStamp, at: performance.now() }),
+    {
+      capture: true,
+    },
+  );
+}
+
+interface Log {
+  fetches: { url: string; sent: number; answered?: number }[];
+  clicks: { stamp: number; at: number }[];
+}
+const readLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __navigationLog: Log }).__navigationLog);
+
+async function waitForFetch(page: Page, pathEnd: string) {
+  await page.waitForFunction(
+    (end) =>
+      (window as unknown as { __navigationLog: Log }).__navigationLog.fetches.some((f) =>
+        new URL(f.url, location.href).pathname.endsWith(end),
+      ),
+    pathEnd,
+  );
+}
+
+async function oneRun(browser: import('@playwright/test').Browser, baseURL: string, slowdown: number) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(recordInPage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.goto(baseURL);
+    // The saved credentials, read once the page has loaded, would overwrite what was filled in before.
+    await page.waitForLoadState('networkidle');
+    await page.getByLabel('E-Mail').fill(DEMO_EMAIL);
+    await page.getByLabel('Passwort').fill(DEMO_PASSWORD);
+    // Give the page what a person's pause before pressing would give it.
+    await page.waitForTimeout(300);
+    const clicksBefore = (await readLog(page)).clicks.length;
+    await page.getByRole('button', { name: 'Anmelden' }).tap();
+    await waitForFetch(page, '/list.php');
+    const arrow = page.getByRole('listitem').first().getByRole('button');
+    await arrow.waitFor();
+    await page.waitForTimeout(300);
+    await arrow.tap();
+    await waitForFetch(page, '/get.php');
+
+    const log = await readLog(page);
+    const fetchOf = (end: string) => log.fetches.find((f) => new URL(f.url, baseURL).pathname.endsWith(end))!;
+    const [loginPress, arrowPress] = log.clicks.slice(clicksBefore);
+    const login = fetchOf('/login.php');
+    const list = fetchOf('/list.php');
+    const get = fetchOf('/get.php');
+    return {
+      pressToLogin: login.sent - loginPress.at,
+      loginAnswerToList: list.sent - login.answered!,
+      pressToList: list.sent - loginPress.at,
+      arrowToGet: get.sent - arrowPress.at,
+      tapToClick: Math.max(loginPress.at - loginPress.stamp, arrowPress.at - arrowPress.stamp),
+    } satisfies Timings;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const service = new Service();
+await service.start();
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+try {
+  console.log(`medians of ${RUNS} runs, each in a fresh context (ms; max in brackets)`);
+  const columns: [keyof Timings, string][] = [
+    ['pressToLogin', 'Anmelden → login sent'],
+    ['loginAnswerToList', 'login answer → list sent'],
+    ['pressToList', 'Anmelden → list sent'],
+    ['arrowToGet', 'arrow → get.php sent'],
+    ['tapToClick', "browser's tap → click"],
+  ];
+  console.log('CPU'.padEnd(6), ...columns.map(([, title]) => title.padStart(26)));
+  for (const slowdown of CPU_SLOWDOWNS) {
+    const runs: Timings[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, service.baseURL, slowdown));
+    const cell = (key: keyof Timings) => {
+      const values = runs.map((timings) => timings[key]);
+      return `${Math.round(median(values))} (${Math.round(Math.max(...values))})`.padStart(26);
+    };
+    console.log(`${slowdown}×`.padEnd(6), ...columns.map(([key]) => cell(key)));
+  }
+} finally {
+  await browser.close();
+  await service.dispose();
+}

@@ -1,0 +1,145 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { firmCache } from '../src/db/change_cache.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { startTestService, type TestService } from './helper.ts';
+
+const DEMO_FIRMA = 1;
+
+let service: TestService;
+let otherFirma: number;
+beforeEach(async () => {
+  service = await startTestService();
+  otherFirma = service.db
+    .prepare<[number], number>('SELECT firma_id FROM protokolle WHERE id = ?')
+    .pluck()
+    .get(service.other.protokollId)!;
+});
+afterEach(() => service.close());
+
+/** The list cache over the test database, counting how often each firm's list is built. */
+function countingCache() {
+  const cached = firmCache<string>((firmaId) => service.repos.protokolle.listVersion(firmaId));
+  const builds = new Map<number, number>();
+  const read = (firmaId: number) =>
+    cached(firmaId, 'all', async () => {
+      builds.set(firmaId, (builds.get(firmaId) ?? 0) + 1);
+      return service.repos.protokolle.listJson(firmaId, []);
+    });
+  const readBoth = () => Promise.all([read(DEMO_FIRMA), read(otherFirma)]);
+  return { read, readBoth, builds: (firmaId: number) => builds.get(firmaId) ?? 0 };
+}
+
+const demoReport = (status: string) =>
+  service.db
+    .prepare<[string], { id: number }>('SELECT id FROM protokolle WHERE firma_id = 1 AND status = ? LIMIT 1')
+    .get(status)!.id;
+const openItem = () =>
+  service.db
+    .prepare<[], number>(
+      `SELECT e.id FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id
+        WHERE p.firma_id = 1 AND p.abgeschlossen = 0 LIMIT 1`,
+    )
+    .pluck()
+    .get()!;
+
+describe('the list cache per firm', () => {
+  it.each([
+    ['a check-item answer', () => ({ url: 'update_eigenschaft.php', body: { id: openItem(), wert: '7' } })],
+    ['a verdict', () => ({ url: 'update_eigenschaft.php', body: { id: openItem(), bestanden: '1' } })],
+    [
+      'a status set to what it is',
+      () => ({ url: 'update.php', body: { id: demoReport('Offen'), status: 'Offen' } }),
+    ],
+  ])('is not rebuilt after %s', async (_name, change) => {
+    const cache = countingCache();
+    await cache.readBoth();
+    const { url, body } = change();
+    expect((await service.post(`/endpoints/protokolle/${url}`, body)).statusCode).toBe(200);
+    await cache.readBoth();
+    await cache.readBoth();
+    expect([cache.builds(DEMO_FIRMA), cache.builds(otherFirma)]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['status', { status: 'In Arbeit' }],
+    ['abgeschlossen', { abgeschlossen: '1' }],
+    ['messgeraet', { messgeraet: 'Neues Gerät' }],
+  ])(
+    'rebuilds only the changed firm’s list after a change of %s, once for many reads',
+    async (_f, change) => {
+      const cache = countingCache();
+      const [before] = await cache.readBoth();
+      const id = demoReport('Offen');
+      expect((await service.post('/endpoints/protokolle/update.php', { id, ...change })).statusCode).toBe(
+        200,
+      );
+      const [after] = await cache.readBoth();
+      await cache.readBoth();
+      expect([cache.builds(DEMO_FIRMA), cache.builds(otherFirma)]).toEqual([2, 1]);
+      expect(after).not.toBe(before);
+      expect(JSON.parse(after).find((p: { id: number }) => p.id === id)).toMatchObject(
+        Object.fromEntries(Object.entries(change).map(([k, v]) => [k, k === 'abgeschlossen' ? 1 : v])),
+      );
+    },
+  );
+
+  it('notices reports added, changed and deleted by another process', async () => {
+    const cache = countingCache();
+    await cache.readBoth();
+    const elsewhere = openDatabase(path.join(service.dir, 'quarvel.sqlite'));
+    const id = demoReport('Offen');
+    const steps: [string, () => void, (list: { id: number; status: string }[]) => boolean][] = [
+      [
+        'status',
+        () => elsewhere.prepare("UPDATE protokolle SET status = 'Storniert' WHERE id = ?").run(id),
+        (list) => list.find((p) => p.id === id)?.status === 'Storniert',
+      ],
+      [
+        'delete',
+        () => elsewhere.prepare('DELETE FROM protokolle WHERE id = ?').run(id),
+        (list) => !list.some((p) => p.id === id),
+      ],
+    ];
+    for (const [name, change, holds] of steps) {
+      change();
+      expect(holds(JSON.parse(await cache.read(DEMO_FIRMA))), name).toBe(true);
+    }
+    elsewhere.close();
+    expect([cache.builds(DEMO_FIRMA), cache.builds(otherFirma)]).toEqual([3, 1]);
+  });
+});
+
+describe('firmCache', () => {
+  it('lets reads that arrive during a build wait on that one build', async () => {
+    let version = 1;
+    let finish!: (value: string) => void;
+    let builds = 0;
+    const cached = firmCache<string>(() => version);
+    const build = () => {
+      builds += 1;
+      return new Promise<string>((resolve) => (finish = resolve));
+    };
+    const waiting = [1, 2, 3].map(() => cached(DEMO_FIRMA, 'all', build));
+    expect(builds).toBe(1);
+    finish('v1');
+    expect(await Promise.all(waiting)).toEqual(['v1', 'v1', 'v1']);
+
+    // a change during a build: reads after it do not get the answer begun before it
+    version = 2;
+    const early = cached(DEMO_FIRMA, 'all', build);
+    const finishEarly = finish;
+    version = 3;
+    const late = cached(DEMO_FIRMA, 'all', build);
+    finish('v3');
+    finishEarly('v2');
+    expect([await early, await late, builds]).toEqual(['v2', 'v3', 3]);
+    expect(await cached(DEMO_FIRMA, 'all', build)).toBe('v3');
+  });
+
+  it('forgets a failed build, so that the next read builds again', async () => {
+    const cached = firmCache<string>(() => 1);
+    await expect(cached(DEMO_FIRMA, 'all', () => Promise.reject(new Error('disk')))).rejects.toThrow('disk');
+    expect(await cached(DEMO_FIRMA, 'all', async () => 'again')).toBe('again');
+  });
+});

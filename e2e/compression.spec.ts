@@ -14,7 +14,7 @@ test('the app and the report list arrive brotli-compressed, and the list shows w
     responses
       .filter((response) => test(new URL(response.url()).pathname))
       .map((response) => response.headers()['content-encoding']);
-  expect(encodingOf((path) => /^\/assets\/index-.+\.js$/.test(path))).toEqual(['br']);
+  expect(encodingOf((path) => /^\/assets\/main-.+\.js$/.test(path))).toEqual(['br']);
   expect(encodingOf((path) => path.endsWith('/list.php'))).toEqual(['br']);
   expect(encodingOf((path) => path.endsWith('.png'))).not.toContain('br');
 

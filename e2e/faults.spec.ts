@@ -115,8 +115,9 @@ const JOURNEYS: Journey[] = [
     kind: 'envelope',
     name: 'loading the measuring devices',
     async run(page, service, fault) {
-      await loginAsDemo(page);
+      // Broken from the start, so that the fetch-ahead after the login keeps no device list either.
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
+      await loginAsDemo(page);
       await openReport(page);
       const tab = await openTab(page, 'Eigenschaften');
       const device = tab.getByRole('combobox', { name: 'Messgerät' });

@@ -1,4 +1,5 @@
 import type { Eigenschaft } from '../db/eigenschaften.ts';
+import { wallClockParts } from '../wall_clock_parts.ts';
 
 /**
  * Pictographs, their joiners, variation selectors and skin tones: the embedded font has no glyphs for
@@ -80,19 +81,11 @@ export function valueText(item: Eigenschaft): string {
   }
 }
 
-/** A day and minute on the wall clock of the time zone: "20.12.2026, 10:41". */
+/** A day and minute on the wall clock of the time zone: "20.12.2026, 10:41 Uhr". */
 export function germanTimeFormatter(timeZone: string): (time: number) => string {
-  const format = new Intl.DateTimeFormat('de-DE', {
-    timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
+  const partsOf = wallClockParts(timeZone);
   return (time) => {
-    const part = Object.fromEntries(format.formatToParts(time).map(({ type, value }) => [type, value]));
+    const part = partsOf(time);
     return `${part.day}.${part.month}.${part.year}, ${part.hour}:${part.minute} Uhr`;
   };
 }

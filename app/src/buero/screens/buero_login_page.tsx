@@ -1,9 +1,9 @@
 import Login from '@mui/icons-material/Login';
 import { Alert, Box, Button, CircularProgress, Paper, Stack, TextField, Typography } from '@mui/material';
 import { blueGrey } from '@mui/material/colors';
-import { useState, type FormEvent } from 'react';
 import logoUrl from '../../../assets/logo.png';
-import { useMountedRef } from '../../ui/use_mounted.ts';
+import { useFormSubmit } from '../ui/use_form_submit.ts';
+import { useTextInput } from '../ui/use_text_input.ts';
 
 interface Props {
   /** Resolves with null on success, or with the text to show. */
@@ -11,25 +11,12 @@ interface Props {
 }
 
 export function BueroLoginPage({ onLogin }: Props) {
-  const mounted = useMountedRef();
-  const [email, setEmail] = useState('');
-  const [passwort, setPasswort] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [fehler, setFehler] = useState<string | null>(null);
+  const email = useTextInput('');
+  const passwort = useTextInput('');
+  const form = useFormSubmit();
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!email.trim() || !passwort.trim()) {
-      setFehler('Bitte E-Mail und Passwort eingeben');
-      return;
-    }
-    setBusy(true);
-    setFehler(null);
-    const result = await onLogin(email.trim(), passwort.trim());
-    if (!mounted.current) return;
-    setBusy(false);
-    setFehler(result);
-  };
+  const problem = () =>
+    !email.value.trim() || !passwort.value.trim() ? 'Bitte E-Mail und Passwort eingeben' : null;
 
   return (
     <Box
@@ -42,35 +29,30 @@ export function BueroLoginPage({ onLogin }: Props) {
       }}
     >
       <Paper component="main" sx={{ p: 4, width: 420 }}>
-        <Stack component="form" spacing={2} onSubmit={(event) => void submit(event)} noValidate>
+        <Stack
+          component="form"
+          spacing={2}
+          onSubmit={(event) =>
+            void form.submit(event, problem(), () => onLogin(email.value.trim(), passwort.value.trim()))
+          }
+          noValidate
+        >
           <Box component="img" src={logoUrl} alt="Quarvel Logo" sx={{ height: 80, objectFit: 'contain' }} />
           <Typography variant="h5" component="h1" sx={{ textAlign: 'center' }}>
             Büro – Anmeldung
           </Typography>
-          <TextField
-            label="E-Mail"
-            type="email"
-            autoComplete="username"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
-          <TextField
-            label="Passwort"
-            type="password"
-            autoComplete="current-password"
-            value={passwort}
-            onChange={(event) => setPasswort(event.target.value)}
-          />
-          {fehler && (
+          <TextField label="E-Mail" type="email" autoComplete="username" {...email} />
+          <TextField label="Passwort" type="password" autoComplete="current-password" {...passwort} />
+          {form.fehler && (
             <Alert severity="error" role="alert">
-              {fehler}
+              {form.fehler}
             </Alert>
           )}
           <Button
             type="submit"
             variant="contained"
-            disabled={busy}
-            startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Login />}
+            disabled={form.busy}
+            startIcon={form.busy ? <CircularProgress size={20} color="inherit" /> : <Login />}
           >
             Anmelden
           </Button>

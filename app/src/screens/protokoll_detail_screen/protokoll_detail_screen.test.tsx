@@ -4,7 +4,7 @@ import { delay, http, HttpResponse, type HttpHandler } from 'msw';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
-import { afterSettledAnswers, fakePlatform } from '../../../test/fake_platform.ts';
+import { afterSettledAnswers, fakePlatform, type FakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage, testOutboxHub } from '../../../test/render.tsx';
 import { PlatformContext } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
@@ -36,6 +36,20 @@ async function openScreen(
   const rendered = renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
   await screen.findByRole('tab', { name: 'Messwerte' });
   return { ...rendered, service, user: userEvent.setup() };
+}
+
+/** The screen's state hook on its own, inside the platform, outbox and snack bars the screen has around it. */
+function renderScreenState(platform: FakePlatform = fakePlatform()) {
+  const outboxHub = testOutboxHub(platform);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <PlatformContext.Provider value={platform}>
+      <OutboxHubContext.Provider value={outboxHub}>
+        <SnackBarHost>{children}</SnackBarHost>
+      </OutboxHubContext.Provider>
+    </PlatformContext.Provider>
+  );
+  const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
+  return { result, platform, outboxHub };
 }
 
 /** Controls of every tab, the hidden pages included, as the lock leaves them. */
@@ -104,16 +118,7 @@ describe('saves of two check items', () => {
       await new Promise<void>((release) => held.push(release));
       return HttpResponse.json({ status: 'success' });
     });
-    const platform = fakePlatform();
-    const outboxHub = testOutboxHub(platform);
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <PlatformContext.Provider value={platform}>
-        <OutboxHubContext.Provider value={outboxHub}>
-          <SnackBarHost>{children}</SnackBarHost>
-        </OutboxHubContext.Provider>
-      </PlatformContext.Provider>
-    );
-    const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
+    const { result } = renderScreenState();
     await waitFor(() => expect(result.current._isLoading).toBe(false));
 
     let first!: Promise<string>;
@@ -145,16 +150,7 @@ describe('the completion lock in the actions of images and notes', () => {
       http.post(endpoint('endpoints/bilder/:action'), () => HttpResponse.json({ status: 'success' })),
     );
     const pickImage = vi.fn(async () => ({ bytes: new Blob([new Uint8Array([0xff, 0xd8])]), name: 'a.jpg' }));
-    const platform = fakePlatform({ imagePicker: { pickImage } });
-    const outboxHub = testOutboxHub(platform);
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <PlatformContext.Provider value={platform}>
-        <OutboxHubContext.Provider value={outboxHub}>
-          <SnackBarHost>{children}</SnackBarHost>
-        </OutboxHubContext.Provider>
-      </PlatformContext.Provider>
-    );
-    const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
+    const { result, platform, outboxHub } = renderScreenState(fakePlatform({ imagePicker: { pickImage } }));
     await waitFor(() => expect(result.current._isLoading).toBe(false));
     const changes = () => platform.settledRequests.filter((request) => request.startsWith('POST'));
     const everyAction = async () => {
@@ -365,16 +361,7 @@ describe('loading the data', () => {
         return HttpResponse.json([{ id: 3, text: 'Zähler getauscht' }]);
       }),
     );
-    const platform = fakePlatform();
-    const outboxHub = testOutboxHub(platform);
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <PlatformContext.Provider value={platform}>
-        <OutboxHubContext.Provider value={outboxHub}>
-          <SnackBarHost>{children}</SnackBarHost>
-        </OutboxHubContext.Provider>
-      </PlatformContext.Provider>
-    );
-    const { result } = renderHook(() => useProtokollDetailScreenState(PROTOKOLL_ID), { wrapper });
+    const { result } = renderScreenState();
     await waitFor(() => expect(result.current.bilder._bilder).toHaveLength(1));
     expect(result.current._isLoading).toBe(true);
     expect(result.current._protokoll).toBeNull();

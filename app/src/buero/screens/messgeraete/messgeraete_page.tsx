@@ -1,24 +1,14 @@
 import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import {
-  Alert,
-  Button,
-  Chip,
-  Paper,
-  Stack,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  Typography,
-} from '@mui/material';
+import { Button, Chip, Paper, Stack, Table, TableBody, TableCell, TableHead, TableRow } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { TooltipIconButton } from '../../../ui/tooltip_icon_button.tsx';
 import { useBueroApi } from '../../buero_context.tsx';
 import type { Messgeraet } from '../../buero_types.ts';
 import { germanDate, today } from '../../date_text.ts';
+import { LoadFailure } from '../../ui/load_failure.tsx';
+import { PageHeading } from '../../ui/page_heading.tsx';
 import { useLoad } from '../../use_load.ts';
 import { MessgeraetDialog } from './messgeraet_dialog.tsx';
 
@@ -37,15 +27,12 @@ export function MessgeraetePage() {
 
   return (
     <Stack spacing={2}>
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="h4" component="h1">
-          Messgeräte
-        </Typography>
+      <PageHeading title="Messgeräte">
         <Button variant="contained" startIcon={<Add />} onClick={() => setDialog({})}>
           Neues Messgerät
         </Button>
-      </Stack>
-      {geraete.error && <Alert severity="error">Fehler beim Laden: {geraete.error}</Alert>}
+      </PageHeading>
+      <LoadFailure loaded={geraete} />
       <Paper>
         <Table aria-label="Messgeräte">
           <TableHead>

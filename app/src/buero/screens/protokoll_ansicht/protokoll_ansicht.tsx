@@ -2,7 +2,6 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import {
-  Alert,
   Box,
   Button,
   Chip,
@@ -25,6 +24,7 @@ import { useMemo, useState } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { germanDate } from '../../date_text.ts';
 import { navigate, routeHref } from '../../hash_route.ts';
+import { LoadFailure } from '../../ui/load_failure.tsx';
 import { DuplizierenDialog } from '../protokolle/duplizieren_dialog.tsx';
 import { Bewertung, EigenschaftWert } from './eigenschaft_wert.tsx';
 import { useProtokollAnsicht, type ProtokollDaten } from './use_protokoll_ansicht.ts';
@@ -136,11 +136,7 @@ export function ProtokollAnsicht({ id }: { id: number }) {
           Zurück zu den Protokollen
         </Button>
       </Box>
-      {daten.error !== null && (
-        <Alert severity="error" action={<Button onClick={daten.reload}>Erneut versuchen</Button>}>
-          Fehler beim Laden: {daten.error}
-        </Alert>
-      )}
+      <LoadFailure loaded={daten} retry />
       {daten.loading && !daten.data && <CircularProgress aria-label="Protokoll wird geladen" />}
       {protokoll && daten.data && (
         <>

@@ -1,7 +1,5 @@
 import {
-  Alert,
   Box,
-  Button,
   CircularProgress,
   Table,
   TableBody,
@@ -14,6 +12,7 @@ import { useCallback } from 'react';
 import { isMissingEndpoint } from '../../buero_api.ts';
 import { useBueroApi } from '../../buero_context.tsx';
 import type { VerlaufEintrag } from '../../buero_types.ts';
+import { LoadFailure } from '../../ui/load_failure.tsx';
 import { useLoad } from '../../use_load.ts';
 
 export const VERLAUF_FEHLT = 'Der Verlauf ist auf diesem Server noch nicht verfügbar.';
@@ -48,12 +47,11 @@ export function VerlaufPanel({ protokollId, namen }: { protokollId: number; name
   if (verlauf.loading && !verlauf.data) body = <CircularProgress aria-label="Verlauf wird geladen" />;
   else if (verlauf.error !== null) {
     body = (
-      <Alert
-        severity={isMissingEndpoint(verlauf.errorCause) ? 'info' : 'error'}
-        action={<Button onClick={verlauf.reload}>Erneut versuchen</Button>}
-      >
-        {isMissingEndpoint(verlauf.errorCause) ? VERLAUF_FEHLT : `Fehler beim Laden: ${verlauf.error}`}
-      </Alert>
+      <LoadFailure
+        loaded={verlauf}
+        retry
+        notice={isMissingEndpoint(verlauf.errorCause) ? VERLAUF_FEHLT : undefined}
+      />
     );
   } else if (verlauf.data!.eintraege.length === 0) {
     body = <Typography>Noch keine Änderungen.</Typography>;

@@ -1,17 +1,8 @@
-import {
-  Alert,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
-import { useState, type FormEvent } from 'react';
-import { errorText } from '../../../services/error_text.ts';
+import { DialogContentText, TextField } from '@mui/material';
 import { useBueroApi } from '../../buero_context.tsx';
 import { today } from '../../date_text.ts';
+import { FormDialog } from '../../ui/form_dialog.tsx';
+import { useTextInput } from '../../ui/use_text_input.ts';
 
 interface Props {
   protokoll: { id: number; name: string; kunde: string };
@@ -22,56 +13,37 @@ interface Props {
 /** The next inspection of a completed report: the same items without any answer, on a new date. */
 export function DuplizierenDialog({ protokoll, onClose, onCreated }: Props) {
   const api = useBueroApi();
-  const [datum, setDatum] = useState(today());
-  const [busy, setBusy] = useState(false);
-  const [fehler, setFehler] = useState<string | null>(null);
+  const datum = useTextInput(today());
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    setBusy(true);
-    try {
-      const { id } = await api.post<{ id: number }>('endpoints/buero/protokolle/duplicate.php', {
-        id: protokoll.id,
-        datum,
-      });
-      onCreated(id);
-    } catch (error) {
-      setFehler(`❌ Nicht dupliziert: ${errorText(error)}`);
-      setBusy(false);
-    }
+  const send = async () => {
+    const { id } = await api.post<{ id: number }>('endpoints/buero/protokolle/duplicate.php', {
+      id: protokoll.id,
+      datum: datum.value,
+    });
+    onCreated(id);
   };
 
   return (
-    <Dialog open onClose={onClose}>
-      <form onSubmit={(event) => void submit(event)}>
-        <DialogTitle>Für die nächste Prüfung duplizieren</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ mb: 2 }}>
-            „{protokoll.name}“ für {protokoll.kunde}: dieselben Prüfpunkte ohne Werte, Status „Offen“.
-          </DialogContentText>
-          <TextField
-            label="Datum der nächsten Prüfung"
-            type="date"
-            value={datum}
-            onChange={(e) => setDatum(e.target.value)}
-            required
-            autoFocus
-            fullWidth
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
-          {fehler && (
-            <Alert severity="error" sx={{ mt: 2 }}>
-              {fehler}
-            </Alert>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Abbrechen</Button>
-          <Button type="submit" variant="contained" disabled={busy || !datum}>
-            Duplizieren
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <FormDialog
+      title="Für die nächste Prüfung duplizieren"
+      submitLabel="Duplizieren"
+      ready={datum.value !== ''}
+      send={send}
+      failure="❌ Nicht dupliziert"
+      onClose={onClose}
+    >
+      <DialogContentText>
+        „{protokoll.name}“ für {protokoll.kunde}: dieselben Prüfpunkte ohne Werte, Status „Offen“.
+      </DialogContentText>
+      <TextField
+        label="Datum der nächsten Prüfung"
+        type="date"
+        {...datum}
+        required
+        autoFocus
+        fullWidth
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+    </FormDialog>
   );
 }

@@ -1,7 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { Alert, Box, Button, Chip, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, Chip, MenuItem, Stack, TextField } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { deDE } from '@mui/x-data-grid/locales';
@@ -10,6 +10,8 @@ import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { STATUSES, type ProtokollZeile } from '../../buero_types.ts';
 import { germanDate } from '../../date_text.ts';
 import { navigate } from '../../hash_route.ts';
+import { LoadFailure } from '../../ui/load_failure.tsx';
+import { PageHeading } from '../../ui/page_heading.tsx';
 import { DuplizierenDialog } from './duplizieren_dialog.tsx';
 import { ProtokollAnlegenDialog } from './protokoll_anlegen_dialog.tsx';
 import { PAGE_SIZES, useProtokollePage } from './use_protokolle_page.ts';
@@ -90,14 +92,11 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
   const seite = state.seite;
   return (
     <Stack spacing={2}>
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="h4" component="h1">
-          Protokolle
-        </Typography>
+      <PageHeading title="Protokolle">
         <Button variant="contained" startIcon={<Add />} onClick={() => setAnlegen(true)}>
           Neues Protokoll
         </Button>
-      </Stack>
+      </PageHeading>
       <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
         <TextField
           select
@@ -128,11 +127,7 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
           />
         ))}
       </Stack>
-      {seite.error && (
-        <Alert severity="error" action={<Button onClick={seite.reload}>Erneut versuchen</Button>}>
-          Fehler beim Laden: {seite.error}
-        </Alert>
-      )}
+      <LoadFailure loaded={seite} retry />
       <Box sx={{ height: 'calc(100vh - 260px)', minHeight: 400 }}>
         <DataGrid
           aria-label="Protokolle"

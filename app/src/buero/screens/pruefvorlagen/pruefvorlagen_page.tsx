@@ -2,7 +2,6 @@ import Add from '@mui/icons-material/Add';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import {
-  Alert,
   Box,
   Button,
   List,
@@ -21,6 +20,8 @@ import { useBueroApi } from '../../buero_context.tsx';
 import type { PruefvorlageListing } from '../../buero_types.ts';
 import { navigate, routeHref } from '../../hash_route.ts';
 import { saveBlob } from '../../save_blob.ts';
+import { LoadFailure } from '../../ui/load_failure.tsx';
+import { PageHeading } from '../../ui/page_heading.tsx';
 import { useLoad } from '../../use_load.ts';
 import { PruefvorlageEditor } from './pruefvorlage_editor.tsx';
 
@@ -65,10 +66,7 @@ export function PruefvorlagenPage({ selected }: { selected?: string }) {
 
   return (
     <Stack spacing={2}>
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="h4" component="h1">
-          Prüfvorlagen
-        </Typography>
+      <PageHeading title="Prüfvorlagen">
         <Stack direction="row" spacing={1}>
           <Button startIcon={<FileUploadOutlined />} onClick={() => fileInput.current?.click()}>
             JSON importieren
@@ -84,8 +82,8 @@ export function PruefvorlagenPage({ selected }: { selected?: string }) {
             Neue Prüfvorlage
           </Button>
         </Stack>
-      </Stack>
-      {liste.error && <Alert severity="error">Fehler beim Laden: {liste.error}</Alert>}
+      </PageHeading>
+      <LoadFailure loaded={liste} />
       <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
         <Paper sx={{ width: 340, flexShrink: 0 }}>
           <nav aria-label="Prüfvorlagen">

@@ -1,116 +1,70 @@
-import {
-  Alert,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  Stack,
-  TextField,
-} from '@mui/material';
-import { useState, type FormEvent } from 'react';
-import { errorText } from '../../../services/error_text.ts';
+import { MenuItem, TextField, type TextFieldProps } from '@mui/material';
+import { useState } from 'react';
 import { useBueroApi } from '../../buero_context.tsx';
+import { FormDialog } from '../../ui/form_dialog.tsx';
+import { useTextInput } from '../../ui/use_text_input.ts';
 
 const MIN_PASSWORD_LENGTH = 8;
-
-function useSubmit(onDone: () => void) {
-  const [fehler, setFehler] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const run = async (event: FormEvent, check: () => string | null, send: () => Promise<unknown>) => {
-    event.preventDefault();
-    const problem = check();
-    if (problem) {
-      setFehler(problem);
-      return;
-    }
-    setBusy(true);
-    try {
-      await send();
-      onDone();
-    } catch (error) {
-      setFehler(`❌ Nicht gespeichert: ${errorText(error)}`);
-      setBusy(false);
-    }
-  };
-  return { fehler, busy, run };
-}
+const NOT_SAVED = '❌ Nicht gespeichert';
 
 const passwortProblem = (passwort: string) =>
   [...passwort].length < MIN_PASSWORD_LENGTH
     ? `Das Passwort muss mindestens ${MIN_PASSWORD_LENGTH} Zeichen haben`
     : null;
 
+const NeuesPasswortFeld = (props: TextFieldProps) => (
+  <TextField
+    type="password"
+    autoComplete="new-password"
+    helperText={`mindestens ${MIN_PASSWORD_LENGTH} Zeichen`}
+    {...props}
+  />
+);
+
 export function TechnikerAnlegenDialog({ onClose, onSaved }: { onClose(): void; onSaved(): void }) {
   const api = useBueroApi();
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [passwort, setPasswort] = useState('');
+  const name = useTextInput('');
+  const email = useTextInput('');
+  const passwort = useTextInput('');
   const [rolle, setRolle] = useState<'techniker' | 'buero'>('techniker');
-  const { fehler, busy, run } = useSubmit(onSaved);
 
   const check = () =>
-    !name.trim() || !email.includes('@')
+    !name.value.trim() || !email.value.includes('@')
       ? 'Bitte Name und E-Mail-Adresse angeben'
-      : passwortProblem(passwort);
-  const send = () =>
-    api.post('endpoints/buero/techniker/create.php', {
-      name: name.trim(),
-      email: email.trim(),
-      passwort,
+      : passwortProblem(passwort.value);
+  const send = async () => {
+    await api.post('endpoints/buero/techniker/create.php', {
+      name: name.value.trim(),
+      email: email.value.trim(),
+      passwort: passwort.value,
       rolle,
     });
+    onSaved();
+  };
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
-      <form onSubmit={(event) => void run(event, check, send)} noValidate>
-        <DialogTitle>Neuer Zugang</DialogTitle>
-        <DialogContent>
-          <Stack spacing={2} sx={{ pt: 1 }}>
-            <TextField
-              label="Name"
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-              required
-              autoFocus
-            />
-            <TextField
-              label="E-Mail"
-              type="email"
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              required
-            />
-            <TextField
-              label="Passwort"
-              type="password"
-              autoComplete="new-password"
-              value={passwort}
-              onChange={(e) => setPasswort(e.target.value)}
-              helperText={`mindestens ${MIN_PASSWORD_LENGTH} Zeichen`}
-              required
-            />
-            <TextField
-              select
-              label="Rolle"
-              value={rolle}
-              onChange={(e) => setRolle(e.target.value as 'techniker' | 'buero')}
-            >
-              <MenuItem value="techniker">Techniker (App)</MenuItem>
-              <MenuItem value="buero">Büro (Büro-Seite und App)</MenuItem>
-            </TextField>
-            {fehler && <Alert severity="error">{fehler}</Alert>}
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Abbrechen</Button>
-          <Button type="submit" variant="contained" disabled={busy}>
-            Anlegen
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <FormDialog
+      title="Neuer Zugang"
+      submitLabel="Anlegen"
+      width="sm"
+      check={check}
+      send={send}
+      failure={NOT_SAVED}
+      onClose={onClose}
+    >
+      <TextField label="Name" {...name} required autoFocus />
+      <TextField label="E-Mail" type="email" {...email} required />
+      <NeuesPasswortFeld label="Passwort" {...passwort} required />
+      <TextField
+        select
+        label="Rolle"
+        value={rolle}
+        onChange={(e) => setRolle(e.target.value as 'techniker' | 'buero')}
+      >
+        <MenuItem value="techniker">Techniker (App)</MenuItem>
+        <MenuItem value="buero">Büro (Büro-Seite und App)</MenuItem>
+      </TextField>
+    </FormDialog>
   );
 }
 
@@ -124,35 +78,23 @@ export function PasswortDialog({
   onSaved(): void;
 }) {
   const api = useBueroApi();
-  const [passwort, setPasswort] = useState('');
-  const { fehler, busy, run } = useSubmit(onSaved);
-  const send = () => api.post('endpoints/buero/techniker/set_password.php', { id: user.id, passwort });
+  const passwort = useTextInput('');
+  const send = async () => {
+    await api.post('endpoints/buero/techniker/set_password.php', { id: user.id, passwort: passwort.value });
+    onSaved();
+  };
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <form onSubmit={(event) => void run(event, () => passwortProblem(passwort), send)} noValidate>
-        <DialogTitle>Neues Passwort für {user.name}</DialogTitle>
-        <DialogContent>
-          <Stack spacing={2} sx={{ pt: 1 }}>
-            <TextField
-              label="Neues Passwort"
-              type="password"
-              autoComplete="new-password"
-              value={passwort}
-              onChange={(e) => setPasswort(e.target.value)}
-              helperText={`mindestens ${MIN_PASSWORD_LENGTH} Zeichen`}
-              autoFocus
-            />
-            {fehler && <Alert severity="error">{fehler}</Alert>}
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Abbrechen</Button>
-          <Button type="submit" variant="contained" disabled={busy}>
-            Passwort setzen
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <FormDialog
+      title={`Neues Passwort für ${user.name}`}
+      submitLabel="Passwort setzen"
+      width="xs"
+      check={() => passwortProblem(passwort.value)}
+      send={send}
+      failure={NOT_SAVED}
+      onClose={onClose}
+    >
+      <NeuesPasswortFeld label="Neues Passwort" {...passwort} autoFocus />
+    </FormDialog>
   );
 }

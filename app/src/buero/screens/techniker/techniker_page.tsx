@@ -1,22 +1,12 @@
 import Add from '@mui/icons-material/Add';
-import {
-  Alert,
-  Button,
-  Chip,
-  Paper,
-  Stack,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  Typography,
-} from '@mui/material';
+import { Button, Chip, Paper, Stack, Table, TableBody, TableCell, TableHead, TableRow } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { errorText } from '../../../services/error_text.ts';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { useBueroApi } from '../../buero_context.tsx';
 import type { BueroUser } from '../../buero_types.ts';
+import { LoadFailure } from '../../ui/load_failure.tsx';
+import { PageHeading } from '../../ui/page_heading.tsx';
 import { useLoad } from '../../use_load.ts';
 import { PasswortDialog, TechnikerAnlegenDialog } from './techniker_dialoge.tsx';
 
@@ -46,15 +36,12 @@ export function TechnikerPage() {
 
   return (
     <Stack spacing={2}>
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="h4" component="h1">
-          Techniker
-        </Typography>
+      <PageHeading title="Techniker">
         <Button variant="contained" startIcon={<Add />} onClick={() => setAnlegen(true)}>
           Neuer Zugang
         </Button>
-      </Stack>
-      {liste.error && <Alert severity="error">Fehler beim Laden: {liste.error}</Alert>}
+      </PageHeading>
+      <LoadFailure loaded={liste} />
       <Paper>
         <Table aria-label="Zugänge">
           <TableHead>

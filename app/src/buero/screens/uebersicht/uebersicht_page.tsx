@@ -1,8 +1,10 @@
-import { Alert, Box, CircularProgress, Link, Paper, Stack, Typography } from '@mui/material';
+import { Box, CircularProgress, Link, Paper, Stack, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useCallback } from 'react';
 import { useBueroApi } from '../../buero_context.tsx';
 import type { Uebersicht } from '../../buero_types.ts';
+import { LoadFailure } from '../../ui/load_failure.tsx';
+import { PageHeading } from '../../ui/page_heading.tsx';
 import { useLoad } from '../../use_load.ts';
 import { chartPoints, type ChartPoint } from './uebersicht_links.ts';
 
@@ -51,10 +53,8 @@ export function UebersichtPage() {
   const points = daten.data && chartPoints(daten.data);
   return (
     <Stack spacing={2}>
-      <Typography variant="h4" component="h1">
-        Übersicht
-      </Typography>
-      {daten.error && <Alert severity="error">Fehler beim Laden: {daten.error}</Alert>}
+      <PageHeading title="Übersicht" />
+      <LoadFailure loaded={daten} />
       {!points && daten.loading && <CircularProgress aria-label="Übersicht wird geladen" />}
       {points && (
         <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>

@@ -86,6 +86,11 @@ test('the office prepares a report from a new check list, a technician completes
   await expect(history.getByRole('row').filter({ hasText: 'Max Mustermann' }).first()).toBeVisible();
   await expect(history).toContainText('Prüfpunkt „Innentemperatur“: bestanden');
   await expect(history).toContainText('Protokoll: abgeschlossen');
+  await expect(
+    history.getByRole('row', {
+      name: /Erika Büro Protokoll: angelegt – aus Prüfvorlage „Jahresprüfung Kühlhaus“/,
+    }),
+  ).toBeVisible();
   await expect(office.getByText('Der Verlauf ist auf diesem Server noch nicht verfügbar.')).toHaveCount(0);
 
   // and hands out the PDF
@@ -101,6 +106,7 @@ test('the office prepares a report from a new check list, a technician completes
   expect(text).toContain(REPORT);
   expect(text).toMatch(/Tür schließt dicht +Ja/);
   expect(text).toMatch(/Innentemperatur +9,5 °C +n\.i\.O\./);
+  expect(text).toContain(`Protokoll angelegt (aus Prüfvorlage „${VORLAGE}“)`);
 
   // and prepares the next inspection from it
   await office.getByRole('button', { name: 'Duplizieren' }).click();
@@ -110,6 +116,11 @@ test('the office prepares a report from a new check list, a technician completes
   await expect(office.getByText('01.12.2027')).toBeVisible();
   await expect(office.getByText('Nicht abgeschlossen')).toBeVisible();
   await expect(office.getByRole('row', { name: /Innentemperatur nicht beantwortet/ })).toBeVisible();
+  await expect(
+    office
+      .getByRole('table', { name: 'Verlauf' })
+      .getByRole('row', { name: new RegExp(`Kopie von #${id}$`) }),
+  ).toBeVisible();
   const { protokolle } = await client.get<{ protokolle: { id: number; name: string; datum: string }[] }>(
     'endpoints/protokolle/list.php',
   );

@@ -104,6 +104,8 @@ export default tseslint.config(
             layer('platform', []),
             layer('ui', []),
             layer('navigation', ['ui', 'platform']),
+            // the office page shares the app's plumbing and look, never its screens (nor they its own)
+            layer('buero', ['services', 'ui', 'platform', 'navigation', 'theme.ts', 'settings.ts']),
             ...screenZones(),
             {
               target: 'server/src/db',

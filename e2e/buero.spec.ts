@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { expect, loginAsDemo, openLogin, test } from './support/fixtures.ts';
 import { loginAtOffice, officePage, openSection, select } from './support/buero.ts';
+import { pdfText } from './support/pdf_text.ts';
 import { choose, goToItem, heldItems, heldReport, openReport } from './support/report_screen.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/service.ts';
 
@@ -10,7 +12,7 @@ test('the office prepares a report from a new check list, a technician completes
   browser,
   page,
   service,
-}) => {
+}, testInfo) => {
   const office = await officePage(browser, service);
   await loginAtOffice(office);
   await expect(office.getByRole('heading', { level: 1, name: 'Übersicht' })).toBeVisible();
@@ -79,6 +81,32 @@ test('the office prepares a report from a new check list, a technician completes
   await expect(row.locator('[data-field="abgeschlossen"]')).toHaveText('Ja');
   await row.getByRole('gridcell', { name: REPORT }).click();
   await expect(office.getByRole('row', { name: /Innentemperatur 9,5 °C ❌ n\.i\.O\./ })).toBeVisible();
+  // the history holds the technician's changes
+  const history = office.getByRole('table', { name: 'Verlauf' });
+  await expect(history.getByRole('row').filter({ hasText: 'Max Mustermann' }).first()).toBeVisible();
+  await expect(history).toContainText('Prüfpunkt „Innentemperatur“: bestanden');
+  await expect(history).toContainText('Protokoll: abgeschlossen');
+  await expect(
+    history.getByRole('row', {
+      name: /Erika Büro Protokoll: angelegt – aus Prüfvorlage „Jahresprüfung Kühlhaus“/,
+    }),
+  ).toBeVisible();
+  await expect(office.getByText('Der Verlauf ist auf diesem Server noch nicht verfügbar.')).toHaveCount(0);
+
+  // and hands out the PDF
+  const { id } = await heldReport(client, REPORT);
+  const downloading = office.waitForEvent('download');
+  await office.getByRole('button', { name: 'PDF herunterladen' }).click();
+  const pdf = await downloading;
+  expect(pdf.suggestedFilename()).toBe(`Pruefprotokoll-${id}-Frischdienst-Nord.pdf`);
+  const saved = testInfo.outputPath('buero.pdf');
+  await pdf.saveAs(saved);
+  expect(readFileSync(saved).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  const text = pdfText(saved);
+  expect(text).toContain(REPORT);
+  expect(text).toMatch(/Tür schließt dicht +Ja/);
+  expect(text).toMatch(/Innentemperatur +9,5 °C +n\.i\.O\./);
+  expect(text).toContain(`Protokoll angelegt (aus Prüfvorlage „${VORLAGE}“)`);
 
   // and prepares the next inspection from it
   await office.getByRole('button', { name: 'Duplizieren' }).click();
@@ -88,6 +116,11 @@ test('the office prepares a report from a new check list, a technician completes
   await expect(office.getByText('01.12.2027')).toBeVisible();
   await expect(office.getByText('Nicht abgeschlossen')).toBeVisible();
   await expect(office.getByRole('row', { name: /Innentemperatur nicht beantwortet/ })).toBeVisible();
+  await expect(
+    office
+      .getByRole('table', { name: 'Verlauf' })
+      .getByRole('row', { name: new RegExp(`Kopie von #${id}$`) }),
+  ).toBeVisible();
   const { protokolle } = await client.get<{ protokolle: { id: number; name: string; datum: string }[] }>(
     'endpoints/protokolle/list.php',
   );

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
+import { pdfText } from './support/pdf_text.ts';
 import { choose, goToItem, heldItems, heldReport, openReport } from './support/report_screen.ts';
 
 interface HistoryEntry {
@@ -11,9 +12,6 @@ interface HistoryEntry {
   neu: string | null;
   benutzer: string;
 }
-
-const pdfText = (file: string) =>
-  execFileSync('pdftotext', ['-layout', '-nodiag', file, '-'], { encoding: 'utf8' });
 
 test('a completed report as a PDF: one tap downloads it, it opens, and its history says who changed what', async ({
   page,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_BUERO_NAME } from '../src/demo_data.ts';
 import { startTestService, type TestService } from './helper.ts';
+import { runScript } from './run_process.ts';
 
 /** A JSON answer, read member by member as the tests need it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, checked by expect
@@ -55,6 +57,14 @@ const items = (id: number) =>
     )
     .all(id) as Answer[];
 
+const historyOf = async (id: number) => {
+  const response = await service.get(`/endpoints/protokolle/history.php?id=${id}`);
+  expect(response.statusCode).toBe(200);
+  return response.json().eintraege as Answer[];
+};
+
+const historyRows = () => service.db.prepare('SELECT count(*) FROM verlauf').pluck().get();
+
 const row = async (id: number) => {
   const page = await office(`protokolle/list.php?suche=${encodeURIComponent('Halle 3')}&groesse=100`);
   return (page.body.protokolle as { id: number }[]).find((p) => p.id === id);
@@ -70,6 +80,46 @@ describe('a report from a check list', () => {
       messgeraet: '',
     });
     expect(await row(id)).toMatchObject({ felder: 4, beantwortet: 0, nio: 0 });
+  });
+
+  it('begins its history with one entry of its creation by the office, as the command line prints it', async () => {
+    const id = await newReport(await newVorlage());
+    const [entry, ...more] = await historyOf(id);
+    expect(more).toEqual([]);
+    expect(entry).toMatchObject({
+      benutzer: DEMO_BUERO_NAME,
+      email: 'buero@quarvel.de',
+      objekt: 'protokoll',
+      objekt_id: id,
+      feld: 'angelegt',
+      alt: null,
+      neu: 'aus Prüfvorlage „Anlage E-Check“',
+    });
+    const printed = await runScript('cli.ts', ['history', '--protokoll', String(id)], {
+      QUARVEL_DATA_DIR: service.dir,
+    });
+    expect(printed.code).toBe(0);
+    expect(printed.stdout).toContain(
+      `\tbuero@quarvel.de\tprotokoll\t${id}\tangelegt\tnull\t"aus Prüfvorlage „Anlage E-Check“"`,
+    );
+  });
+
+  it('is not created when its history entry cannot be written', () => {
+    const before = service.db.prepare('SELECT count(*) FROM protokolle').pluck().get();
+    const report = {
+      name: 'N',
+      kunde: 'K',
+      datum: '2026-03-04',
+      status: 'Offen' as const,
+      abgeschlossen: 0 as const,
+      messgeraet: '',
+      eigenschaften: [{ name: 'A', eingabetyp: 'text', wert: null, einheit: null, bestanden: null }],
+    };
+    // a user the database does not know breaks the history entry's reference
+    expect(() =>
+      service.repos.protokolle.createRecorded(1, report, 999_999, 'aus Prüfvorlage „X“'),
+    ).toThrow();
+    expect(service.db.prepare('SELECT count(*) FROM protokolle').pluck().get()).toBe(before);
   });
 
   it('keeps its items when the check list changes later', async () => {
@@ -107,6 +157,7 @@ describe('a report from a check list', () => {
   ])('refuses %s', async (_case, change, status) => {
     const vorlageId = await newVorlage();
     const before = service.db.prepare('SELECT count(*) AS n FROM protokolle').get();
+    const entries = historyRows();
     const answer = await office('protokolle/create.php', {
       name: 'N',
       kunde: 'K',
@@ -117,6 +168,7 @@ describe('a report from a check list', () => {
     expect(answer.statusCode).toBe(status);
     expect(answer.body.status).toBe('error');
     expect(service.db.prepare('SELECT count(*) AS n FROM protokolle').get()).toEqual(before);
+    expect(historyRows()).toBe(entries);
   });
 });
 
@@ -128,8 +180,10 @@ describe('duplicating a report', () => {
     await service.post('/endpoints/protokolle/update_eigenschaft.php', { id: ids[2], bestanden: '0' });
     await service.post('/endpoints/protokolle/update.php', { id, messgeraet: 'Fluke' });
 
+    const entries = historyRows();
     const early = await office('protokolle/duplicate.php', { id, datum: '2027-03-04' });
     expect(early.statusCode).toBe(409);
+    expect(historyRows()).toBe(entries);
 
     await service.post('/endpoints/protokolle/update.php', { id, abgeschlossen: '1' });
     const copy = await office('protokolle/duplicate.php', { id, datum: '2027-03-04' });
@@ -144,6 +198,14 @@ describe('duplicating a report', () => {
       messgeraet: '',
     });
     expect(items(id)[2]).toMatchObject({ wert: '12', bestanden: 0 });
+    expect(await historyOf(copy.body.id)).toEqual([
+      expect.objectContaining({
+        benutzer: DEMO_BUERO_NAME,
+        feld: 'angelegt',
+        alt: null,
+        neu: `Kopie von #${id}`,
+      }),
+    ]);
   });
 });
 

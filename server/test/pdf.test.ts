@@ -191,6 +191,22 @@ describe('a completed report', () => {
     expect(last).toContain('Max Mustermann');
   });
 
+  it("starts the history with the report's creation, saying where it came from", async () => {
+    const base = service.repos.protokolle.get(firmaId, createReport())!;
+    const id = service.repos.protokolle.createRecorded(
+      firmaId,
+      { ...base, eigenschaften: [] },
+      userId,
+      'aus Prüfvorlage „Anlage E-Check“',
+    );
+    service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
+    const lines = (await pagesOf(id)).at(-1)!.split('\n');
+    const created = lines.findIndex((line) =>
+      line.includes('Protokoll angelegt (aus Prüfvorlage „Anlage E-Check“)'),
+    );
+    expect(created).toBeGreaterThan(lines.findIndex((line) => line.includes('Protokoll, Abschluss:')));
+  });
+
   it('lists the last 200 changes only', async () => {
     const id = createReport({ eigenschaften: [item('Zähler', 'zahl', '0')] });
     const [zaehler] = service.repos.eigenschaften.list(firmaId, id)!;

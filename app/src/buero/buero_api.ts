@@ -1,4 +1,5 @@
 import { Api, isSuccess, parseJsonObject, type ApiAnswer, type JsonObject } from '../services/api.ts';
+import { attachmentName } from '../services/attachment_name.ts';
 import { jsonText } from '../services/json_fields.ts';
 
 /** A refusal or failure of the web service, with the text it gave and its HTTP status. */
@@ -38,6 +39,12 @@ function successBody(answer: ApiAnswer | null): JsonObject {
     );
   }
   return body;
+}
+
+/** A file from the service, under the name the service gave it. */
+export interface DownloadedFile {
+  bytes: Blob;
+  name: string;
 }
 
 /** The office's calls: every answer is checked once here, and the screens get typed results or an error. */
@@ -84,12 +91,15 @@ export class BueroApi {
     return this.noticingLogout(async () => successBody(await this.api.postJson(path, body)) as T);
   }
 
-  /** A file from the service; a refusal as a BueroError (404 when the service has no such endpoint). */
-  download(path: string): Promise<Blob> {
-    return this.noticingLogout(() => this.file(path));
+  /**
+   * A file from the service under the name it gives (`fallbackName` when it names none); a refusal as a
+   * BueroError (404 when the service has no such endpoint).
+   */
+  download(path: string, fallbackName: string): Promise<DownloadedFile> {
+    return this.noticingLogout(() => this.file(path, fallbackName));
   }
 
-  private async file(path: string): Promise<Blob> {
+  private async file(path: string, fallbackName: string): Promise<DownloadedFile> {
     const answer = await this.api.getBinary(path);
     if (answer === null) throw new BueroError(NOT_LOGGED_IN, 401);
     if (answer.status !== 200) {
@@ -103,7 +113,7 @@ export class BueroApi {
       }
       throw new BueroError(message, answer.status);
     }
-    return answer.bytes;
+    return { bytes: answer.bytes, name: attachmentName(answer.contentDisposition) ?? fallbackName };
   }
 
   /** The address of an uploaded image or other path below the service's root. */

@@ -1,9 +1,11 @@
-/** Hands a downloaded file to the browser to save, under the given name. */
-export function saveBlob(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
+import type { DownloadedFile } from './buero_api.ts';
+
+/** Hands a downloaded file to the browser to save, under its name. */
+export function saveBlob({ bytes, name }: DownloadedFile): void {
+  const url = URL.createObjectURL(bytes);
   const link = document.createElement('a');
   link.href = url;
-  link.download = fileName;
+  link.download = name;
   document.body.append(link);
   link.click();
   link.remove();

@@ -1,15 +1,9 @@
 import type { ExportedFile } from '../platform/platform.ts';
 import type { Api } from './api.ts';
+import { attachmentName } from './attachment_name.ts';
 
 /** How asking for a report's PDF ended: the file, a refusal or failure of the service, or no answer. */
 export type PdfOutcome = { file: ExportedFile } | 'failed' | 'unreachable';
-
-const FILE_NAME = /filename="([^"]+)"/i;
-
-/** The service's file name for the PDF, or one of the same form when its header cannot be read. */
-function fileNameOf(contentDisposition: string | null, protokollId: number): string {
-  return FILE_NAME.exec(contentDisposition ?? '')?.[1] ?? `Pruefprotokoll-${protokollId}.pdf`;
-}
 
 /** The client for the report's PDF, which the web service makes from what it holds. */
 export class PdfService {
@@ -24,7 +18,8 @@ export class PdfService {
     }
     if (answer === null) return 'failed';
     if (answer.status === 200 && answer.contentType?.startsWith('application/pdf')) {
-      const name = fileNameOf(answer.contentDisposition, protokollId);
+      // a name of the same form when the service's header cannot be read
+      const name = attachmentName(answer.contentDisposition) ?? `Pruefprotokoll-${protokollId}.pdf`;
       return { file: { name, mimeType: 'application/pdf', bytes: answer.bytes } };
     }
     // a 5xx of a gateway in between is no answer of the service either

@@ -1,6 +1,6 @@
 import type { Db } from './database.ts';
 import { searchTextOf } from './search_text.ts';
-import { changeRecorder, historyText } from './verlauf.ts';
+import { CREATED_FIELD, changeRecorder, historyText } from './verlauf.ts';
 
 export const STATUSES = ['Offen', 'In Arbeit', 'Abgeschlossen', 'Storniert'] as const;
 export type Status = (typeof STATUSES)[number];
@@ -120,6 +120,26 @@ export function protokolleRepo(db: Db) {
           neu: historyText(change.value),
         });
         return true;
+      },
+    ),
+
+    /**
+     * Creates one report for a user and records who created it and from what (`herkunft`), both in one
+     * transaction, so that a report the office made never lacks the start of its history.
+     */
+    createRecorded: db.transaction(
+      (firmaId: number, report: NewProtokoll, userId: number, herkunft: string): number => {
+        const id = createOne(firmaId, report);
+        recordChange({
+          protokollId: id,
+          userId,
+          objekt: 'protokoll',
+          objektId: id,
+          feld: CREATED_FIELD,
+          alt: null,
+          neu: herkunft,
+        });
+        return id;
       },
     ),
 

@@ -4,6 +4,9 @@ import { protokollLock } from './protokoll_lock.ts';
 
 export type VerlaufObjekt = 'protokoll' | 'eigenschaft' | 'notiz' | 'bild';
 
+/** The field of a report's first entry, whose new value says where the report came from. */
+export const CREATED_FIELD = 'angelegt';
+
 /** One change of a report or of something in it; a value is null where there was none (add, delete). */
 export interface Change {
   protokollId: number;

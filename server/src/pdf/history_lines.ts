@@ -1,5 +1,5 @@
 import type { Eigenschaft } from '../db/eigenschaften.ts';
-import type { VerlaufEntry } from '../db/verlauf.ts';
+import { CREATED_FIELD, type VerlaufEntry } from '../db/verlauf.ts';
 import { printable } from './pdf_text.ts';
 
 const MAX_VALUE_LENGTH = 200;
@@ -30,7 +30,9 @@ export function describeChange(entry: VerlaufEntry, items: Map<number, Eigenscha
       return `Prüfpunkt „${name}“, ${field}: ${change}`;
     }
     case 'protokoll':
-      return `Protokoll, ${field}: ${change}`;
+      return entry.feld === CREATED_FIELD
+        ? `Protokoll angelegt (${shown('text', entry.neu)})`
+        : `Protokoll, ${field}: ${change}`;
     case 'notiz':
       return entry.neu === null
         ? `Notiz gelöscht: ${shown('text', entry.alt)}`

@@ -89,7 +89,7 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
     '/create.php',
     { schema: createSchema },
     async (request) => {
-      const { firmaId } = sessionUser(request);
+      const { firmaId, id: userId } = sessionUser(request);
       const vorlage = repos.pruefvorlagen.get(firmaId, request.body.vorlage_id);
       if (!vorlage) throw new HttpError(404, 'Prüfvorlage nicht gefunden');
       const report = freshCopy(
@@ -97,7 +97,12 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
         vorlage.punkte,
         calendarDate(request.body.datum, 'Datum'),
       );
-      const [id] = repos.protokolle.createMany(firmaId, [report]);
+      const id = repos.protokolle.createRecorded(
+        firmaId,
+        report,
+        userId,
+        `aus Prüfvorlage „${vorlage.name}“`,
+      );
       return { status: 'success', id };
     },
   );
@@ -106,7 +111,7 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
     '/duplicate.php',
     { schema: duplicateSchema },
     async (request) => {
-      const { firmaId } = sessionUser(request);
+      const { firmaId, id: userId } = sessionUser(request);
       const original = repos.protokolle.get(firmaId, request.body.id);
       const items = repos.eigenschaften.list(firmaId, request.body.id);
       if (!original || !items) throw new HttpError(404, 'Protokoll nicht gefunden');
@@ -114,7 +119,7 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
         throw new HttpError(409, 'Nur ein abgeschlossenes Protokoll kann dupliziert werden');
       }
       const copy = freshCopy(original, items, calendarDate(request.body.datum, 'Datum'));
-      const [id] = repos.protokolle.createMany(firmaId, [copy]);
+      const id = repos.protokolle.createRecorded(firmaId, copy, userId, `Kopie von #${original.id}`);
       return { status: 'success', id };
     },
   );

@@ -41,7 +41,7 @@ export function useProtokollAnsicht(id: number) {
   const downloadPdf = async () => {
     setPdfBusy(true);
     try {
-      saveBlob(await api.download(`endpoints/protokolle/pdf.php?id=${id}`), `protokoll_${id}.pdf`);
+      saveBlob(await api.download(`endpoints/protokolle/pdf.php?id=${id}`, `Pruefprotokoll-${id}.pdf`));
     } catch (error) {
       showSnackBar(isMissingEndpoint(error) ? PDF_FEHLT : `❌ PDF nicht geladen: ${errorText(error)}`);
     }

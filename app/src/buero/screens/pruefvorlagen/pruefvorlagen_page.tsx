@@ -40,8 +40,10 @@ export function PruefvorlagenPage({ selected }: { selected?: string }) {
   const exportieren = async (vorlage: PruefvorlageListing) => {
     try {
       saveBlob(
-        await api.download(`endpoints/buero/pruefvorlagen/export.php?id=${vorlage.id}`),
-        `pruefvorlage_${vorlage.id}.json`,
+        await api.download(
+          `endpoints/buero/pruefvorlagen/export.php?id=${vorlage.id}`,
+          `pruefvorlage_${vorlage.id}.json`,
+        ),
       );
     } catch (error) {
       showSnackBar(`❌ Export fehlgeschlagen: ${errorText(error)}`);

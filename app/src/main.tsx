@@ -4,7 +4,7 @@ import { MyApp } from './my_app.tsx';
 import { createPlatform } from './platform/native_platform.ts';
 import { PlatformContext } from './platform/platform_context.tsx';
 import { onConnectionBack } from './platform/connectivity.ts';
-import { deferredStore } from './platform/deferred_store.ts';
+import { deferredImplementation } from './platform/deferred_implementation.ts';
 import type { OutboxStore } from './platform/outbox_store.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { Api } from './services/api.ts';
@@ -29,7 +29,7 @@ async function main() {
   const platform = createPlatform();
   await Promise.all([platform.preferences.open(), splashShown()]);
   // Dexie is not part of the first page: changes waiting from an earlier run are read once it is in.
-  const outboxStore = deferredStore<OutboxStore>(
+  const outboxStore = deferredImplementation<OutboxStore>(
     () => import('./platform/outbox_store_dexie.ts').then((module) => module.openOutboxStore()),
     ['list', 'lastSeq', 'write'],
   );

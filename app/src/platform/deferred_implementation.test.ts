@@ -1,4 +1,4 @@
-import { deferredStore } from './deferred_store.ts';
+import { deferredImplementation } from './deferred_implementation.ts';
 
 interface Counter {
   add(by: number): Promise<number>;
@@ -10,10 +10,10 @@ function counter(): Counter {
   return { add: async (by) => (sum += by), total: async () => sum };
 }
 
-describe('deferredStore', () => {
+describe('deferredImplementation', () => {
   it('opens the store once and passes every call, made before or after, to it in order', async () => {
     const open = vi.fn(async () => counter());
-    const store = deferredStore(open, ['add', 'total']);
+    const store = deferredImplementation(open, ['add', 'total']);
     const early = [store.add(2), store.add(3)];
     store.load();
     expect(await Promise.all(early)).toEqual([2, 5]);
@@ -26,7 +26,7 @@ describe('deferredStore', () => {
       .fn<() => Promise<Counter>>()
       .mockRejectedValueOnce(new Error('chunk not fetched'))
       .mockImplementation(async () => counter());
-    const store = deferredStore(open, ['add', 'total']);
+    const store = deferredImplementation(open, ['add', 'total']);
     store.load();
     await expect(store.add(1)).rejects.toThrow('chunk not fetched');
     expect(await store.add(4)).toBe(4);

@@ -4,7 +4,8 @@ import { MyApp } from './my_app.tsx';
 import { createPlatform } from './platform/native_platform.ts';
 import { PlatformContext } from './platform/platform_context.tsx';
 import { onConnectionBack } from './platform/connectivity.ts';
-import { openOutboxStore } from './platform/outbox_store_dexie.ts';
+import { deferredImplementation } from './platform/deferred_implementation.ts';
+import type { OutboxStore } from './platform/outbox_store.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { Api } from './services/api.ts';
 import { OutboxHub } from './services/outbox_hub.ts';
@@ -27,10 +28,12 @@ async function main() {
   const updates = registerServiceWorker();
   const platform = createPlatform();
   await Promise.all([platform.preferences.open(), splashShown()]);
-  const outboxHub = new OutboxHub(
-    openOutboxStore(),
-    new Api(apiBaseUrl, platform.secureStore, platform.http),
+  // Dexie is not part of the first page: changes waiting from an earlier run are read once it is in.
+  const outboxStore = deferredImplementation<OutboxStore>(
+    () => import('./platform/outbox_store_dexie.ts').then((module) => module.openOutboxStore()),
+    ['list', 'lastSeq', 'write'],
   );
+  const outboxHub = new OutboxHub(outboxStore, new Api(apiBaseUrl, platform.secureStore, platform.http));
   // What an earlier run left waiting goes out at start with the stored login, without a new one.
   const [account, token] = await Promise.all([
     platform.preferences.get('email'),
@@ -46,6 +49,13 @@ async function main() {
         </OutboxHubContext.Provider>
       </PlatformContext.Provider>
     </StrictMode>,
+  );
+  // Fetched after the first paint, so that both stores are at hand if the connection drops later.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      outboxStore.load();
+      platform.keptStore.load();
+    }),
   );
 }
 

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/system';
 import { useEffect } from 'react';
 import { PageStack } from './navigation/navigator.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
-import { OutboxLoginNotice } from './screens/outbox_indicator.tsx';
+import { OutboxLoginNotice } from './screens/outbox_login_notice.tsx';
 import { theme } from './theme.ts';
 import { SnackBarHost } from './ui/snack_bar.tsx';
 import { UpdatePrompt, type UpdateSource } from './ui/update_prompt.tsx';

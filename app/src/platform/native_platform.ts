@@ -1,27 +1,50 @@
 import { Capacitor } from '@capacitor/core';
-import { createKeptStore } from './kept_store.ts';
-import { fetchTransport } from './http_transport.ts';
-import { nativeTransport } from './http_transport_native.ts';
+import { deferredImplementation, type Deferred } from './deferred_implementation.ts';
+import { fetchTransport, type HttpTransport } from './http_transport.ts';
 import { consoleLog } from './log.ts';
 import { capacitorPreferences } from './preferences.ts';
-import type { Platform } from './platform.ts';
-import { nativeFileExport } from './file_export_native.ts';
+import type { FileExport, ImagePicker, KeptStore, Platform, SecureStore } from './platform.ts';
 import { webFileExport } from './file_export_web.ts';
-import { nativeImagePicker } from './image_picker_native.ts';
-import { nativeSecureStore } from './secure_store_native.ts';
 import { webImagePicker } from './image_picker_web.ts';
 import { createWebSecureStore } from './secure_store_web.ts';
 
-/** Picks the implementation of every capability once, by where the app runs. */
-export function createPlatform(): Platform {
+/** The Android side's code comes from the app's own files, so fetching it when first used costs nothing. */
+const nativeTransport: HttpTransport = async (request) =>
+  (await import('./http_transport_native.ts')).nativeTransport(request);
+
+function androidImplementations() {
+  return {
+    secureStore: deferredImplementation<SecureStore>(
+      () => import('./secure_store_native.ts').then((module) => module.nativeSecureStore),
+      ['get', 'set', 'delete'],
+    ),
+    imagePicker: deferredImplementation<ImagePicker>(
+      () => import('./image_picker_native.ts').then((module) => module.nativeImagePicker),
+      ['pickImage'],
+    ),
+    fileExport: deferredImplementation<FileExport>(
+      () => import('./file_export_native.ts').then((module) => module.nativeFileExport),
+      ['exportFile'],
+    ),
+  };
+}
+
+/**
+ * Picks the implementation of every capability once, by where the app runs. Neither the other
+ * platform's code nor the kept answers' IndexedDB code is part of the first page.
+ */
+export function createPlatform(): Platform & { keptStore: Deferred<KeptStore> } {
   const native = Capacitor.isNativePlatform();
   return {
     http: native ? nativeTransport : fetchTransport,
     preferences: capacitorPreferences,
-    secureStore: native ? nativeSecureStore : createWebSecureStore(),
-    keptStore: createKeptStore(),
-    imagePicker: native ? nativeImagePicker : webImagePicker,
-    fileExport: native ? nativeFileExport : webFileExport,
+    ...(native
+      ? androidImplementations()
+      : { secureStore: createWebSecureStore(), imagePicker: webImagePicker, fileExport: webFileExport }),
+    keptStore: deferredImplementation<KeptStore>(
+      () => import('./kept_store.ts').then((module) => module.createKeptStore()),
+      ['get', 'put'],
+    ),
     log: consoleLog,
   };
 }

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { endpoint, server } from '../../test/msw_server.ts';
 import { renderPage, TEST_ACCOUNT } from '../../test/render.tsx';
 import { protokollFieldChange } from '../services/outbox_changes.ts';
-import { MESSAGE_LOGIN_AGAIN, OutboxIndicator, OutboxLoginNotice } from './outbox_indicator.tsx';
+import { OutboxIndicator } from './outbox_indicator.tsx';
+import { MESSAGE_LOGIN_AGAIN, OutboxLoginNotice } from './outbox_login_notice.tsx';
 
 const UPDATE = endpoint('endpoints/protokolle/update.php');
 

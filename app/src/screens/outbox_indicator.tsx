@@ -10,12 +10,10 @@ import {
   ListSubheader,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { useSnackBar } from '../ui/snack_bar.tsx';
+import { useState } from 'react';
 import type { StoredChange } from '../platform/outbox_store.ts';
 import { useOutboxChanges } from '../services/use_outbox.ts';
-
-export const MESSAGE_LOGIN_AGAIN = '🔑 Bitte erneut anmelden – Änderungen warten';
+import { MESSAGE_LOGIN_AGAIN } from './outbox_login_notice.tsx';
 
 export function notSentText(count: number): string {
   return `⏳ ${count} nicht gesendet`;
@@ -84,14 +82,4 @@ export function OutboxIndicator() {
       </Dialog>
     </>
   );
-}
-
-/** Says once, wherever the technician is, that sending stopped for a new login (a 401). */
-export function OutboxLoginNotice() {
-  const { needsLogin } = useOutboxChanges();
-  const showSnackBar = useSnackBar();
-  useEffect(() => {
-    if (needsLogin) showSnackBar(MESSAGE_LOGIN_AGAIN);
-  }, [needsLogin, showSnackBar]);
-  return null;
 }

@@ -1,7 +1,9 @@
-import { Button, Snackbar } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import { lazyWithPreload } from './lazy_with_preload.ts';
 
-export const MESSAGE_NEW_VERSION = '🔄 Neue Version verfügbar';
+const UpdateSnackBar = lazyWithPreload(() =>
+  import('./update_snack_bar.tsx').then((module) => module.default),
+);
 
 export interface UpdateSource {
   onUpdateReady(listener: () => void): () => void;
@@ -14,17 +16,12 @@ export interface UpdateSource {
  */
 export function UpdatePrompt({ updates }: { updates: UpdateSource }) {
   const [ready, setReady] = useState(false);
+  useEffect(() => UpdateSnackBar.preload(), []);
   useEffect(() => updates.onUpdateReady(() => setReady(true)), [updates]);
+  if (!ready) return null;
   return (
-    <Snackbar
-      open={ready}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      message={MESSAGE_NEW_VERSION}
-      action={
-        <Button color="secondary" size="small" onClick={() => void updates.apply()}>
-          Neu laden
-        </Button>
-      }
-    />
+    <Suspense fallback={null}>
+      <UpdateSnackBar onApply={() => void updates.apply()} />
+    </Suspense>
   );
 }

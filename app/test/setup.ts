@@ -7,8 +7,8 @@ import { closeTestOutboxes } from './render.tsx';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 // Every change is stored (in IndexedDB's fake) before it is sent, which under a fully loaded machine
-// can take longer than the default second to show.
-configure({ asyncUtilTimeout: 5_000 });
+// can take longer than the default second to show (a fresh clone under CI once took over five).
+configure({ asyncUtilTimeout: 10_000 });
 afterEach(() => {
   cleanup();
   closeTestOutboxes();

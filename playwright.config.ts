@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { CHROMIUM_LAUNCH } from './e2e/support/installed_app.ts';
 
 // Runs started side by side on one machine keep their traces and screenshots apart.
 process.env.QUARVEL_E2E_RUN ??= process.env.CI ? 'ci' : String(Date.now());
@@ -21,14 +22,6 @@ export default defineConfig({
     trace: 'retain-on-failure',
     // Service calls must reach the routes that tests install; the installable-app test allows it again.
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    },
+    launchOptions: CHROMIUM_LAUNCH,
   },
 });

@@ -1,36 +1,20 @@
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  firstPage,
+  launchInstalledApp,
+  newProfile,
+  OFFLINE_LINE,
+  OFFLINE_LOGIN,
+  removeProfile,
+} from './support/installed_app.ts';
 import { expect, openLogin, test } from './support/fixtures.ts';
 import { DEMO_REPORT, goToItem, heldWert, openReport, openTab } from './support/report_screen.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, type Service } from './support/service.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './support/service.ts';
 
-const OFFLINE_LOGIN = '📴 Offline angemeldet – Änderungen werden später gesendet';
 const LOGIN_FAILED = '❌ Login fehlgeschlagen – bitte prüfen!';
-const OFFLINE_LINE = /^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/;
 const DEFECTS = 'Festgestellte Mängel';
 /** An "In Arbeit" report of the demo data with notes and photos. */
 const REPORT = 'Erstprüfung Neubau Halle 3';
-
-const { defaultBrowserType: _, ...PHONE } = devices['Pixel 7'];
-
-/** A browser with a profile on disk, as the installed app keeps its data between starts. */
-function launchApp(profile: string, service: Service): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    baseURL: service.baseURL,
-    locale: 'de-DE',
-    serviceWorkers: 'allow',
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-}
 
 async function logIn(page: Page, password: string): Promise<void> {
   await openLogin(page);
@@ -108,10 +92,10 @@ test('reports fetched ahead open without the service, after a reload and after a
   expect(notes.length).toBeGreaterThan(0);
   expect(images).toBeGreaterThan(0);
 
-  const profile = mkdtempSync(join(tmpdir(), 'quarvel-profile-'));
+  const profile = newProfile();
   try {
-    let app = await launchApp(profile, service);
-    let page = app.pages()[0] ?? (await app.newPage());
+    let app = await launchInstalledApp(profile, service);
+    let page = await firstPage(app);
     // The first visit installs the service worker; the second puts the app's files into its cache.
     await page.goto('/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -150,12 +134,12 @@ test('reports fetched ahead open without the service, after a reload and after a
 
     // The app ends entirely and starts again cold, still without the service.
     await app.close();
-    app = await launchApp(profile, service);
-    page = app.pages()[0] ?? (await app.newPage());
+    app = await launchInstalledApp(profile, service);
+    page = await firstPage(app);
     await page.goto('/');
     await workOffline(page, { notes, images });
     await app.close();
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
   }
 });

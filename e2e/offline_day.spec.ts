@@ -1,7 +1,14 @@
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  firstPage,
+  launchInstalledApp,
+  LOCK,
+  newProfile,
+  NOT_SENT,
+  OFFLINE_LINE,
+  OFFLINE_LOGIN,
+  removeProfile,
+} from './support/installed_app.ts';
 import { expect, openLogin, submitLogin, test } from './support/fixtures.ts';
 import { drawJpeg, uploadThroughGallery } from './support/images.ts';
 import {
@@ -16,10 +23,6 @@ import {
 } from './support/report_screen.ts';
 import type { Service, ServiceClient } from './support/service.ts';
 
-const OFFLINE_LOGIN = '📴 Offline angemeldet – Änderungen werden später gesendet';
-const OFFLINE_LINE = /^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/;
-const LOCK = 'Protokoll abschließen (Bearbeitung sperren)';
-const NOT_SENT = /⏳ \d+ nicht gesendet/;
 /** An "Offen" report with a signature item, fetched ahead at the login and never opened online here. */
 const REPORT = 'E-Check Büroräume 2. OG';
 const NOTE = 'Verteiler im Keller ohne Netz geprüft';
@@ -30,31 +33,9 @@ const MEASURED_ITEM = 'Isolationswiderstand';
 const TEXT_ITEM = 'Festgestellte Mängel';
 const SIGNATURE_ITEM = 'Unterschrift Prüfer';
 
-const { defaultBrowserType: _, ...PHONE } = devices['Pixel 7'];
-
-/**
- * The installed app: a profile on disk that keeps what the app stored, and a service worker that
- * serves the app's files when the service is away.
- */
-function launchApp(profile: string, service: Service): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    baseURL: service.baseURL,
-    locale: 'de-DE',
-    serviceWorkers: 'allow',
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-}
-
 async function startCold(profile: string, service: Service): Promise<{ app: BrowserContext; page: Page }> {
-  const app = await launchApp(profile, service);
-  const page = app.pages()[0] ?? (await app.newPage());
+  const app = await launchInstalledApp(profile, service);
+  const page = await firstPage(app);
   return { app, page };
 }
 
@@ -105,7 +86,7 @@ test('a day without the service: fetched ahead, worked on after a cold start, ke
   const imagesBefore = (await heldImages(client, REPORT)).length;
   const historyBefore = (await heldHistory(client, id)).length;
 
-  const profile = mkdtempSync(join(tmpdir(), 'quarvel-profile-'));
+  const profile = newProfile();
   try {
     let { app, page } = await startCold(profile, service);
     // The first visit installs the service worker; the second puts the app's files into its cache.
@@ -212,7 +193,7 @@ test('a day without the service: fetched ahead, worked on after a cold start, ke
       ]);
     await app.close();
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
   }
 
   expect((await heldReport(client, REPORT)).abgeschlossen).toBe(1);

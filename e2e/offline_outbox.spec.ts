@@ -1,7 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  firstPage,
+  launchInstalledApp,
+  LOCK,
+  newProfile,
+  NOT_SENT,
+  removeProfile,
+} from './support/installed_app.ts';
 import { expect, loginAsDemo, openLogin, submitLogin, test } from './support/fixtures.ts';
 import { RESENDING } from './support/faults.ts';
 import { drawJpeg, uploadThroughGallery } from './support/images.ts';
@@ -17,26 +22,17 @@ import {
 } from './support/report_screen.ts';
 import type { Service } from './support/service.ts';
 
-const LOCK = 'Protokoll abschließen (Bearbeitung sperren)';
-const NOT_SENT = /⏳ \d+ nicht gesendet/;
-
 /**
  * A browser whose profile lives in a folder of its own, so that closing it and starting it again
  * keeps what the app stored, as an app killed by Android and started again does.
  */
 class PersistentBrowser {
-  readonly profile = mkdtempSync(join(tmpdir(), 'quarvel-profile-'));
+  readonly profile = newProfile();
   context: BrowserContext | undefined;
 
   async start(service: Service): Promise<Page> {
-    this.context = await chromium.launchPersistentContext(this.profile, {
-      ...devices['Pixel 7'],
-      baseURL: service.baseURL,
-      locale: 'de-DE',
-      serviceWorkers: 'block',
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    });
-    return this.context.pages()[0] ?? (await this.context.newPage());
+    this.context = await launchInstalledApp(this.profile, service, 'block');
+    return firstPage(this.context);
   }
 
   async close(): Promise<void> {
@@ -46,7 +42,7 @@ class PersistentBrowser {
 
   async dispose(): Promise<void> {
     await this.close();
-    rmSync(this.profile, { recursive: true, force: true });
+    removeProfile(this.profile);
   }
 }
 

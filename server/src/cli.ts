@@ -61,12 +61,13 @@ function deleteUser(db: Db, args: string[]): string {
   const email = emailOption(args);
   const userId = existingUser(db, email);
   // The history of changes is append-only and names who made each change, so its authors stay.
-  const changes = db.prepare('SELECT COUNT(*) FROM verlauf WHERE user_id = ?').pluck().get(userId) as number;
+  const repos = repositories(db);
+  const changes = repos.verlauf.countByUser(userId);
   if (changes > 0)
     throw new Error(
       `${email} has made ${changes} recorded changes, which keep their author; end the logins with revoke-sessions instead`,
     );
-  repositories(db).users.remove(email);
+  repos.users.remove(email);
   return `Deleted user ${email} and their logins`;
 }
 

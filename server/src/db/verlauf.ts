@@ -85,6 +85,7 @@ export function verlaufRepo(db: Db) {
       LIMIT ?`,
   );
   const reportExists = db.prepare<[number], 1>('SELECT 1 FROM protokolle WHERE id = ?').pluck();
+  const countOfUser = db.prepare<[number], number>('SELECT COUNT(*) FROM verlauf WHERE user_id = ?').pluck();
 
   return {
     /** Newest first, at most `limit` entries; undefined when the firm has no such report. */
@@ -95,6 +96,11 @@ export function verlaufRepo(db: Db) {
     /** The same for the administrator at the command line, whose reach is every firm. */
     listOfAnyFirm(protokollId: number): VerlaufEntry[] | undefined {
       return reportExists.get(protokollId) ? newest.all(protokollId, -1) : undefined;
+    },
+
+    /** How many recorded changes name this user as their author. */
+    countByUser(userId: number): number {
+      return countOfUser.get(userId)!;
     },
   };
 }

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { buildApp, uploadsDir } from '../../server/src/app.ts';
 import { startSession } from '../../server/src/auth.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
+import { openSqliteFile } from '../../server/src/db/database.ts';
 import { repositories } from '../../server/src/db/repositories.ts';
 import { imageStore } from '../../server/src/image_store.ts';
 
@@ -27,7 +27,7 @@ function peakRssMb(): number {
 const [items, photoDir, photos] = [Number(process.argv[2]), process.argv[3], Number(process.argv[4])];
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-bench-pdf-'));
 const config = loadConfig({ QUARVEL_DATA_DIR: dir, QUARVEL_LOG_REQUESTS: 'false' });
-const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
+const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
 const repos = repositories(db);
 
 const firmaId = repos.firmen.findOrCreate('Prüftechnik Nord GmbH');

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth.ts';
 import { addCompression } from './compression.ts';
 import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
+import type { SqliteHandle as Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import { trustProxyOption } from './client_address.ts';
 import { connectionTimeouts } from './connection_timeouts.ts';

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { parseReports } from './cli/report_import.ts';
 import { readPassword } from './cli/read_password.ts';
 import { loadConfig } from './config.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openSqliteFile, type SqliteHandle as Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import { ROLLEN, isRolle, normalizeEmail } from './db/users.ts';
 import { historyPresenter } from './history_entries.ts';
@@ -170,7 +170,7 @@ function history(db: Db, timeZone: string, args: string[]): string {
 
 async function run([command, ...args]: string[]): Promise<string> {
   const config = loadConfig();
-  const db = openDatabase(path.join(config.dataDir, 'quarvel.sqlite'));
+  const db = openSqliteFile(path.join(config.dataDir, 'quarvel.sqlite'));
   try {
     if (command === 'add-user') return await addUser(db, config.scryptN, args);
     if (command === 'set-password') return await setPassword(db, config.scryptN, args);

@@ -7,6 +7,11 @@ export interface Config {
   port: number;
   dataDir: string;
   staticDir: string;
+  /** postgres://… to keep the data in PostgreSQL; undefined for the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+  /** A folder every instance reaches for the image files; undefined for the default store. */
+  uploadsDir: string | undefined;
   demoEmail: string;
   demoPassword: string;
   demoBueroEmail: string;
@@ -111,6 +116,16 @@ function timeZone(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+function databaseUrl(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    // the value may hold a password: it is not repeated in the message
+    throw new ConfigError(name, '…', 'a PostgreSQL URL starting with postgres://');
+  }
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const config = readConfig(env);
   if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
@@ -129,6 +144,9 @@ function readConfig(env: Env): Config {
     port: integer(env, 'QUARVEL_PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'QUARVEL_DATA_DIR', './data')),
     staticDir: path.resolve(text(env, 'QUARVEL_STATIC_DIR', DEFAULT_STATIC_DIR)),
+    databaseUrl: databaseUrl(env, 'QUARVEL_DATABASE_URL'),
+    databasePoolSize: integer(env, 'QUARVEL_DATABASE_POOL_SIZE', 10, 1, 1000),
+    uploadsDir: env.QUARVEL_UPLOADS_DIR ? path.resolve(env.QUARVEL_UPLOADS_DIR) : undefined,
     demoEmail: text(env, 'QUARVEL_DEMO_EMAIL', 'demo@quarvel.de'),
     demoPassword: env.QUARVEL_DEMO_PASSWORD || 'quarvel-demo',
     demoBueroEmail: text(env, 'QUARVEL_DEMO_BUERO_EMAIL', 'buero@quarvel.de'),

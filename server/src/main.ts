@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, uploadsDir } from './app.ts';
 import { loadConfig } from './config.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openSqliteFile, type SqliteHandle as Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import { imageStore } from './image_store.ts';
 import { seedDemo } from './seed.ts';
@@ -11,7 +11,7 @@ const SHUTDOWN_GRACE_MS = 3000;
 
 async function start(): Promise<{ app: FastifyInstance; db: Db }> {
   const config = loadConfig();
-  const db = openDatabase(path.join(config.dataDir, 'quarvel.sqlite'));
+  const db = openSqliteFile(path.join(config.dataDir, 'quarvel.sqlite'));
   const store = imageStore(uploadsDir(config));
   await seedDemo(db, config, store);
   const bilder = repositories(db).bilder;

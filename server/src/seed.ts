@@ -1,5 +1,5 @@
 import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
+import type { SqliteHandle as Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import {
   DEMO_BILDER,

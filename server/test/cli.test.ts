@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import { openSqliteFile, type SqliteHandle as Db } from '../src/db/database.ts';
 import { repositories } from '../src/db/repositories.ts';
 import { hashPassword } from '../src/password.ts';
 import { runScript } from './run_process.ts';
@@ -26,7 +26,7 @@ const addUser = (email: string, password: string) =>
   cli(['add-user', '--firma', FIRMA, '--email', email, '--name', 'Jana Schäfer'], `${password}\n`);
 
 function withDb<T>(use: (db: Db) => T): T {
-  const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
+  const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
   try {
     return use(db);
   } finally {
@@ -51,7 +51,7 @@ async function givenJana(): Promise<number> {
 /** The service on the CLI's database, as a later start would see it. */
 async function withService<T>(use: (app: ReturnType<typeof buildApp>) => Promise<T>): Promise<T> {
   const config = loadConfig({ ...env, QUARVEL_LOG_REQUESTS: 'false', QUARVEL_STATIC_DIR: dir });
-  const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
+  const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
   const app = buildApp(config, db);
   try {
     return await use(app);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, uploadsDir, type AppDependencies } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import { openSqliteFile, type SqliteHandle as Db } from '../src/db/database.ts';
 import { repositories, type Repositories } from '../src/db/repositories.ts';
 import { demoPhoto } from '../src/demo_data.ts';
 import { imageStore } from '../src/image_store.ts';
@@ -91,7 +91,7 @@ export async function startTestService(
     QUARVEL_LOG_REQUESTS: 'false',
     ...env,
   });
-  const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
+  const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
   await seedDemo(db, config, imageStore(uploadsDir(config)));
   const other = await addOtherFirm(db, config);
   const app = buildApp(config, db, dependencies);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firmCache } from '../src/db/change_cache.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openSqliteFile } from '../src/db/database.ts';
 import { startTestService, type TestService } from './helper.ts';
 
 const DEMO_FIRMA = 1;
@@ -87,7 +87,7 @@ describe('the list cache per firm', () => {
   it('notices reports added, changed and deleted by another process', async () => {
     const cache = countingCache();
     await cache.readBoth();
-    const elsewhere = openDatabase(path.join(service.dir, 'quarvel.sqlite'));
+    const elsewhere = openSqliteFile(path.join(service.dir, 'quarvel.sqlite'));
     const id = demoReport('Offen');
     const steps: [string, () => void, (list: { id: number; status: string }[]) => boolean][] = [
       [

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
+import { openSqliteFile } from '../src/db/database.ts';
 import { protokolleRepo } from '../src/db/protokolle.ts';
 import { MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
 import { startTestService, type TestService } from './helper.ts';
@@ -111,7 +111,7 @@ describe('reports added while the service runs', () => {
 
   it('lists at once what another process (such as the command line) has added', async () => {
     expect(await listIn(own, 'Nachtrag')).toEqual([]);
-    const elsewhere = openDatabase(path.join(own.dir, 'quarvel.sqlite'));
+    const elsewhere = openSqliteFile(path.join(own.dir, 'quarvel.sqlite'));
     protokolleRepo(elsewhere).createMany(1, [
       {
         name: 'Nachtrag',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openSqliteFile } from '../src/db/database.ts';
 import { STATUSES } from '../src/db/protokolle.ts';
 import { DEMO_FIRMA, DEMO_NOTIZEN, demoProtokolle } from '../src/demo_data.ts';
 import { detectImageType } from '../src/image_type.ts';
@@ -91,7 +91,7 @@ describe('demo data', () => {
       QUARVEL_DEMO_DATA: 'false',
       QUARVEL_SCRYPT_N: '1024',
     });
-    const db = openDatabase(path.join(dir, 'quarvel.sqlite'));
+    const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
     try {
       await seedDemo(db, config, imageStore(path.join(dir, 'uploads')));
       const rows = (table: string) =>

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
 import { changeRecorder } from './verlauf.ts';

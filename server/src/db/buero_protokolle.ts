@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 import { STATUSES, type NewProtokoll, type Status } from './protokolle.ts';
 
 /** A report as the office table shows it: its fields and its counts of answers and failed verdicts. */

@@ -1,40 +1,158 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import type { Tables } from './schema.ts';
 
-export type Db = Database.Database;
+export type Db = Kysely<Tables>;
+/** TRANSITIONAL: the type of the SQLite handle that the modules not yet on Kysely take. */
+export type SqliteHandle = BetterSqlite3.Database;
+/** The database itself or a transaction on it: what a query runs on. */
+export type Executor = Kysely<Tables> | Transaction<Tables>;
+export type DatabaseKind = 'sqlite' | 'postgres';
+export type DatabaseLocation = { file: string } | { url: string; poolSize: number };
 
-const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
-
-/**
- * Opens (and creates) the database and brings its schema up to date.
- * WAL with synchronous=FULL: an answered change is on disk before the answer leaves.
- */
-export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface Database {
+  kind: DatabaseKind;
+  db: Db;
+  /** True when the database answers a query. */
+  ping(): Promise<boolean>;
+  close(): Promise<void>;
+  /** TRANSITIONAL while the modules move to Kysely: the SQLite handle for those not moved yet. */
+  raw?: BetterSqlite3.Database;
 }
 
-/** Applies the numbered .sql files above the stored schema version, each in its own transaction. */
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const files = fs
-    .readdirSync(MIGRATIONS_DIR)
+/** Several instances may start at once; one of them migrates while the others wait on this lock. */
+const MIGRATION_LOCK = 0x5175_6172; // "Quar"
+/** A request waits this long for a free connection before it fails, rather than hang while the database is away. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export function databaseLocation(config: Config): DatabaseLocation {
+  return config.databaseUrl
+    ? { url: config.databaseUrl, poolSize: config.databasePoolSize }
+    : { file: path.join(config.dataDir, 'quarvel.sqlite') };
+}
+
+/** Opens (and creates) the database and brings its schema up to date. */
+export async function openDatabase(location: DatabaseLocation): Promise<Database> {
+  return 'url' in location ? openPostgres(location.url, location.poolSize) : openSqlite(location.file);
+}
+
+export function isPostgres(executor: Executor): boolean {
+  return executor.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * WAL with synchronous=FULL: an answered change is on disk before the answer leaves. One connection,
+ * which Kysely hands to one transaction at a time, so a check and the write it allows cannot interleave.
+ */
+function openSqlite(file: string): Database {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  migrateSqlite(sqlite);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kind: 'sqlite', db, ping: () => answers(db), close: () => db.destroy(), raw: sqlite };
+}
+
+/** TRANSITIONAL: the SQLite handle for the callers not yet on Kysely. */
+export function openSqliteFile(file: string): SqliteHandle {
+  const database = openSqlite(file);
+  return database.raw!;
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // ms times and counts are int8; they stay far below 2^53, so they arrive as numbers, as from SQLite
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8
+          ? Number
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // a connection lost while idle (the database restarted) is replaced on next use; it must not end the process
+  pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { kind: 'postgres', db, ping: () => answers(db), close: () => db.destroy() };
+}
+
+async function answers(db: Db): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Migration {
+  version: number;
+  sql: string;
+}
+
+/** The numbered .sql files of one database, in order. */
+function migrations(kind: DatabaseKind): Migration[] {
+  const dir = new URL(`./migrations/${kind}/`, import.meta.url);
+  return fs
+    .readdirSync(dir)
     .filter((name) => /^\d+_.+\.sql$/.test(name))
-    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
-  for (const name of files) {
-    const version = parseInt(name, 10);
-    if (version <= current) continue;
-    const sql = fs.readFileSync(new URL(name, MIGRATIONS_DIR), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
+    .map((name) => ({ version: parseInt(name, 10), sql: fs.readFileSync(new URL(name, dir), 'utf8') }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Applies the files above the stored schema version, each in its own transaction. */
+function migrateSqlite(sqlite: BetterSqlite3.Database): void {
+  const current = sqlite.pragma('user_version', { simple: true }) as number;
+  for (const migration of migrations('sqlite')) {
+    if (migration.version <= current) continue;
+    sqlite.transaction(() => {
+      sqlite.exec(migration.sql);
+      sqlite.pragma(`user_version = ${migration.version}`);
     })();
+  }
+}
+
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+      const { rows } = await client.query<{ version: number | null }>(
+        'SELECT max(version) AS version FROM schema_version',
+      );
+      const current = rows[0].version ?? 0;
+      for (const migration of migrations('postgres')) {
+        if (migration.version <= current) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(migration.sql);
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [migration.version]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 
 export function firmenRepo(db: Db) {
   const byName = db.prepare<[string], { id: number }>('SELECT id FROM firmen WHERE name = ?');

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 
 /** The first answer to a write, as it was sent. */
 export interface StoredAnswer {

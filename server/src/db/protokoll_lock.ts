@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 import type { Refusal } from './refusal.ts';
 
 /** The contents of a report: each row belongs to one report through its protokoll_id. */

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 import { searchTextOf } from './search_text.ts';
 import { CREATED_FIELD, changeRecorder, historyText } from './verlauf.ts';
 

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 
 /** The seven input kinds a check item can have in the app. */
 export const EINGABETYPEN = [

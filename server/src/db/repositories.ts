@@ -1,6 +1,6 @@
 import { bilderRepo } from './bilder.ts';
 import { bueroProtokolleRepo } from './buero_protokolle.ts';
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
 import { firmenRepo } from './firmen.ts';
 import { idempotencyKeysRepo } from './idempotency_keys.ts';

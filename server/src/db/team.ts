@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 import type { Rolle } from './users.ts';
 
 export interface TeamMember {

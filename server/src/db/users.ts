@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 
 export const ROLLEN = ['techniker', 'buero'] as const;
 export type Rolle = (typeof ROLLEN)[number];

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './database.ts';
+import type { SqliteHandle as Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 
 export type VerlaufObjekt = 'protokoll' | 'eigenschaft' | 'notiz' | 'bild';

@@ -1,0 +1,101 @@
+import type { Generated } from 'kysely';
+
+/** The tables as both databases hold them; flags are 0 or 1 and times ms since 1970 in either. */
+export interface Tables {
+  firmen: { id: Generated<number>; name: string };
+  users: {
+    id: Generated<number>;
+    firma_id: number;
+    email: string;
+    name: string;
+    password_hash: string;
+    erstellt_am: number;
+    rolle: Generated<'techniker' | 'buero'>;
+    aktiv: Generated<0 | 1>;
+  };
+  sessions: {
+    id: Generated<number>;
+    user_id: number;
+    token_hash: Buffer;
+    erstellt_am: number;
+    zuletzt_am: number;
+  };
+  protokolle: {
+    id: Generated<number>;
+    firma_id: number;
+    name: string;
+    kunde: string;
+    datum: string;
+    status: 'Offen' | 'In Arbeit' | 'Abgeschlossen' | 'Storniert';
+    abgeschlossen: Generated<0 | 1>;
+    messgeraet: Generated<string>;
+    suchtext: string;
+    felder: Generated<number>;
+    beantwortet: Generated<number>;
+    bewertet: Generated<number>;
+    nio: Generated<number>;
+    abgeschlossen_am: number | null;
+  };
+  eigenschaften: {
+    id: Generated<number>;
+    protokoll_id: number;
+    position: number;
+    name: string;
+    eingabetyp: string | null;
+    wert: string | null;
+    einheit: string | null;
+    bestanden: 0 | 1 | null;
+  };
+  messgeraete: {
+    id: Generated<number>;
+    firma_id: number;
+    name: string;
+    seriennummer: Generated<string>;
+    kalibrierung_bis: string | null;
+  };
+  notizen: {
+    id: Generated<number>;
+    protokoll_id: number;
+    user_id: number | null;
+    text: string;
+    erstellt_am: number;
+  };
+  bilder: {
+    id: Generated<number>;
+    protokoll_id: number;
+    user_id: number | null;
+    datei: string;
+    content_type: string;
+    groesse: number;
+    erstellt_am: number;
+  };
+  verlauf: {
+    id: Generated<number>;
+    protokoll_id: number;
+    zeit: number;
+    user_id: number;
+    objekt: 'protokoll' | 'eigenschaft' | 'notiz' | 'bild';
+    objekt_id: number;
+    feld: string;
+    alt: string | null;
+    neu: string | null;
+  };
+  idempotency_keys: {
+    user_id: number;
+    schluessel: string;
+    erstellt_am: number;
+    status: number | null;
+    content_type: string | null;
+    body: string | null;
+  };
+  pruefvorlagen: { id: Generated<number>; firma_id: number; name: string; geaendert_am: number };
+  pruefvorlage_punkte: {
+    id: Generated<number>;
+    vorlage_id: number;
+    position: number;
+    name: string;
+    eingabetyp: string;
+    einheit: string | null;
+  };
+  list_versions: { firma_id: number; version: number };
+}

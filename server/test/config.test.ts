@@ -43,6 +43,9 @@ describe('loadConfig', () => {
       QUARVEL_PORT: '0',
       QUARVEL_DATA_DIR: '/var/lib/quarvel',
       QUARVEL_STATIC_DIR: '/srv/app',
+      QUARVEL_DATABASE_URL: 'postgres://quarvel@db.internal/quarvel',
+      QUARVEL_DATABASE_POOL_SIZE: '25',
+      QUARVEL_UPLOADS_DIR: '/mnt/shared/uploads',
       QUARVEL_DEMO_EMAIL: 'chef@firma.de',
       QUARVEL_DEMO_PASSWORD: ' mit Leerzeichen ',
       QUARVEL_DEMO_BUERO_EMAIL: 'office@firma.de',
@@ -73,6 +76,9 @@ describe('loadConfig', () => {
       port: 0,
       dataDir: '/var/lib/quarvel',
       staticDir: '/srv/app',
+      databaseUrl: 'postgres://quarvel@db.internal/quarvel',
+      databasePoolSize: 25,
+      uploadsDir: '/mnt/shared/uploads',
       demoEmail: 'chef@firma.de',
       demoPassword: ' mit Leerzeichen ',
       demoBueroEmail: 'office@firma.de',
@@ -102,6 +108,8 @@ describe('loadConfig', () => {
 
   it.each([
     ['QUARVEL_PORT', '80a'],
+    ['QUARVEL_DATABASE_URL', 'mysql://quarvel@db/quarvel'],
+    ['QUARVEL_DATABASE_POOL_SIZE', '0'],
     ['QUARVEL_PORT', '70000'],
     ['QUARVEL_PORT', '-1'],
     ['QUARVEL_SCRYPT_N', '1000'],

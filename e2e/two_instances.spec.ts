@@ -63,6 +63,7 @@ const DURING_THE_STOP = {
 };
 const AFTER_THE_STOP = { 'Anwesender Ansprechpartner': 'Frau Okafor, Haustechnik' };
 const NOTE = 'Zweiter Zugang über den Hof';
+const WRITE_ITEM = '/endpoints/protokolle/update_eigenschaft.php';
 const REPEATED = [
   '/endpoints/notizen/add.php',
   '/endpoints/bilder/upload_image.php',
@@ -81,7 +82,8 @@ test('two instances behind a balancer: a login holds on both, the work goes thro
   const { id } = await heldReport(reader);
   const historyBefore = (await heldHistory(reader, id)).length;
   const notesBefore = (await heldNotes(reader)).length;
-  const imagesBefore = (await heldImages(reader)).length;
+  const imageIdsBefore = (await heldImages(reader)).map((image) => image.id);
+  const imagesBefore = imageIdsBefore.length;
 
   const login = page.waitForResponse((response) => response.url().endsWith('/endpoints/user/login.php'));
   await loginAsDemo(page);
@@ -108,6 +110,8 @@ test('two instances behind a balancer: a login holds on both, the work goes thro
   const stopping = instances.stop(1);
   for (const [item, value] of Object.entries(DURING_THE_STOP)) await answer(page, item, value);
   await stopping;
+  // One write surely meets the stopped instance: a connection refused, a 502, and the app sends it again.
+  balancer.sendNextTo(WRITE_ITEM, secondPort);
   for (const [item, value] of Object.entries(AFTER_THE_STOP)) await answer(page, item, value);
   const typed: Record<string, string> = { ...BEFORE_THE_STOP, ...DURING_THE_STOP, ...AFTER_THE_STOP };
   await expect
@@ -171,7 +175,12 @@ test('two instances behind a balancer: a login holds on both, the work goes thro
     const held = await heldNotes(client);
     expect(held.filter((note) => note.text === NOTE)).toHaveLength(1);
     expect(held).toHaveLength(notesBefore + 1);
-    expect(await heldImages(client)).toHaveLength(imagesBefore + 1);
+    const images = await heldImages(client);
+    expect(images).toHaveLength(imagesBefore + 1);
+    // The photo's file is reached through either instance, whichever stored it.
+    const added = images.find((image) => !imageIdsBefore.includes(image.id))!;
+    const file = await fetch(instance.baseURL + added.pfad);
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(jpeg);
     expect((await heldReport(client)).abgeschlossen).toBe(1);
   }
 

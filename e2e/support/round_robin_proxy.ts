@@ -51,12 +51,15 @@ export class RoundRobinProxy {
   private readonly answersToLose = new Set<string>();
   /** Per path, the upstream that lost an answer to it, which the repeat avoids. */
   private readonly lostAt = new Map<string, number>();
+  /** Per path, the upstream that the next request to it goes to, whatever the turn. */
+  private readonly routed = new Map<string, number>();
 
   constructor(private readonly upstreams: number[]) {
     this.server = createServer((incoming, outgoing) => {
       const path = incoming.url ?? '/';
-      const upstream = this.nextUpstream(this.lostAt.get(path));
+      const upstream = this.routed.get(path) ?? this.nextUpstream(this.lostAt.get(path));
       this.lostAt.delete(path);
+      this.routed.delete(path);
       const record: ProxiedRequest = {
         upstream: upstream ?? 0,
         method: incoming.method ?? 'GET',
@@ -117,6 +120,11 @@ export class RoundRobinProxy {
    */
   loseAnswerOf(path: string): void {
     this.answersToLose.add(path);
+  }
+
+  /** Sends the next request to this path to this upstream, taken out or stopped as it may be. */
+  sendNextTo(path: string, upstream: number): void {
+    this.routed.set(path, upstream);
   }
 
   /** Sends no more requests to this upstream port, as a balancer does after a failed health check. */

@@ -91,6 +91,11 @@ test('two instances behind a balancer: a login holds on both, the work goes thro
   const loggedInAt = balancer.requests.filter((request) => request.path === '/endpoints/user/login.php');
   expect(loggedInAt).toHaveLength(1);
   expect(loggedInAt[0].status).toBe(200);
+  // Each instance serves the app's own files too.
+  for (const port of instances.ports) {
+    const files = balancer.sentTo(port, 'GET').filter((request) => !request.path.startsWith('/endpoints/'));
+    expect(files.filter((request) => request.status === 200).length, `files from ${port}`).toBeGreaterThan(0);
+  }
   // The session made by one instance lets the other one in as well.
   for (const instance of instances.services) {
     const asTheApp = new ServiceClient(instance.baseURL, token);

@@ -1,6 +1,6 @@
 import { bilderRepo } from './bilder.ts';
 import { bueroProtokolleRepo } from './buero_protokolle.ts';
-import type { SqliteHandle as Db } from './database.ts';
+import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
 import { firmenRepo } from './firmen.ts';
 import { idempotencyKeysRepo } from './idempotency_keys.ts';
@@ -13,7 +13,7 @@ import { teamRepo } from './team.ts';
 import { usersRepo } from './users.ts';
 import { verlaufRepo } from './verlauf.ts';
 
-/** Every data-access module over one database, with its statements prepared once. */
+/** Every data-access module over one database. */
 export function repositories(db: Db) {
   return {
     firmen: firmenRepo(db),

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, testBackend, type TestDatabase } from './test_database.ts';
 
 const MIGRATIONS = new URL('../src/db/migrations/', import.meta.url);
-const SQLITE_MIGRATIONS = MIGRATIONS;
+const SQLITE_MIGRATIONS = new URL('sqlite/', MIGRATIONS);
 const POSTGRES_MIGRATIONS = new URL('postgres/', MIGRATIONS);
 
 function migrationFiles(dir: URL): string[] {

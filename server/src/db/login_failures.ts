@@ -49,9 +49,19 @@ function digest(key: string): Buffer {
   return createHash('sha256').update(key).digest();
 }
 
-/** TRANSITIONAL: until the repositories take the Kysely database, the SQLite handle is wrapped here. */
+/**
+ * TRANSITIONAL: until the repositories take the Kysely database, the SQLite handle is wrapped here, once
+ * per handle, so that all repositories over one handle share its one connection's queue of transactions.
+ */
+const wrapped = new WeakMap<SqliteHandle, Db>();
 function onKysely(db: Db | SqliteHandle): Db {
-  return db instanceof Kysely ? db : new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  if (db instanceof Kysely) return db;
+  let kysely = wrapped.get(db);
+  if (!kysely) {
+    kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+    wrapped.set(db, kysely);
+  }
+  return kysely;
 }
 
 /**

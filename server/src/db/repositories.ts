@@ -4,6 +4,7 @@ import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
 import { firmenRepo } from './firmen.ts';
 import { idempotencyKeysRepo } from './idempotency_keys.ts';
+import { loginFailuresRepo } from './login_failures.ts';
 import { messgeraeteRepo } from './messgeraete.ts';
 import { notizenRepo } from './notizen.ts';
 import { protokolleRepo } from './protokolle.ts';
@@ -29,6 +30,7 @@ export function repositories(db: Db) {
     pruefvorlagen: pruefvorlagenRepo(db),
     team: teamRepo(db),
     idempotencyKeys: idempotencyKeysRepo(db),
+    loginFailures: loginFailuresRepo(db),
   };
 }
 

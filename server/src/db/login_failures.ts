@@ -1,14 +1,9 @@
 import { createHash } from 'node:crypto';
-import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
-import { isPostgres, type Db, type SqliteHandle } from './database.ts';
-import type { Tables } from './schema.ts';
+import { sql } from 'kysely';
+import { isPostgres, type Db, type Executor } from './database.ts';
+import type { LoginKeyKind } from './schema.ts';
 
-/** What an attempt counts against: the account at one address, the address, the account anywhere. */
-export type LoginKeyKind = 'konto_adresse' | 'adresse' | 'konto';
-
-type LoginAttemptTables = {
-  login_versuche: { id: Generated<number>; art: LoginKeyKind; schluessel: string; zeit: number };
-};
+export type { LoginKeyKind } from './schema.ts';
 
 export interface KeyLimit {
   key: string;
@@ -50,21 +45,6 @@ function digest(key: string): Buffer {
 }
 
 /**
- * TRANSITIONAL: until the repositories take the Kysely database, the SQLite handle is wrapped here, once
- * per handle, so that all repositories over one handle share its one connection's queue of transactions.
- */
-const wrapped = new WeakMap<SqliteHandle, Db>();
-function onKysely(db: Db | SqliteHandle): Db {
-  if (db instanceof Kysely) return db;
-  let kysely = wrapped.get(db);
-  if (!kysely) {
-    kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
-    wrapped.set(db, kysely);
-  }
-  return kysely;
-}
-
-/**
  * The login limit's counted attempts, shared by every instance of the service. Counting is the one
  * operation that must not interleave with another instance's: it reads three windows and adds to them
  * only if none is full, so two attempts that share a key run one after the other.
@@ -76,13 +56,10 @@ function onKysely(db: Db | SqliteHandle): Db {
  * BEGIN IMMEDIATE takes the write lock before the windows are read, which also holds for a second
  * process on the same file.
  */
-export function loginFailuresRepo(database: Db | SqliteHandle) {
-  const plain = onKysely(database);
-  const postgres = isPostgres(plain);
-  const db = plain.withTables<LoginAttemptTables>();
-  type LoginDb = typeof db;
+export function loginFailuresRepo(db: Db) {
+  const postgres = isPostgres(db);
 
-  async function exclusively<T>(keys: Buffer[], work: (executor: LoginDb) => Promise<T>): Promise<T> {
+  async function exclusively<T>(keys: Buffer[], work: (executor: Executor) => Promise<T>): Promise<T> {
     if (postgres) {
       const locks = [...new Set(keys.map((key) => key.readInt32BE(0)))].sort((a, b) => a - b);
       return db.transaction().execute(async (trx) => {
@@ -106,7 +83,7 @@ export function loginFailuresRepo(database: Db | SqliteHandle) {
 
   /** A key's window, from its newest attempts up to its limit: enough to tell when the key is free. */
   async function windowOf(
-    executor: LoginDb,
+    executor: Executor,
     kind: LoginKeyKind,
     hash: string,
     { limit }: KeyLimit,

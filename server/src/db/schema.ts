@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** What a login attempt counts against: the account at one address, the address, the account anywhere. */
+export type LoginKeyKind = 'konto_adresse' | 'adresse' | 'konto';
+
 /** The tables as both databases hold them; flags are 0 or 1 and times ms since 1970 in either. */
 export interface Tables {
   firmen: { id: Generated<number>; name: string };
@@ -98,4 +101,5 @@ export interface Tables {
     einheit: string | null;
   };
   list_versions: { firma_id: number; version: number };
+  login_versuche: { id: Generated<number>; art: LoginKeyKind; schluessel: string; zeit: number };
 }

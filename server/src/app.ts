@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth.ts';
 import { addCompression } from './compression.ts';
 import type { Config } from './config.ts';
-import type { SqliteHandle as Db } from './db/database.ts';
+import type { Database } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import { trustProxyOption } from './client_address.ts';
 import { connectionTimeouts } from './connection_timeouts.ts';
@@ -39,8 +39,13 @@ export interface AppDependencies {
   store?: ImageStore;
 }
 
-export function buildApp(config: Config, db: Db, dependencies: AppDependencies = {}): FastifyInstance {
-  const repos = repositories(db);
+export function buildApp(
+  config: Config,
+  database: Database,
+  dependencies: AppDependencies = {},
+): FastifyInstance {
+  // TRANSITIONAL: repositories(database.db) once the modules take Kysely
+  const repos = repositories(database.raw!);
   const store = dependencies.store ?? imageStore(uploadsDir(config));
   const now = dependencies.now ?? Date.now;
   const app = Fastify({
@@ -84,7 +89,7 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
-    addIdempotency(api, { repos });
+    await addIdempotency(api, { repos, requestTimeoutMs: config.requestTimeoutSeconds * 1000 });
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
     api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
     api.register(pdfRoutes, { prefix: '/endpoints/protokolle', repos, store, timeZone: config.timeZone });

@@ -33,7 +33,9 @@ export function idempotencyKeysRepo(db: Db) {
     'DELETE FROM idempotency_keys WHERE user_id = ? AND schluessel = ? AND status IS NULL',
   );
   const pruneStmt = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE erstellt_am < ?');
-  const pruneUnansweredStmt = db.prepare('DELETE FROM idempotency_keys WHERE status IS NULL');
+  const pruneUnansweredStmt = db.prepare<[number]>(
+    'DELETE FROM idempotency_keys WHERE status IS NULL AND erstellt_am < ?',
+  );
 
   return {
     /** Reserves the id for this write unless it is known; one statement, so two at once cannot both win. */
@@ -61,9 +63,9 @@ export function idempotencyKeysRepo(db: Db) {
       pruneStmt.run(createdBefore);
     },
 
-    /** Reservations of writes that no running process completes any more (the service was stopped midway). */
-    pruneUnanswered(): void {
-      pruneUnansweredStmt.run();
+    /** Reservations made before the given time and never answered: writes that no process completes any more. */
+    pruneUnanswered(createdBefore: number): void {
+      pruneUnansweredStmt.run(createdBefore);
     },
   };
 }

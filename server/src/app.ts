@@ -10,6 +10,7 @@ import { repositories } from './db/repositories.ts';
 import { trustProxyOption } from './client_address.ts';
 import { connectionTimeouts } from './connection_timeouts.ts';
 import { addErrorHandling, clientError, frameworkError } from './error_handling.ts';
+import { healthRoute } from './health.ts';
 import { addIdempotency } from './idempotency.ts';
 import { imageStore, type ImageStore } from './image_store.ts';
 import { addRequestLog } from './request_log.ts';
@@ -86,6 +87,7 @@ export function buildApp(
     },
   });
 
+  app.register(healthRoute, { database });
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth.ts';
+import { addClosingConnections } from './closing_connections.ts';
 import { addCompression } from './compression.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -66,6 +67,7 @@ export function buildApp(
   addTextInputChecks(app);
   if (config.logRequests) addRequestLog(app, process.stdout);
   addCompression(app);
+  addClosingConnections(app);
 
   app.register(cors, {
     origin: config.corsOrigins,

@@ -4,8 +4,9 @@ import { errorEnvelope } from './error_handling.ts';
 
 /**
  * For a load balancer: whether this instance can serve, which it cannot without its database. No login,
- * and never cached, so that every probe asks again. While the service stops, Fastify answers every
- * request, this one too, with 503 before it reaches a route, so the balancer stops sending here.
+ * and never cached, so that every probe asks again. While the service stops it takes no new
+ * connections, and Fastify answers a request on one still open with 503 before any route, this one
+ * too, so that the balancer stops sending here.
  */
 export const healthRoute: FastifyPluginAsync<{ database: Database }> = async (app, { database }) => {
   app.get('/healthz', async (_request, reply) => {

@@ -77,6 +77,15 @@ const listWith = (app: ReturnType<typeof buildApp>, token: string) =>
     headers: { authorization: `Bearer ${token}` },
   });
 
+it('uses the database the settings name: PostgreSQL when its URL is set, not the SQLite file', async () => {
+  // a loopback port where nothing listens: the CLI must try there, fail, and leave the data folder alone
+  env.QUARVEL_DATABASE_URL = 'postgres://quarvel@127.0.0.1:1/quarvel';
+  const result = await cli(['list-users']);
+  expect(result.code).toBe(1);
+  expect(result.stderr).toContain('ECONNREFUSED 127.0.0.1:1');
+  expect(fs.existsSync(path.join(dir, 'quarvel.sqlite'))).toBe(false);
+});
+
 describe('add-user', () => {
   it('adds a user who can then log in with the password from standard input', async () => {
     const result = await addUser('Jana@Schaefer-Elektro.de', JANA.password);

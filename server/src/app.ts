@@ -3,13 +3,15 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth.ts';
+import { addClosingConnections } from './closing_connections.ts';
 import { addCompression } from './compression.ts';
 import type { Config } from './config.ts';
-import type { SqliteHandle as Db } from './db/database.ts';
+import type { Database } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import { trustProxyOption } from './client_address.ts';
 import { connectionTimeouts } from './connection_timeouts.ts';
 import { addErrorHandling, clientError, frameworkError } from './error_handling.ts';
+import { healthRoute } from './health.ts';
 import { addIdempotency } from './idempotency.ts';
 import { imageStore, type ImageStore } from './image_store.ts';
 import { addRequestLog } from './request_log.ts';
@@ -39,8 +41,12 @@ export interface AppDependencies {
   store?: ImageStore;
 }
 
-export function buildApp(config: Config, db: Db, dependencies: AppDependencies = {}): FastifyInstance {
-  const repos = repositories(db);
+export function buildApp(
+  config: Config,
+  database: Database,
+  dependencies: AppDependencies = {},
+): FastifyInstance {
+  const repos = repositories(database.db);
   const store = dependencies.store ?? imageStore(uploadsDir(config));
   const now = dependencies.now ?? Date.now;
   const app = Fastify({
@@ -60,6 +66,7 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
   addTextInputChecks(app);
   if (config.logRequests) addRequestLog(app, process.stdout);
   addCompression(app);
+  addClosingConnections(app);
 
   app.register(cors, {
     origin: config.corsOrigins,
@@ -81,10 +88,11 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
     },
   });
 
+  app.register(healthRoute, { database });
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
-    addIdempotency(api, { repos });
+    await addIdempotency(api, { repos, requestTimeoutMs: config.requestTimeoutSeconds * 1000 });
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
     api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
     api.register(pdfRoutes, { prefix: '/endpoints/protokolle', repos, store, timeZone: config.timeZone });

@@ -207,7 +207,7 @@ describe('unknown routes and internal errors', () => {
 
   it('hides the inside of a 500 from the client and logs it', async () => {
     const broken = await startTestService();
-    broken.db.close();
+    await broken.database.close();
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const response = await broken.get('/endpoints/protokolle/list.php');
     const logged = stderr.mock.calls.join('');

@@ -14,7 +14,7 @@ beforeAll(async () => {
     { QUARVEL_LOGIN_RATE_LIMIT: '3', QUARVEL_LOGIN_RATE_WINDOW_MINUTES: '15' },
     { now: () => clock },
   );
-  instances = [service.app, buildApp(service.config, service.db, { now: () => clock })];
+  instances = [service.app, buildApp(service.config, service.database, { now: () => clock })];
 });
 afterAll(async () => {
   await instances[1].close();

@@ -1,4 +1,4 @@
-import type { Db, Executor } from './database.ts';
+import { transaction, type Db, type Executor } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
 import { recordChange } from './verlauf.ts';
@@ -42,7 +42,7 @@ export function bilderRepo(db: Db) {
       now: number,
       beforeCommit: (trx: Executor) => Promise<void> = async () => {},
     ): Promise<Refusal | number> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const refusal = await protokollLock.refusal(trx, firmaId, protokollId);
         if (refusal) return refusal;
         const { id } = await trx
@@ -65,7 +65,7 @@ export function bilderRepo(db: Db) {
 
     /** Removes the row; the caller removes the file it names. */
     remove(firmaId: number, id: number, userId: number): Promise<Refusal | { datei: string }> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const refusal = await protokollLock.partRefusal(trx, 'bilder', firmaId, id);
         if (refusal) return refusal;
         const bild = await trx

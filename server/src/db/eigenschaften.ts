@@ -1,4 +1,4 @@
-import { isPostgres, type Db } from './database.ts';
+import { transaction, isPostgres, type Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
 import { historyText, recordChange } from './verlauf.ts';
@@ -38,7 +38,7 @@ export function eigenschaftenRepo(db: Db) {
       change: EigenschaftChange,
       userId: number,
     ): Promise<Refusal | undefined> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const refusal = await protokollLock.partRefusal(trx, 'eigenschaften', firmaId, id);
         if (refusal) return refusal;
         const before = await trx

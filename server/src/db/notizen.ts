@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { transaction, type Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
 import { recordChange } from './verlauf.ts';
@@ -35,7 +35,7 @@ export function notizenRepo(db: Db) {
       text: string,
       now: number,
     ): Promise<Refusal | number> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const refusal = await protokollLock.refusal(trx, firmaId, protokollId);
         if (refusal) return refusal;
         const { id } = await trx
@@ -49,7 +49,7 @@ export function notizenRepo(db: Db) {
     },
 
     remove(firmaId: number, id: number, userId: number): Promise<Refusal | undefined> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const refusal = await protokollLock.partRefusal(trx, 'notizen', firmaId, id);
         if (refusal) return refusal;
         const notiz = await trx

@@ -1,4 +1,4 @@
-import { isPostgres, type Db, type Executor } from './database.ts';
+import { transaction, isPostgres, type Db, type Executor } from './database.ts';
 import { searchTextOf } from './search_text.ts';
 import { searchTextHolds } from './text_match.ts';
 import { CREATED_FIELD, historyText, recordChange } from './verlauf.ts';
@@ -107,7 +107,7 @@ export function protokolleRepo(db: Db) {
 
     /** False when the firm has no such report. */
     update(firmaId: number, id: number, change: ProtokollChange, userId: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const before = await byId(trx, firmaId, id, true);
         if (!before) return false;
         await trx
@@ -134,7 +134,7 @@ export function protokolleRepo(db: Db) {
      * transaction, so that a report the office made never lacks the start of its history.
      */
     createRecorded(firmaId: number, report: NewProtokoll, userId: number, herkunft: string): Promise<number> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const id = await createOne(trx, firmaId, report);
         await recordChange(trx, {
           protokollId: id,
@@ -151,7 +151,7 @@ export function protokolleRepo(db: Db) {
 
     /** Creates reports with their check items in one transaction; their ids in the given order. */
     createMany(firmaId: number, reports: NewProtokoll[]): Promise<number[]> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const ids: number[] = [];
         for (const report of reports) ids.push(await createOne(trx, firmaId, report));
         return ids;

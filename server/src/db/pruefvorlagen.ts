@@ -1,4 +1,4 @@
-import type { Db, Executor } from './database.ts';
+import { transaction, type Db, type Executor } from './database.ts';
 
 /** The seven input kinds a check item can have in the app. */
 export const EINGABETYPEN = [
@@ -82,7 +82,7 @@ export function pruefvorlagenRepo(db: Db) {
 
     /** Creates check lists with their items in one transaction; their ids in the given order. */
     createMany(firmaId: number, vorlagen: Omit<Pruefvorlage, 'id'>[]): Promise<number[]> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const ids: number[] = [];
         for (const v of vorlagen) {
           const { id } = await trx
@@ -99,7 +99,7 @@ export function pruefvorlagenRepo(db: Db) {
 
     /** Replaces the list's name and items; false when the firm has no such list. */
     update(firmaId: number, vorlage: Pruefvorlage): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const result = await trx
           .updateTable('pruefvorlagen')
           .set({ name: vorlage.name, geaendert_am: Date.now() })

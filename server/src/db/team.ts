@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { transaction, type Db } from './database.ts';
 import type { Rolle } from './users.ts';
 
 export interface TeamMember {
@@ -46,7 +46,7 @@ export function teamRepo(db: Db) {
 
     /** Deactivating ends the user's logins in the same transaction; false when the firm has no such user. */
     setAktiv(firmaId: number, id: number, aktiv: boolean): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const result = await trx
           .updateTable('users')
           .set({ aktiv: aktiv ? 1 : 0 })

@@ -66,7 +66,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { c
       });
     }
 
-    const user = repos.users.findByEmail(email);
+    const user = await repos.users.findByEmail(email);
     const valid = await checks.run(async () =>
       verifyPassword(request.body.passwort, user?.passwordHash ?? (await hashOfNobody())),
     );
@@ -76,7 +76,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { c
 
     return {
       status: 'success',
-      token: startSession(config, repos, user.id),
+      token: await startSession(config, repos, user.id),
       user: { id: user.id, name: user.name, email: user.email, firma: user.firma },
     };
   });

@@ -1,17 +1,20 @@
-import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Kysely, SqliteDialect } from 'kysely';
 import { requireSession } from './auth.ts';
 import { addCompression } from './compression.ts';
 import type { Config } from './config.ts';
-import type { SqliteHandle as Db } from './db/database.ts';
+import type { Db as Kdb, SqliteHandle as Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
+import type { Tables } from './db/schema.ts';
 import { trustProxyOption } from './client_address.ts';
 import { connectionTimeouts } from './connection_timeouts.ts';
 import { addErrorHandling, clientError, frameworkError } from './error_handling.ts';
 import { addIdempotency } from './idempotency.ts';
-import { imageStore, type ImageStore } from './image_store.ts';
+import type { ImageStore } from './image_store.ts';
+import { fileImageStore } from './image_store_file.ts';
+import { unfinishedUploadMs, uploadsDir } from './image_store_choice.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { bueroRoutes } from './routes/buero/index.ts';
@@ -29,8 +32,11 @@ import { addTextInputChecks } from './text_input.ts';
 /** JSON bodies other than check-item answers (which have their own, larger limit) are small. */
 const BODY_LIMIT = 256 * 1024;
 
-export function uploadsDir(config: Config): string {
-  return path.join(config.dataDir, 'uploads');
+export { uploadsDir };
+
+/** TRANSITIONAL while the app is built on the SQLite handle: Kysely on that same connection. */
+export function kyselyOver(db: Db): Kdb {
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
 }
 
 /** What tests may replace: the clock of the login limit, and the image store (to fail like a full disk). */
@@ -41,7 +47,7 @@ export interface AppDependencies {
 
 export function buildApp(config: Config, db: Db, dependencies: AppDependencies = {}): FastifyInstance {
   const repos = repositories(db);
-  const store = dependencies.store ?? imageStore(uploadsDir(config));
+  const store = dependencies.store ?? fileImageStore(uploadsDir(config));
   const now = dependencies.now ?? Date.now;
   const app = Fastify({
     logger: false,
@@ -94,7 +100,9 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
       prefix: '/endpoints/bilder',
       repos,
       store,
+      db: kyselyOver(db),
       uploadsPerUser: config.uploadsPerUser,
+      uploadSlotMs: unfinishedUploadMs(config),
     });
     api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos });
   });

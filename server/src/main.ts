@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, uploadsDir } from './app.ts';
+import { buildApp, kyselyOver } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openSqliteFile, type SqliteHandle as Db } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
-import { imageStore } from './image_store.ts';
+import { imageStoreFor } from './image_store_choice.ts';
 import { seedDemo } from './seed.ts';
 
 const SHUTDOWN_GRACE_MS = 3000;
@@ -12,7 +12,7 @@ const SHUTDOWN_GRACE_MS = 3000;
 async function start(): Promise<{ app: FastifyInstance; db: Db }> {
   const config = loadConfig();
   const db = openSqliteFile(path.join(config.dataDir, 'quarvel.sqlite'));
-  const store = imageStore(uploadsDir(config));
+  const store = imageStoreFor(config, { kind: 'sqlite', db: kyselyOver(db), raw: db });
   await seedDemo(db, config, store);
   const bilder = repositories(db).bilder;
   const removed = await store.removeLeftovers((datei) => bilder.byDatei(datei) !== undefined);

@@ -7,7 +7,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { openSqliteFile, type SqliteHandle as Db } from '../src/db/database.ts';
 import { repositories, type Repositories } from '../src/db/repositories.ts';
 import { demoPhoto } from '../src/demo_data.ts';
-import { imageStore } from '../src/image_store.ts';
+import { fileImageStore } from '../src/image_store_file.ts';
 import { hashPassword } from '../src/password.ts';
 import { seedDemo } from '../src/seed.ts';
 
@@ -64,7 +64,7 @@ async function addOtherFirm(db: Db, config: Config): Promise<OtherFirm> {
   const eigenschaftId = repos.eigenschaften.list(firmaId, protokollId)![0].id;
   const notizId = repos.notizen.add(firmaId, protokollId, userId, 'Fremde Notiz', Date.now()) as number;
   const bytes = demoPhoto([1, 2, 3]);
-  const datei = await imageStore(uploadsDir(config)).save(bytes, 'png');
+  const datei = await fileImageStore(uploadsDir(config)).save(bytes, 'png');
   const bildId = repos.bilder.add(
     firmaId,
     protokollId,
@@ -92,7 +92,7 @@ export async function startTestService(
     ...env,
   });
   const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
-  await seedDemo(db, config, imageStore(uploadsDir(config)));
+  await seedDemo(db, config, fileImageStore(uploadsDir(config)));
   const other = await addOtherFirm(db, config);
   const app = buildApp(config, db, dependencies);
 

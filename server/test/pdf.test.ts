@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../src/app.ts';
 import type { NewEigenschaft, NewProtokoll } from '../src/db/protokolle.ts';
 import { DEMO_FIRMA, demoSignature } from '../src/demo_data.ts';
-import { imageStore } from '../src/image_store.ts';
+import { fileImageStore } from '../src/image_store_file.ts';
 import { IMAGE_SAMPLES, OTHER, startTestService, type TestService } from './helper.ts';
 import { pdfPages } from './pdf_text.ts';
 
@@ -51,7 +51,7 @@ function createReport(overrides: Partial<NewProtokoll> = {}): number {
 }
 
 async function addPhoto(protokollId: number, bytes: Buffer, ext: string): Promise<void> {
-  const datei = await imageStore(uploadsDir(service.config)).save(bytes, ext);
+  const datei = await fileImageStore(uploadsDir(service.config)).save(bytes, ext);
   service.repos.bilder.add(
     firmaId,
     protokollId,

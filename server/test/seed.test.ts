@@ -9,7 +9,7 @@ import { STATUSES } from '../src/db/protokolle.ts';
 import { DEMO_FIRMA, DEMO_NOTIZEN, demoProtokolle } from '../src/demo_data.ts';
 import { detectImageType } from '../src/image_type.ts';
 import { seedDemo } from '../src/seed.ts';
-import { imageStore } from '../src/image_store.ts';
+import { fileImageStore } from '../src/image_store_file.ts';
 import { startTestService, type TestService } from './helper.ts';
 
 let service: TestService | undefined;
@@ -93,7 +93,7 @@ describe('demo data', () => {
     });
     const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
     try {
-      await seedDemo(db, config, imageStore(path.join(dir, 'uploads')));
+      await seedDemo(db, config, fileImageStore(path.join(dir, 'uploads')));
       const rows = (table: string) =>
         (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
       expect(['firmen', 'users', 'protokolle', 'messgeraete', 'bilder'].map(rows)).toEqual([0, 0, 0, 0, 0]);
@@ -115,7 +115,7 @@ describe('demo data', () => {
   it('seeds a database only while it has no firm', async () => {
     service = await startTestService();
     const before = count('SELECT count(*) AS n FROM protokolle');
-    await seedDemo(service.db, service.config, imageStore(path.join(service.dir, 'uploads')));
+    await seedDemo(service.db, service.config, fileImageStore(path.join(service.dir, 'uploads')));
     expect(count('SELECT count(*) AS n FROM protokolle')).toBe(before);
     expect(count('SELECT count(*) AS n FROM firmen WHERE name = ?', DEMO_FIRMA)).toBe(1);
   });

@@ -3,7 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imageStore, type FileWriter, type ImageStore } from '../src/image_store.ts';
+import type { ImageStore } from '../src/image_store.ts';
+import { fileImageStore, type FileWriter } from '../src/image_store_file.ts';
 import { IMAGE_SAMPLES, multipartForm, OTHER, startTestService, type TestService } from './helper.ts';
 
 let service: TestService | undefined;
@@ -98,7 +99,7 @@ describe('a failed upload leaves neither a file nor a row', () => {
   it('answers a full disk with 507 and the error envelope, and logs one line without a stack', async () => {
     service = await startTestService({}, { store });
     const s = service;
-    Object.assign(store, imageStore(uploadsOf(s), fullDisk));
+    Object.assign(store, fileImageStore(uploadsOf(s), fullDisk));
     const before = files(s);
     const rowsBefore = imageRows(s);
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
@@ -124,11 +125,12 @@ describe('a failed upload leaves neither a file nor a row', () => {
     [
       'the file cannot be moved into place',
       500,
-      () => ({
-        moveIntoPlace: () => {
+      () => {
+        const failedRename = () => {
           throw fsError('EIO', 'i/o error, rename');
-        },
-      }),
+        };
+        return { makeFinal: async () => failedRename(), makeFinalNow: failedRename };
+      },
     ],
     [
       'the database refuses the row',
@@ -155,7 +157,7 @@ describe('a failed upload leaves neither a file nor a row', () => {
 
   it.each(faults)('when %s', async (_case, status, fault) => {
     service = await startTestService({}, { store });
-    const real = imageStore(uploadsOf(service));
+    const real = fileImageStore(uploadsOf(service));
     Object.assign(store, real, fault(service, real));
     const before = files(service);
     const rowsBefore = imageRows(service);
@@ -177,7 +179,7 @@ describe('leftovers', () => {
       const orphan = `${'b'.repeat(32)}.jpg`;
       const partial = `${'c'.repeat(32)}.partial`;
       for (const name of [known, orphan, partial, 'notiz.txt']) fs.writeFileSync(path.join(dir, name), 'x');
-      const removed = await imageStore(dir).removeLeftovers((datei) => datei === known);
+      const removed = await fileImageStore(dir).removeLeftovers((datei) => datei === known);
       expect(removed).toBe(2);
       expect(fs.readdirSync(dir).sort()).toEqual([known, 'notiz.txt']);
     } finally {

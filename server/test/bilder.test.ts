@@ -1,6 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kyselyOver } from '../src/app.ts';
+import type { ImageStore } from '../src/image_store.ts';
+import { databaseImageStore } from '../src/image_store_database.ts';
 import { detectImageType } from '../src/image_type.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type FormPart, type TestService } from './helper.ts';
 
@@ -170,6 +174,87 @@ describe('image files', () => {
     const response = await service.app.inject({ method: 'GET', url: `/${pfad.replace(/\.png$/, '.jpg')}` });
     expect(response.statusCode).toBe(404);
   });
+});
+
+describe('uploads in either store', () => {
+  const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-shared-uploads-'));
+  afterAll(() => fs.rmSync(shared, { recursive: true, force: true }));
+  const namesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+
+  /** How to start the service with the store, and the stored names where it keeps them (and where not). */
+  const stores: [
+    string,
+    () => Promise<{ s: TestService; kept: () => string[]; elsewhere: () => string[] }>,
+  ][] = [
+    [
+      'a shared folder',
+      async () => {
+        const s = await startTestService({ QUARVEL_UPLOADS_DIR: shared });
+        return { s, kept: () => namesIn(shared), elsewhere: () => namesIn(path.join(s.dir, 'uploads')) };
+      },
+    ],
+    [
+      'the database',
+      async () => {
+        const store = {} as ImageStore;
+        const s = await startTestService({}, { store });
+        Object.assign(store, databaseImageStore(kyselyOver(s.db), { leftoverAgeMs: 60_000, sqlite: s.db }));
+        const before = namesIn(path.join(s.dir, 'uploads'));
+        const kept = () =>
+          (s.db.prepare('SELECT datei FROM bild_dateien').all() as { datei: string | null }[]).map(
+            (row) => row.datei ?? 'unnamed',
+          );
+        return {
+          s,
+          kept,
+          elsewhere: () => namesIn(path.join(s.dir, 'uploads')).filter((n) => !before.includes(n)),
+        };
+      },
+    ],
+  ];
+
+  it.each(stores)(
+    'in %s: stores, serves and deletes an image, and keeps nothing of a refused one',
+    async (_store, start) => {
+      const { s, kept, elsewhere } = await start();
+      try {
+        const form = (content: Buffer) =>
+          multipartForm([
+            { name: 'protokoll_id', value: '1' },
+            { name: 'bild', filename: 'foto.jpg', content },
+          ]);
+        const keptBefore = kept();
+        const refused = await s.request({
+          method: 'POST',
+          url: '/endpoints/bilder/upload_image.php',
+          ...form(Buffer.from('kein Bild')),
+        });
+        expect(refused.statusCode).toBe(415);
+        expect(kept()).toEqual(keptBefore);
+
+        const response = await s.request({
+          method: 'POST',
+          url: '/endpoints/bilder/upload_image.php',
+          ...form(IMAGE_SAMPLES.jpg),
+        });
+        expect(response.statusCode).toBe(200);
+        const { id, pfad } = response.json();
+        const datei = pfad.replace(/^uploads\//, '');
+        expect(kept()).toContain(datei);
+        expect(elsewhere()).not.toContain(datei);
+        const served = await s.app.inject({ method: 'GET', url: `/${pfad}` });
+        expect(served.statusCode).toBe(200);
+        expect(served.rawPayload.equals(IMAGE_SAMPLES.jpg)).toBe(true);
+        expect(served.headers['content-length']).toBe(String(IMAGE_SAMPLES.jpg.length));
+
+        expect((await s.post('/endpoints/bilder/delete.php', { id })).json()).toEqual({ status: 'success' });
+        expect(kept()).not.toContain(datei);
+        expect((await s.app.inject({ method: 'GET', url: `/${pfad}` })).statusCode).toBe(404);
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });
 
 describe('detectImageType', () => {

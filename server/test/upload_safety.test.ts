@@ -3,6 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { openSqliteFile } from '../src/db/database.ts';
 import type { ImageStore } from '../src/image_store.ts';
 import { fileImageStore, type FileWriter } from '../src/image_store_file.ts';
 import { IMAGE_SAMPLES, multipartForm, OTHER, startTestService, type TestService } from './helper.ts';
@@ -67,6 +69,24 @@ describe('an upload on its way', () => {
     expect(second.statusCode).toBe(429);
     expect(second.headers['retry-after']).toBeDefined();
     expect(second.json()).toEqual({ status: 'error', message: expect.any(String) });
+    // another instance on the same database counts the same slots
+    const otherDb = openSqliteFile(path.join(s.dir, 'quarvel.sqlite'));
+    const otherInstance = buildApp(s.config, otherDb);
+    try {
+      expect(
+        (
+          await otherInstance.inject({
+            method: 'POST',
+            url: '/endpoints/bilder/upload_image.php',
+            ...pngForm(),
+            headers: { ...pngForm().headers, authorization: `Bearer ${token}` },
+          })
+        ).statusCode,
+      ).toBe(429);
+    } finally {
+      await otherInstance.close();
+      otherDb.close();
+    }
     const otherUser = await upload(s, await s.login(OTHER));
     // the other firm has no report 1: it is refused as not found, not for lack of a slot
     expect(otherUser.statusCode).toBe(404);

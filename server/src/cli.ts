@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { COPY_USAGE, copyOptions, copyToPostgres } from './cli/copy_to_postgres.ts';
 import { parseReports } from './cli/report_import.ts';
 import { readPassword } from './cli/read_password.ts';
 import { loadConfig } from './config.ts';
@@ -18,7 +19,8 @@ const USAGE = `Usage:
   list-users
   add-device --firma FIRM --name NAME [--seriennummer SERIAL]
   import-reports FILE.json --firma FIRM
-  history --protokoll ID`;
+  history --protokoll ID
+  ${COPY_USAGE}   (into an empty PostgreSQL database)`;
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -170,6 +172,9 @@ function history(db: Db, timeZone: string, args: string[]): string {
 
 async function run([command, ...args]: string[]): Promise<string> {
   const config = loadConfig();
+  if (command === 'copy-to-postgres') {
+    return copyToPostgres(config, copyOptions(config, args), (line) => process.stdout.write(`${line}\n`));
+  }
   const db = openSqliteFile(path.join(config.dataDir, 'quarvel.sqlite'));
   try {
     if (command === 'add-user') return await addUser(db, config.scryptN, args);

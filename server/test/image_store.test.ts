@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import type { ImageStore } from '../src/image_store.ts';
 import { databaseImageStore, PART_BYTES } from '../src/image_store_database.ts';
 import { UploadSlots } from '../src/upload_slots.ts';
+import { freshPostgresDatabase, postgresServerUrl } from './fresh_postgres.ts';
 
 const LEFTOVER_AGE = 60_000;
 
@@ -31,23 +31,15 @@ async function sqliteBackend(): Promise<Backend> {
 }
 
 async function postgresBackend(serverUrl: string): Promise<Backend> {
-  const name = `quarvel_images_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const database = await freshPostgresDatabase(serverUrl);
   return {
     name: 'postgres',
-    open: () => openDatabase({ url: url.toString(), poolSize: 4 }),
-    drop: async () => {
-      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
-      await admin.end();
-    },
+    open: () => openDatabase({ url: database.url, poolSize: 4 }),
+    drop: () => database.drop(),
   };
 }
 
-const serverUrl = process.env.QUARVEL_TEST_DATABASE_URL;
+const serverUrl = postgresServerUrl;
 const backends: [string, () => Promise<Backend>][] = [
   ['sqlite', sqliteBackend],
   ...(serverUrl ? [['postgres', () => postgresBackend(serverUrl)] as [string, () => Promise<Backend>]] : []),

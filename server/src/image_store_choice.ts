@@ -15,7 +15,7 @@ export function uploadsDir(config: Config): string {
  * (QUARVEL_UPLOADS_DIR) is kept for those who mount one. On SQLite they stay files beside the database:
  * one machine, and a database file that does not grow by every photo.
  */
-export function imageStoreFor(config: Config, database: Pick<Database, 'kind' | 'db' | 'raw'>): ImageStore {
+export function imageStoreFor(config: Config, database: Pick<Database, 'kind' | 'db'>): ImageStore {
   if (database.kind === 'postgres' && !config.uploadsDir) {
     return databaseImageStore(database.db, { leftoverAgeMs: unfinishedUploadMs(config) });
   }

@@ -12,7 +12,7 @@ const SHUTDOWN_GRACE_MS = 3000;
 async function start(): Promise<{ app: FastifyInstance; db: Db }> {
   const config = loadConfig();
   const db = openSqliteFile(path.join(config.dataDir, 'quarvel.sqlite'));
-  const store = imageStoreFor(config, { kind: 'sqlite', db: kyselyOver(db), raw: db });
+  const store = imageStoreFor(config, { kind: 'sqlite', db: kyselyOver(db) });
   await seedDemo(db, config, store);
   const bilder = repositories(db).bilder;
   const removed = await store.removeLeftovers((datei) => bilder.byDatei(datei) !== undefined);

@@ -19,7 +19,11 @@ export function imageStoreFor(config: Config, database: Pick<Database, 'kind' | 
   if (database.kind === 'postgres' && !config.uploadsDir) {
     return databaseImageStore(database.db, { leftoverAgeMs: unfinishedUploadMs(config) });
   }
-  return fileImageStore(uploadsDir(config));
+  // a folder of its own in the data folder serves one instance; QUARVEL_UPLOADS_DIR may be shared
+  return fileImageStore(
+    uploadsDir(config),
+    config.uploadsDir ? { leftoverAgeMs: unfinishedUploadMs(config) } : {},
+  );
 }
 
 /** No upload lasts longer than a request may; a minute more covers the row's transaction after it. */

@@ -20,8 +20,20 @@ const writeToDisk: FileWriter = async (file, chunks) => {
   }
 };
 
+export interface FileImageStoreOptions {
+  write?: FileWriter;
+  /**
+   * In a folder that several instances share, a file changed this recently may be an upload under way
+   * on another instance, and stays at start. Without it (a folder of one instance's own) nothing is
+   * under way at start, and every leftover goes.
+   */
+  leftoverAgeMs?: number;
+  now?: () => number;
+}
+
 /** The uploaded image files in one folder, under names that nobody can guess or choose. */
-export function fileImageStore(dir: string, write: FileWriter = writeToDisk): ImageStore {
+export function fileImageStore(dir: string, options: FileImageStoreOptions = {}): ImageStore {
+  const { write = writeToDisk, leftoverAgeMs, now = Date.now } = options;
   const fileOf = (datei: string): string => {
     if (!STORED_NAME.test(datei)) throw new Error(`not a stored image name: ${datei}`);
     return path.join(dir, datei);
@@ -89,10 +101,11 @@ export function fileImageStore(dir: string, write: FileWriter = writeToDisk): Im
     async removeLeftovers(isKnown) {
       const names = await fsp.readdir(dir).catch(() => [] as string[]);
       const leftovers: string[] = [];
+      const oldEnough = async (name: string) =>
+        leftoverAgeMs === undefined || (await fsp.stat(path.join(dir, name))).mtimeMs < now() - leftoverAgeMs;
       for (const name of names) {
-        if (PARTIAL_NAME.test(name) || (STORED_NAME.test(name) && !(await isKnown(name)))) {
-          leftovers.push(name);
-        }
+        const unwanted = PARTIAL_NAME.test(name) || (STORED_NAME.test(name) && !(await isKnown(name)));
+        if (unwanted && (await oldEnough(name))) leftovers.push(name);
       }
       await Promise.all(leftovers.map((name) => fsp.rm(path.join(dir, name), { force: true })));
       return leftovers.length;

@@ -119,7 +119,7 @@ describe('a failed upload leaves neither a file nor a row', () => {
   it('answers a full disk with 507 and the error envelope, and logs one line without a stack', async () => {
     service = await startTestService({}, { store });
     const s = service;
-    Object.assign(store, fileImageStore(uploadsOf(s), fullDisk));
+    Object.assign(store, fileImageStore(uploadsOf(s), { write: fullDisk }));
     const before = files(s);
     const rowsBefore = imageRows(s);
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
@@ -202,6 +202,24 @@ describe('leftovers', () => {
       const removed = await fileImageStore(dir).removeLeftovers((datei) => datei === known);
       expect(removed).toBe(2);
       expect(fs.readdirSync(dir).sort()).toEqual([known, 'notiz.txt']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('in a shared folder, only those old enough to be no upload under way on another instance', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-shared-leftovers-'));
+    try {
+      const minuteAgo = (Date.now() - 60_000) / 1000;
+      const [oldPartial, youngPartial] = ['c', 'd'].map((c) => `${c.repeat(32)}.partial`);
+      const [oldOrphan, youngOrphan] = ['e', 'f'].map((c) => `${c.repeat(32)}.png`);
+      for (const name of [oldPartial, youngPartial, oldOrphan, youngOrphan]) {
+        fs.writeFileSync(path.join(dir, name), 'x');
+      }
+      for (const name of [oldPartial, oldOrphan]) fs.utimesSync(path.join(dir, name), minuteAgo, minuteAgo);
+      const removed = await fileImageStore(dir, { leftoverAgeMs: 30_000 }).removeLeftovers(() => false);
+      expect(removed).toBe(2);
+      expect(fs.readdirSync(dir).sort()).toEqual([youngPartial, youngOrphan].sort());
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kyselyOver } from '../src/app.ts';
+import { demoPhoto } from '../src/demo_data.ts';
 import type { ImageStore } from '../src/image_store.ts';
 import { databaseImageStore } from '../src/image_store_database.ts';
 import { detectImageType } from '../src/image_type.ts';
@@ -180,6 +182,15 @@ describe('uploads in either store', () => {
   const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-shared-uploads-'));
   afterAll(() => fs.rmSync(shared, { recursive: true, force: true }));
   const namesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+  /** How many images the report's PDF holds, as poppler's pdfimages lists them. */
+  const imagesInPdf = async (s: TestService) => {
+    const response = await s.get('/endpoints/protokolle/pdf.php?id=1');
+    expect(response.statusCode).toBe(200);
+    const file = path.join(s.dir, 'bericht.pdf');
+    fs.writeFileSync(file, response.rawPayload);
+    const list = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
+    return list.trim().split('\n').length - 2;
+  };
 
   /** How to start the service with the store, and the stored names where it keeps them (and where not). */
   const stores: [
@@ -214,7 +225,7 @@ describe('uploads in either store', () => {
   ];
 
   it.each(stores)(
-    'in %s: stores, serves and deletes an image, and keeps nothing of a refused one',
+    'in %s: stores, serves (also into the PDF) and deletes an image, and keeps nothing of a refused one',
     async (_store, start) => {
       const { s, kept, elsewhere } = await start();
       try {
@@ -223,7 +234,10 @@ describe('uploads in either store', () => {
             { name: 'protokoll_id', value: '1' },
             { name: 'bild', filename: 'foto.jpg', content },
           ]);
+        // a real picture, which the PDF can decode
+        const photo = demoPhoto([30, 90, 150]);
         const keptBefore = kept();
+        const pdfImagesBefore = await imagesInPdf(s);
         const refused = await s.request({
           method: 'POST',
           url: '/endpoints/bilder/upload_image.php',
@@ -235,7 +249,7 @@ describe('uploads in either store', () => {
         const response = await s.request({
           method: 'POST',
           url: '/endpoints/bilder/upload_image.php',
-          ...form(IMAGE_SAMPLES.jpg),
+          ...form(photo),
         });
         expect(response.statusCode).toBe(200);
         const { id, pfad } = response.json();
@@ -244,8 +258,10 @@ describe('uploads in either store', () => {
         expect(elsewhere()).not.toContain(datei);
         const served = await s.app.inject({ method: 'GET', url: `/${pfad}` });
         expect(served.statusCode).toBe(200);
-        expect(served.rawPayload.equals(IMAGE_SAMPLES.jpg)).toBe(true);
-        expect(served.headers['content-length']).toBe(String(IMAGE_SAMPLES.jpg.length));
+        expect(served.rawPayload.equals(photo)).toBe(true);
+        expect(served.headers['content-length']).toBe(String(photo.length));
+        // the PDF reads its photos through the same store
+        expect(await imagesInPdf(s)).toBe(pdfImagesBefore + 1);
 
         expect((await s.post('/endpoints/bilder/delete.php', { id })).json()).toEqual({ status: 'success' });
         expect(kept()).not.toContain(datei);

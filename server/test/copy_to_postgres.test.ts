@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyToPostgres, type CopyOptions } from '../src/cli/copy_to_postgres.ts';
@@ -102,6 +103,24 @@ describe.skipIf(!postgresServerUrl)('copy-to-postgres', () => {
     } finally {
       await source.close();
       await copy.close();
+    }
+  });
+
+  it('puts the images into QUARVEL_UPLOADS_DIR when one is set', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-copy-uploads-'));
+    const second = await freshPostgresDatabase(postgresServerUrl!);
+    try {
+      const config = { ...service.config, uploadsDir: shared };
+      await copyToPostgres(config, { ...options, target: second.url }, () => {});
+      const from = fileImageStore(path.join(service.dir, 'uploads'));
+      const names = service.db.prepare('SELECT datei FROM bilder').all() as { datei: string }[];
+      expect(fs.readdirSync(shared).sort()).toEqual(names.map(({ datei }) => datei).sort());
+      for (const { datei } of names) {
+        expect(fs.readFileSync(path.join(shared, datei)).equals((await from.read(datei))!)).toBe(true);
+      }
+    } finally {
+      await second.drop();
+      fs.rmSync(shared, { recursive: true, force: true });
     }
   });
 

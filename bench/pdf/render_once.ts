@@ -13,7 +13,7 @@ import { startSession } from '../../server/src/auth.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { repositories } from '../../server/src/db/repositories.ts';
-import { imageStore } from '../../server/src/image_store.ts';
+import { fileImageStore } from '../../server/src/image_store_file.ts';
 
 /**
  * The process's peak resident memory so far (Linux). Not getrusage's maxRSS: that one carries the
@@ -64,7 +64,7 @@ const [protokollId] = await repos.protokolle.createMany(firmaId, [
     ),
   },
 ]);
-const store = imageStore(uploadsDir(config));
+const store = fileImageStore(uploadsDir(config));
 const sources = fs.readdirSync(photoDir).sort();
 for (let index = 0; index < photos; index++) {
   const bytes = fs.readFileSync(path.join(photoDir, sources[index % sources.length]));

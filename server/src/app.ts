@@ -1,4 +1,3 @@
-import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -13,7 +12,8 @@ import { connectionTimeouts } from './connection_timeouts.ts';
 import { addErrorHandling, clientError, frameworkError } from './error_handling.ts';
 import { healthRoute } from './health.ts';
 import { addIdempotency } from './idempotency.ts';
-import { imageStore, type ImageStore } from './image_store.ts';
+import type { ImageStore } from './image_store.ts';
+import { imageStoreFor, unfinishedUploadMs, uploadsDir } from './image_store_choice.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { bueroRoutes } from './routes/buero/index.ts';
@@ -31,9 +31,7 @@ import { addTextInputChecks } from './text_input.ts';
 /** JSON bodies other than check-item answers (which have their own, larger limit) are small. */
 const BODY_LIMIT = 256 * 1024;
 
-export function uploadsDir(config: Config): string {
-  return path.join(config.dataDir, 'uploads');
-}
+export { uploadsDir };
 
 /** What tests may replace: the clock of the login limit, and the image store (to fail like a full disk). */
 export interface AppDependencies {
@@ -47,7 +45,7 @@ export function buildApp(
   dependencies: AppDependencies = {},
 ): FastifyInstance {
   const repos = repositories(database.db);
-  const store = dependencies.store ?? imageStore(uploadsDir(config));
+  const store = dependencies.store ?? imageStoreFor(config, database);
   const now = dependencies.now ?? Date.now;
   const app = Fastify({
     logger: false,
@@ -102,7 +100,9 @@ export function buildApp(
       prefix: '/endpoints/bilder',
       repos,
       store,
+      db: database.db,
       uploadsPerUser: config.uploadsPerUser,
+      uploadSlotMs: unfinishedUploadMs(config),
     });
     api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos });
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { COPY_USAGE, copyOptions, copyToPostgres } from './cli/copy_to_postgres.ts';
 import { parseReports } from './cli/report_import.ts';
 import { readPassword } from './cli/read_password.ts';
 import { loadConfig } from './config.ts';
@@ -19,7 +20,8 @@ const USAGE = `Usage:
   list-users
   add-device --firma FIRM --name NAME [--seriennummer SERIAL]
   import-reports FILE.json --firma FIRM
-  history --protokoll ID`;
+  history --protokoll ID
+  ${COPY_USAGE}   (into an empty PostgreSQL database)`;
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -172,6 +174,9 @@ function reposOf(database: Database): Repositories {
 
 async function run([command, ...args]: string[]): Promise<string> {
   const config = loadConfig();
+  if (command === 'copy-to-postgres') {
+    return copyToPostgres(config, copyOptions(config, args), (line) => process.stdout.write(`${line}\n`));
+  }
   // the same database as the service's: SQLite in the data folder, or PostgreSQL when its URL is set
   const database = await openDatabase(databaseLocation(config));
   const repos = reposOf(database);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp, uploadsDir } from './app.ts';
+import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { databaseLocation, openDatabase, type Database } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
-import { imageStore } from './image_store.ts';
+import { imageStoreFor } from './image_store_choice.ts';
 import { seedDemo } from './seed.ts';
 
 const SHUTDOWN_GRACE_MS = 3000;
@@ -12,12 +12,10 @@ async function start(): Promise<{ app: FastifyInstance; database: Database }> {
   const config = loadConfig();
   const database = await openDatabase(databaseLocation(config));
   try {
-    const store = imageStore(uploadsDir(config));
+    const store = imageStoreFor(config, database);
     await seedDemo(database, config, store);
-    // TRANSITIONAL: repositories(database.db) once the modules take Kysely; byDatei then answers a
-    // Promise, which removeLeftovers must await (its isKnown becomes async with the image store's port)
-    const bilder = repositories(database.raw!).bilder;
-    const removed = await store.removeLeftovers((datei) => bilder.byDatei(datei) !== undefined);
+    const bilder = repositories(database.db).bilder;
+    const removed = await store.removeLeftovers(async (datei) => (await bilder.byDatei(datei)) !== undefined);
     const app = buildApp(config, database, { store });
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();

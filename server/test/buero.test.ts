@@ -98,7 +98,7 @@ describe('a report from a check list', () => {
       neu: 'aus Prüfvorlage „Anlage E-Check“',
     });
     const printed = await runScript('cli.ts', ['history', '--protokoll', String(id)], {
-      QUARVEL_DATA_DIR: service.dir,
+      ...service.settings,
     });
     expect(printed.code).toBe(0);
     expect(printed.stdout).toContain(

@@ -9,24 +9,30 @@ import { repositories, type Repositories } from '../src/db/repositories.ts';
 import { hashPassword } from '../src/password.ts';
 import { countRows } from './helper.ts';
 import { runScript } from './run_process.ts';
+import { createTestDatabase, locationOf, settingsOf, type TestDatabase } from './test_database.ts';
 
 const FIRMA = 'Elektro Schäfer KG';
 const JANA = { email: 'jana@schaefer-elektro.de', password: 'sicheres Passwort' };
 
 // every test has a database of its own, so that none depends on what another left behind
 let dir: string;
+let database: TestDatabase;
 let env: Record<string, string>;
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-cli-'));
-  env = { QUARVEL_DATA_DIR: dir, QUARVEL_SCRYPT_N: '1024' };
+  database = await createTestDatabase(dir);
+  env = { ...settingsOf(database, dir), QUARVEL_SCRYPT_N: '1024' };
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await database.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const cli = (args: string[], stdin = '') => runScript('cli.ts', args, env, stdin);
 const addUser = (email: string, password: string) =>
   cli(['add-user', '--firma', FIRMA, '--email', email, '--name', 'Jana Schäfer'], `${password}\n`);
 
-const location = (): DatabaseLocation => ({ file: path.join(dir, 'quarvel.sqlite') });
+const location = (): DatabaseLocation => locationOf(database);
 
 /** The CLI's database, opened for the test and closed again, as another process would. */
 async function withDb<T>(use: (repos: Repositories, db: Database['db']) => Promise<T>): Promise<T> {

@@ -3,21 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
-import { buildApp, uploadsDir, type AppDependencies } from '../src/app.ts';
+import { buildApp, type AppDependencies } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import {
-  openDatabase,
-  type Database,
-  type DatabaseLocation,
-  type Db,
-} from '../src/db/database.ts';
+import { openDatabase, type Database, type DatabaseLocation, type Db } from '../src/db/database.ts';
 import { repositories, type Repositories } from '../src/db/repositories.ts';
 import type { Tables } from '../src/db/schema.ts';
 import { demoPhoto } from '../src/demo_data.ts';
-import { imageStore } from '../src/image_store.ts';
+import type { ImageStore } from '../src/image_store.ts';
+import { imageStoreFor } from '../src/image_store_choice.ts';
 import { hashPassword } from '../src/password.ts';
 import { seedDemo } from '../src/seed.ts';
-import { createTestDatabase } from './test_database.ts';
+import { createTestDatabase, locationOf, settingsOf } from './test_database.ts';
 
 export const DEMO = { email: 'demo@quarvel.de', password: 'quarvel-demo' };
 export const OTHER = { email: 'olga@konkurrenz.de', password: 'fremdes-passwort' };
@@ -33,6 +29,10 @@ export interface OtherFirm {
 export interface TestService {
   app: FastifyInstance;
   database: Database;
+  /** The store of the service's image files, as the backend chooses it. */
+  store: ImageStore;
+  /** The settings that lead a process (the command line) to this service's database. */
+  settings: Record<string, string>;
   /** Where the database is, for opening it a second time as another process would. */
   location: DatabaseLocation;
   repos: Repositories;
@@ -48,7 +48,7 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-async function addOtherFirm(repos: Repositories, config: Config): Promise<OtherFirm> {
+async function addOtherFirm(repos: Repositories, config: Config, store: ImageStore): Promise<OtherFirm> {
   const firmaId = await repos.firmen.findOrCreate('Konkurrenz Elektro AG');
   const userId = (await repos.users.create({
     firmaId,
@@ -79,7 +79,7 @@ async function addOtherFirm(repos: Repositories, config: Config): Promise<OtherF
     Date.now(),
   )) as number;
   const bytes = demoPhoto([1, 2, 3]);
-  const datei = await imageStore(uploadsDir(config)).save(bytes, 'png');
+  const datei = await store.save(bytes, 'png');
   const bildId = await repos.bilder.add(
     firmaId,
     protokollId,
@@ -107,14 +107,13 @@ export async function startTestService(
     ...env,
   });
   const testDatabase = await createTestDatabase(dir);
-  const location: DatabaseLocation = testDatabase.url
-    ? { url: testDatabase.url, poolSize: 10 }
-    : { file: testDatabase.file! };
+  const location = locationOf(testDatabase);
   const database = await openDatabase(location);
   const repos = repositories(database.db);
-  await seedDemo(database, config, imageStore(uploadsDir(config)));
-  const other = await addOtherFirm(repos, config);
-  const app = buildApp(config, database, dependencies);
+  const store = imageStoreFor(config, database);
+  await seedDemo(database, config, store);
+  const other = await addOtherFirm(repos, config, store);
+  const app = buildApp(config, database, { store, ...dependencies });
 
   const login = async (user = DEMO): Promise<string> => {
     const response = await app.inject({
@@ -132,6 +131,8 @@ export async function startTestService(
   return {
     app,
     database,
+    store,
+    settings: settingsOf(testDatabase, dir),
     location,
     repos,
     config,

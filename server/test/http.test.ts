@@ -214,7 +214,7 @@ describe('unknown routes and internal errors', () => {
     stderr.mockRestore();
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ status: 'error', message: 'Interner Fehler' });
-    expect(logged).toContain('database connection is not open');
+    expect(logged).toContain('driver has already been destroyed');
     await broken.close();
   });
 });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { sql } from 'kysely';
@@ -8,10 +9,16 @@ import { MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
 import { IMAGE_SAMPLES, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;
+let uploads: string;
 beforeAll(async () => {
-  service = await startTestService();
+  // the upload test counts the stored files: the file store on either database, in a folder of its own
+  uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-uploads-'));
+  service = await startTestService({ QUARVEL_UPLOADS_DIR: uploads });
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(uploads, { recursive: true, force: true });
+});
 
 /** A digest of each report with its check items, notes and images, keyed by report id. */
 async function reportDigests(): Promise<Map<number, string>> {
@@ -265,7 +272,6 @@ describe('arbitrary forms at upload_image.php', () => {
         .join('');
       return Buffer.from(closed ? `${body}--xyz--\r\n` : body, 'latin1');
     });
-    const uploads = path.join(service.dir, 'uploads');
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(

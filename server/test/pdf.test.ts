@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDir } from '../src/app.ts';
 import type { NewEigenschaft, NewProtokoll } from '../src/db/protokolle.ts';
 import { DEMO_FIRMA, demoSignature } from '../src/demo_data.ts';
-import { imageStore } from '../src/image_store.ts';
 import { IMAGE_SAMPLES, OTHER, startTestService, type TestService } from './helper.ts';
 import { pdfPages } from './pdf_text.ts';
 
@@ -51,7 +47,7 @@ async function createReport(overrides: Partial<NewProtokoll> = {}): Promise<numb
 }
 
 async function addPhoto(protokollId: number, bytes: Buffer, ext: string): Promise<void> {
-  const datei = await imageStore(uploadsDir(service.config)).save(bytes, ext);
+  const datei = await service.store.save(bytes, ext);
   await service.repos.bilder.add(
     firmaId,
     protokollId,
@@ -311,7 +307,7 @@ describe('unusual content renders', () => {
         const id = await createReport();
         await addPhoto(id, IMAGE_SAMPLES.png, 'png');
         const [bild] = (await service.repos.bilder.list(firmaId, id))!;
-        fs.rmSync(path.join(uploadsDir(service.config), bild.datei));
+        await service.store.remove(bild.datei);
         return id;
       },
       (pages) => expect(pages.join('\n')).toContain('Bild konnte nicht gelesen werden'),

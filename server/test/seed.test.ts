@@ -10,7 +10,7 @@ import { STATUSES } from '../src/db/protokolle.ts';
 import { DEMO_FIRMA, DEMO_NOTIZEN, demoProtokolle } from '../src/demo_data.ts';
 import { detectImageType } from '../src/image_type.ts';
 import { seedDemo } from '../src/seed.ts';
-import { imageStore } from '../src/image_store.ts';
+import { fileImageStore } from '../src/image_store_file.ts';
 import { countRows, startTestService, type TestService } from './helper.ts';
 
 let service: TestService | undefined;
@@ -58,11 +58,10 @@ describe('demo data', () => {
 
   it('stores real PNG files for its images and PNG data URLs for its signatures', async () => {
     service = await startTestService();
-    const uploads = path.join(service.dir, 'uploads');
     const rows = await service.database.db.selectFrom('bilder').select(['datei', 'groesse']).execute();
     expect(rows.length).toBeGreaterThan(0);
     for (const { datei, groesse } of rows) {
-      const bytes = fs.readFileSync(path.join(uploads, datei));
+      const bytes = (await service.store.read(datei))!;
       expect([bytes.length, detectImageType(bytes)?.contentType]).toEqual([groesse, 'image/png']);
     }
     const signatures = await service.database.db
@@ -96,7 +95,7 @@ describe('demo data', () => {
     });
     const database = await openDatabase({ file: path.join(dir, 'quarvel.sqlite') });
     try {
-      await seedDemo(database, config, imageStore(path.join(dir, 'uploads')));
+      await seedDemo(database, config, fileImageStore(path.join(dir, 'uploads')));
       const tables = ['firmen', 'users', 'protokolle', 'messgeraete', 'bilder'] as const;
       const counts = await Promise.all(tables.map((table) => countRows(database.db, table)));
       expect(counts).toEqual([0, 0, 0, 0, 0]);
@@ -119,7 +118,7 @@ describe('demo data', () => {
     service = await startTestService();
     const db = service.database.db;
     const before = await countRows(db, 'protokolle');
-    await seedDemo(service.database, service.config, imageStore(path.join(service.dir, 'uploads')));
+    await seedDemo(service.database, service.config, service.store);
     expect(await countRows(db, 'protokolle')).toBe(before);
     expect(await countRows(db, 'firmen', sql`name = ${DEMO_FIRMA}`)).toBe(1);
   });

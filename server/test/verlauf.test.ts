@@ -284,7 +284,7 @@ describe('reading the history', () => {
   it('prints the same entries at the command line', async () => {
     const entries = await history();
     const result = await runScript('cli.ts', ['history', '--protokoll', String(protokollId)], {
-      QUARVEL_DATA_DIR: service.dir,
+      ...service.settings,
       QUARVEL_TIME_ZONE: 'Europe/Berlin',
     });
     expect(result.code).toBe(0);

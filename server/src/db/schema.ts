@@ -102,4 +102,8 @@ export interface Tables {
   };
   list_versions: { firma_id: number; version: number };
   login_versuche: { id: Generated<number>; art: LoginKeyKind; schluessel: string; zeit: number };
+  /** An image file kept in the database; datei is NULL while it is being received. */
+  bild_dateien: { schluessel: string; datei: string | null; groesse: Generated<number>; angelegt_am: number };
+  bild_teile: { schluessel: string; nr: number; daten: Buffer };
+  upload_slots: { id: Generated<number>; user_id: number; ablauf_am: number };
 }

@@ -20,7 +20,7 @@ export const pdfRoutes: FastifyPluginAsync<{
     const id = Number(request.query.id);
     const data = await readReportData(repos, sessionUser(request).firmaId, id);
     if (!data) throw new HttpError(404, 'Protokoll nicht gefunden');
-    const pdf = await renderReportPdf(data, { timeZone, now: Date.now(), photoFile: store.fileOf });
+    const pdf = await renderReportPdf(data, { timeZone, now: Date.now(), photo: store.read });
     return reply
       .type('application/pdf')
       .header('content-disposition', attachmentDisposition(id, data.protokoll.kunde))

@@ -59,6 +59,8 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { c
         'retry-after': String(Math.ceil(attempt.waitMs / 1000)),
       });
     }
+    const user = await repos.users.findByEmail(email);
+    // the room is looked at and taken with nothing awaited in between, or a burst would all see room
     if (!checks.hasRoom()) {
       await attempt.withdrawn();
       throw new HttpError(429, 'Zu viele Anmeldungen gleichzeitig, bitte gleich erneut versuchen', {
@@ -66,7 +68,6 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { c
       });
     }
 
-    const user = await repos.users.findByEmail(email);
     const valid = await checks.run(async () =>
       verifyPassword(request.body.passwort, user?.passwordHash ?? (await hashOfNobody())),
     );

@@ -8,13 +8,6 @@ export interface KeptFile {
 
 /** The queries of the image files kept in the database as numbered parts. */
 export function imageFiles(db: Executor) {
-  const nameQuery = (schluessel: string, datei: string) =>
-    db
-      .updateTable('bild_dateien')
-      .set({ datei })
-      .where('schluessel', '=', schluessel)
-      .where('datei', 'is', null);
-
   return {
     /** A file being received: it has no name yet, so it is neither served nor named by an image row. */
     async begin(schluessel: string, now: number): Promise<void> {
@@ -31,12 +24,14 @@ export function imageFiles(db: Executor) {
 
     /** Gives the received file its stored name; false when there is no such file still unnamed. */
     async name(schluessel: string, datei: string): Promise<boolean> {
-      const result = await nameQuery(schluessel, datei).executeTakeFirst();
+      const result = await db
+        .updateTable('bild_dateien')
+        .set({ datei })
+        .where('schluessel', '=', schluessel)
+        .where('datei', 'is', null)
+        .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
-
-    /** TRANSITIONAL: the same step as a query to run on the synchronous SQLite handle. */
-    nameQuery,
 
     async byName(datei: string): Promise<KeptFile | undefined> {
       return db

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
+import type { DatabaseLocation } from '../src/db/database.ts';
 
 export type TestBackend = 'sqlite' | 'postgres';
 
@@ -51,6 +52,11 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
   if (testBackend === 'sqlite') {
     return { file: path.join(dir, 'quarvel.sqlite'), drop: async () => {} };
   }
+  return createPostgresDatabase();
+}
+
+/** A fresh, empty PostgreSQL database on the tests' server, whichever backend the project tests. */
+export async function createPostgresDatabase(): Promise<TestDatabase & { url: string }> {
   const serverUrl = testServerUrl();
   // made only of digits, lower-case letters and underscores, so it needs no quoting and stays unique across
   // the parallel test processes
@@ -64,4 +70,14 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
       await withClient(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     },
   };
+}
+
+/** Where the service opens the test's database. */
+export function locationOf(database: TestDatabase): DatabaseLocation {
+  return database.url ? { url: database.url, poolSize: 10 } : { file: database.file! };
+}
+
+/** The settings that lead a process of the service or its command line to the test's database. */
+export function settingsOf(database: TestDatabase, dataDir: string): Record<string, string> {
+  return { QUARVEL_DATA_DIR: dataDir, ...(database.url ? { QUARVEL_DATABASE_URL: database.url } : {}) };
 }

@@ -49,7 +49,7 @@ const HTTP_AND_AUTH = [
   'security_headers.ts',
   'request_log.ts',
   'static_app.ts',
-  'rate_limit.ts',
+  'login_limit.ts',
 ].map((name) => `server/src/${name}`);
 
 export default tseslint.config(

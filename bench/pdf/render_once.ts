@@ -11,9 +11,9 @@ import path from 'node:path';
 import { buildApp, uploadsDir } from '../../server/src/app.ts';
 import { startSession } from '../../server/src/auth.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { openSqliteFile } from '../../server/src/db/database.ts';
+import { openDatabase } from '../../server/src/db/database.ts';
 import { repositories } from '../../server/src/db/repositories.ts';
-import { imageStore } from '../../server/src/image_store.ts';
+import { fileImageStore } from '../../server/src/image_store_file.ts';
 
 /**
  * The process's peak resident memory so far (Linux). Not getrusage's maxRSS: that one carries the
@@ -27,17 +27,17 @@ function peakRssMb(): number {
 const [items, photoDir, photos] = [Number(process.argv[2]), process.argv[3], Number(process.argv[4])];
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-bench-pdf-'));
 const config = loadConfig({ QUARVEL_DATA_DIR: dir, QUARVEL_LOG_REQUESTS: 'false' });
-const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
-const repos = repositories(db);
+const database = await openDatabase({ file: path.join(dir, 'quarvel.sqlite') });
+const repos = repositories(database.db);
 
-const firmaId = repos.firmen.findOrCreate('Prüftechnik Nord GmbH');
-const userId = repos.users.create({
+const firmaId = await repos.firmen.findOrCreate('Prüftechnik Nord GmbH');
+const userId = (await repos.users.create({
   firmaId,
   email: 'bench@quarvel.de',
   name: 'Bea Bench',
   passwordHash: 'unused',
-})!;
-const [protokollId] = repos.protokolle.createMany(firmaId, [
+}))!;
+const [protokollId] = await repos.protokolle.createMany(firmaId, [
   {
     name: 'Wiederholungsprüfung Produktionshalle',
     kunde: 'Müller & Söhne GmbH',
@@ -64,12 +64,12 @@ const [protokollId] = repos.protokolle.createMany(firmaId, [
     ),
   },
 ]);
-const store = imageStore(uploadsDir(config));
+const store = fileImageStore(uploadsDir(config));
 const sources = fs.readdirSync(photoDir).sort();
 for (let index = 0; index < photos; index++) {
   const bytes = fs.readFileSync(path.join(photoDir, sources[index % sources.length]));
   const datei = await store.save(bytes, 'jpg');
-  repos.bilder.add(
+  await repos.bilder.add(
     firmaId,
     protokollId,
     userId,
@@ -77,11 +77,11 @@ for (let index = 0; index < photos; index++) {
     0,
   );
 }
-repos.protokolle.update(firmaId, protokollId, { field: 'abgeschlossen', value: 1 }, userId);
+await repos.protokolle.update(firmaId, protokollId, { field: 'abgeschlossen', value: 1 }, userId);
 
-const app = buildApp(config, db);
+const app = buildApp(config, database);
 // a session of its own rather than a login, whose password check alone would raise the peak memory
-const token = startSession(config, repos, userId);
+const token = await startSession(config, repos, userId);
 const rssBeforeMb = peakRssMb();
 
 const started = performance.now();
@@ -104,5 +104,5 @@ console.log(
   }),
 );
 await app.close();
-db.close();
+await database.close();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -1,17 +1,19 @@
-import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth.ts';
+import { addClosingConnections } from './closing_connections.ts';
 import { addCompression } from './compression.ts';
 import type { Config } from './config.ts';
-import type { SqliteHandle as Db } from './db/database.ts';
+import type { Database } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import { trustProxyOption } from './client_address.ts';
 import { connectionTimeouts } from './connection_timeouts.ts';
 import { addErrorHandling, clientError, frameworkError } from './error_handling.ts';
+import { healthRoute } from './health.ts';
 import { addIdempotency } from './idempotency.ts';
-import { imageStore, type ImageStore } from './image_store.ts';
+import type { ImageStore } from './image_store.ts';
+import { imageStoreFor, unfinishedUploadMs, uploadsDir } from './image_store_choice.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { bueroRoutes } from './routes/buero/index.ts';
@@ -29,9 +31,7 @@ import { addTextInputChecks } from './text_input.ts';
 /** JSON bodies other than check-item answers (which have their own, larger limit) are small. */
 const BODY_LIMIT = 256 * 1024;
 
-export function uploadsDir(config: Config): string {
-  return path.join(config.dataDir, 'uploads');
-}
+export { uploadsDir };
 
 /** What tests may replace: the clock of the login limit, and the image store (to fail like a full disk). */
 export interface AppDependencies {
@@ -39,9 +39,13 @@ export interface AppDependencies {
   store?: ImageStore;
 }
 
-export function buildApp(config: Config, db: Db, dependencies: AppDependencies = {}): FastifyInstance {
-  const repos = repositories(db);
-  const store = dependencies.store ?? imageStore(uploadsDir(config));
+export function buildApp(
+  config: Config,
+  database: Database,
+  dependencies: AppDependencies = {},
+): FastifyInstance {
+  const repos = repositories(database.db);
+  const store = dependencies.store ?? imageStoreFor(config, database);
   const now = dependencies.now ?? Date.now;
   const app = Fastify({
     logger: false,
@@ -60,6 +64,7 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
   addTextInputChecks(app);
   if (config.logRequests) addRequestLog(app, process.stdout);
   addCompression(app);
+  addClosingConnections(app);
 
   app.register(cors, {
     origin: config.corsOrigins,
@@ -81,10 +86,11 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
     },
   });
 
+  app.register(healthRoute, { database });
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
-    addIdempotency(api, { repos });
+    await addIdempotency(api, { repos, requestTimeoutMs: config.requestTimeoutSeconds * 1000 });
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
     api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
     api.register(pdfRoutes, { prefix: '/endpoints/protokolle', repos, store, timeZone: config.timeZone });
@@ -94,7 +100,9 @@ export function buildApp(config: Config, db: Db, dependencies: AppDependencies =
       prefix: '/endpoints/bilder',
       repos,
       store,
+      db: database.db,
       uploadsPerUser: config.uploadsPerUser,
+      uploadSlotMs: unfinishedUploadMs(config),
     });
     api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos });
   });

@@ -33,12 +33,12 @@ function validSince(config: Config, now: number) {
 }
 
 /** Opens a new session for the user (clearing out expired ones) and returns its token: 32 random bytes. */
-export function startSession(config: Config, repos: Repositories, userId: number): string {
+export async function startSession(config: Config, repos: Repositories, userId: number): Promise<string> {
   const now = Date.now();
   const since = validSince(config, now);
-  repos.sessions.removeExpired(since.lastUsed, since.created);
+  await repos.sessions.removeExpired(since.lastUsed, since.created);
   const token = randomBytes(32).toString('base64url');
-  repos.sessions.create(userId, hashToken(token), now);
+  await repos.sessions.create(userId, hashToken(token), now);
   return token;
 }
 
@@ -46,15 +46,15 @@ export function startSession(config: Config, repos: Repositories, userId: number
 export function requireSession(config: Config, repos: Repositories) {
   return async (request: FastifyRequest): Promise<void> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const session = match ? repos.sessions.findByTokenHash(hashToken(match[1])) : undefined;
+    const session = match ? await repos.sessions.findByTokenHash(hashToken(match[1])) : undefined;
     if (!session) throw new HttpError(401, 'Nicht angemeldet');
     const now = Date.now();
     const since = validSince(config, now);
     if (session.zuletztAm < since.lastUsed || session.erstelltAm < since.created) {
-      repos.sessions.remove(session.id);
+      await repos.sessions.remove(session.id);
       throw new HttpError(401, 'Sitzung abgelaufen, bitte neu anmelden');
     }
-    if (now - session.zuletztAm > TOUCH_INTERVAL) repos.sessions.touch(session.id, now);
+    if (now - session.zuletztAm > TOUCH_INTERVAL) await repos.sessions.touch(session.id, now);
     request.sessionUser = {
       id: session.userId,
       name: session.userName,

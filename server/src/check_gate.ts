@@ -1,6 +1,9 @@
 /**
  * Runs at most `concurrent` tasks at once and lets at most `queued` more wait; a task beyond that is
  * turned away at once, so that a burst of work costs bounded memory and time.
+ *
+ * It guards this process's CPU and memory, so it is kept per instance on purpose: unlike the login
+ * limit's counts, which every instance shares through the database, each instance bounds its own work.
  */
 export class CheckGate {
   private running = 0;

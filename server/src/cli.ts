@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { COPY_USAGE, copyOptions, copyToPostgres } from './cli/copy_to_postgres.ts';
 import { parseReports } from './cli/report_import.ts';
 import { readPassword } from './cli/read_password.ts';
 import { loadConfig } from './config.ts';
-import { openSqliteFile, type SqliteHandle as Db } from './db/database.ts';
-import { repositories } from './db/repositories.ts';
+import { databaseLocation, openDatabase, type Database } from './db/database.ts';
+import { repositories, type Repositories } from './db/repositories.ts';
 import { ROLLEN, isRolle, normalizeEmail } from './db/users.ts';
 import { historyPresenter } from './history_entries.ts';
+import { inTransaction } from './in_transaction.ts';
 import { hashPassword } from './password.ts';
 
 const USAGE = `Usage:
@@ -18,7 +20,8 @@ const USAGE = `Usage:
   list-users
   add-device --firma FIRM --name NAME [--seriennummer SERIAL]
   import-reports FILE.json --firma FIRM
-  history --protokoll ID`;
+  history --protokoll ID
+  ${COPY_USAGE}   (into an empty PostgreSQL database)`;
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -38,46 +41,44 @@ function emailOption(args: string[]): string {
   return normalizeEmail(values.email);
 }
 
-function existingUser(db: Db, email: string): number {
-  const user = repositories(db).users.findByEmail(email);
+async function existingUser(repos: Repositories, email: string): Promise<number> {
+  const user = await repos.users.findByEmail(email);
   if (!user) throw new Error(`There is no user ${email}`);
   return user.id;
 }
 
-async function setPassword(db: Db, scryptN: number, args: string[]): Promise<string> {
+async function setPassword(database: Database, scryptN: number, args: string[]): Promise<string> {
   const email = emailOption(args);
-  const userId = existingUser(db, email);
+  const userId = await existingUser(reposOf(database), email);
   const passwordHash = await newPasswordHash(scryptN);
-  const repos = repositories(db);
   // whoever knew the old password is logged out with it
-  const ended = db.transaction(() => {
-    repos.users.setPasswordHash(email, passwordHash);
+  const ended = await inTransaction(database, async (repos) => {
+    await repos.users.setPasswordHash(email, passwordHash);
     return repos.sessions.removeAllOf(userId);
-  })();
+  });
   return `Set the password of ${email} and ended ${ended} logins`;
 }
 
-function deleteUser(db: Db, args: string[]): string {
+async function deleteUser(repos: Repositories, args: string[]): Promise<string> {
   const email = emailOption(args);
-  const userId = existingUser(db, email);
+  const userId = await existingUser(repos, email);
   // The history of changes is append-only and names who made each change, so its authors stay.
-  const repos = repositories(db);
-  const changes = repos.verlauf.countByUser(userId);
+  const changes = await repos.verlauf.countByUser(userId);
   if (changes > 0)
     throw new Error(
       `${email} has made ${changes} recorded changes, which keep their author; end the logins with revoke-sessions instead`,
     );
-  repos.users.remove(email);
+  await repos.users.remove(email);
   return `Deleted user ${email} and their logins`;
 }
 
-function revokeSessions(db: Db, args: string[]): string {
+async function revokeSessions(repos: Repositories, args: string[]): Promise<string> {
   const email = emailOption(args);
-  const ended = repositories(db).sessions.removeAllOf(existingUser(db, email));
+  const ended = await repos.sessions.removeAllOf(await existingUser(repos, email));
   return `Ended ${ended} logins of ${email}`;
 }
 
-async function addUser(db: Db, scryptN: number, args: string[]): Promise<string> {
+async function addUser(database: Database, scryptN: number, args: string[]): Promise<string> {
   const { values } = parseArgs({
     args,
     options: {
@@ -91,22 +92,21 @@ async function addUser(db: Db, scryptN: number, args: string[]): Promise<string>
   if (!firma?.trim() || !email?.includes('@') || !name?.trim()) throw new Error(USAGE);
   if (!isRolle(rolle)) throw new Error(`--rolle must be one of ${ROLLEN.join(', ')}`);
   const passwordHash = await newPasswordHash(scryptN);
-  const repos = repositories(db);
-  const id = db.transaction(() =>
+  const id = await inTransaction(database, async (repos) =>
     repos.users.create({
-      firmaId: repos.firmen.findOrCreate(firma.trim()),
+      firmaId: await repos.firmen.findOrCreate(firma.trim()),
       email,
       name: name.trim(),
       passwordHash,
       rolle,
     }),
-  )();
+  );
   if (id === undefined) throw new Error(`The e-mail address ${email} is taken already`);
   return `Added user ${id}: ${normalizeEmail(email)} (${firma.trim()}, ${rolle})`;
 }
 
-function listUsers(db: Db): string {
-  const rows = repositories(db).users.list();
+async function listUsers(repos: Repositories): Promise<string> {
+  const rows = await repos.users.list();
   return [
     'id\temail\tname\tfirma\trolle',
     ...rows.map((u) => [u.id, u.email, u.name, u.firma, u.rolle].join('\t')),
@@ -114,43 +114,43 @@ function listUsers(db: Db): string {
 }
 
 /** The id of an existing firm, by name. */
-function existingFirm(db: Db, name: string): number {
-  const firmaId = repositories(db).firmen.find(name.trim());
+async function existingFirm(repos: Repositories, name: string): Promise<number> {
+  const firmaId = await repos.firmen.find(name.trim());
   if (firmaId === undefined) throw new Error(`There is no firm "${name}"`);
   return firmaId;
 }
 
-function addDevice(db: Db, args: string[]): string {
+async function addDevice(repos: Repositories, args: string[]): Promise<string> {
   const { values } = parseArgs({
     args,
     options: { firma: { type: 'string' }, name: { type: 'string' }, seriennummer: { type: 'string' } },
   });
   if (!values.firma || !values.name?.trim()) throw new Error(USAGE);
   const device = { name: values.name.trim(), seriennummer: values.seriennummer?.trim() ?? '' };
-  const id = repositories(db).messgeraete.create(existingFirm(db, values.firma), device);
+  const id = await repos.messgeraete.create(await existingFirm(repos, values.firma), device);
   return `Added measuring device ${id}: ${device.name}`;
 }
 
-function importReports(db: Db, args: string[]): string {
+async function importReports(repos: Repositories, args: string[]): Promise<string> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
     options: { firma: { type: 'string' } },
   });
   if (positionals.length !== 1 || !values.firma) throw new Error(USAGE);
-  const firmaId = existingFirm(db, values.firma);
+  const firmaId = await existingFirm(repos, values.firma);
   // npm runs the script in the server folder; a relative file name means the folder it was typed in
   const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]);
   const reports = parseReports(fs.readFileSync(file, 'utf8'));
-  const ids = repositories(db).protokolle.createMany(firmaId, reports);
+  const ids = await repos.protokolle.createMany(firmaId, reports);
   return `Imported ${ids.length} reports`;
 }
 
 /** A report's history, newest first; values as JSON, so that "no value" and an empty text differ. */
-function history(db: Db, timeZone: string, args: string[]): string {
+async function history(repos: Repositories, timeZone: string, args: string[]): Promise<string> {
   const { values } = parseArgs({ args, options: { protokoll: { type: 'string' } } });
   if (!values.protokoll || !/^[1-9][0-9]{0,14}$/.test(values.protokoll)) throw new Error(USAGE);
-  const entries = repositories(db).verlauf.listOfAnyFirm(Number(values.protokoll));
+  const entries = await repos.verlauf.listOfAnyFirm(Number(values.protokoll));
   if (!entries) throw new Error(`There is no report ${values.protokoll}`);
   const rows = historyPresenter(timeZone)(entries).map((e) =>
     [
@@ -168,21 +168,30 @@ function history(db: Db, timeZone: string, args: string[]): string {
   return ['id\tzeit\tbenutzer\temail\tobjekt\tobjekt_id\tfeld\talt\tneu', ...rows].join('\n');
 }
 
+function reposOf(database: Database): Repositories {
+  return repositories(database.db);
+}
+
 async function run([command, ...args]: string[]): Promise<string> {
   const config = loadConfig();
-  const db = openSqliteFile(path.join(config.dataDir, 'quarvel.sqlite'));
+  if (command === 'copy-to-postgres') {
+    return copyToPostgres(config, copyOptions(config, args), (line) => process.stdout.write(`${line}\n`));
+  }
+  // the same database as the service's: SQLite in the data folder, or PostgreSQL when its URL is set
+  const database = await openDatabase(databaseLocation(config));
+  const repos = reposOf(database);
   try {
-    if (command === 'add-user') return await addUser(db, config.scryptN, args);
-    if (command === 'set-password') return await setPassword(db, config.scryptN, args);
-    if (command === 'delete-user') return deleteUser(db, args);
-    if (command === 'revoke-sessions') return revokeSessions(db, args);
-    if (command === 'list-users') return listUsers(db);
-    if (command === 'add-device') return addDevice(db, args);
-    if (command === 'import-reports') return importReports(db, args);
-    if (command === 'history') return history(db, config.timeZone, args);
+    if (command === 'add-user') return await addUser(database, config.scryptN, args);
+    if (command === 'set-password') return await setPassword(database, config.scryptN, args);
+    if (command === 'delete-user') return await deleteUser(repos, args);
+    if (command === 'revoke-sessions') return await revokeSessions(repos, args);
+    if (command === 'list-users') return await listUsers(repos);
+    if (command === 'add-device') return await addDevice(repos, args);
+    if (command === 'import-reports') return await importReports(repos, args);
+    if (command === 'history') return await history(repos, config.timeZone, args);
     throw new Error(USAGE);
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

@@ -1,41 +1,51 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, uploadsDir } from './app.ts';
+import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import { openSqliteFile, type SqliteHandle as Db } from './db/database.ts';
+import { databaseLocation, openDatabase, type Database } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
-import { imageStore } from './image_store.ts';
+import { imageStoreFor } from './image_store_choice.ts';
 import { seedDemo } from './seed.ts';
 
 const SHUTDOWN_GRACE_MS = 3000;
 
-async function start(): Promise<{ app: FastifyInstance; db: Db }> {
+async function start(): Promise<{ app: FastifyInstance; database: Database }> {
   const config = loadConfig();
-  const db = openSqliteFile(path.join(config.dataDir, 'quarvel.sqlite'));
-  const store = imageStore(uploadsDir(config));
-  await seedDemo(db, config, store);
-  const bilder = repositories(db).bilder;
-  const removed = await store.removeLeftovers((datei) => bilder.byDatei(datei) !== undefined);
-  const app = buildApp(config, db, { store });
-  await app.listen({ host: config.host, port: config.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  process.stdout.write(`Quarvel listening on http://${host}:${port}/\n`);
-  if (removed > 0) process.stdout.write(`Removed ${removed} leftover upload files\n`);
-  return { app, db };
+  const database = await openDatabase(databaseLocation(config));
+  try {
+    const store = imageStoreFor(config, database);
+    await seedDemo(database, config, store);
+    const bilder = repositories(database.db).bilder;
+    const removed = await store.removeLeftovers(async (datei) => (await bilder.byDatei(datei)) !== undefined);
+    const app = buildApp(config, database, { store });
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    process.stdout.write(`Quarvel listening on http://${host}:${port}/\n`);
+    if (removed > 0) process.stdout.write(`Removed ${removed} leftover upload files\n`);
+    return { app, database };
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 }
 
 try {
-  const { app, db } = await start();
+  const { app, database } = await start();
   let closing = false;
   const shutdown = async (): Promise<void> => {
     if (closing) return;
     closing = true;
-    // Requests under way may finish; a connection that hangs on does not keep the service up.
+    // No new connections; requests under way finish and are answered, then the database closes. A
+    // connection that hangs on does not keep the service up.
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
-    await app.close();
-    db.close();
+    try {
+      await app.close();
+      await database.close();
+    } catch (error) {
+      process.stderr.write(`Quarvel did not stop cleanly: ${(error as Error).message}\n`);
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGTERM', () => void shutdown());

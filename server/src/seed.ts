@@ -1,5 +1,5 @@
 import type { Config } from './config.ts';
-import type { SqliteHandle as Db } from './db/database.ts';
+import type { Database } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
 import {
   DEMO_BILDER,
@@ -14,6 +14,7 @@ import {
   extraProtokolle,
 } from './demo_data.ts';
 import type { ImageStore } from './image_store.ts';
+import { inTransaction } from './in_transaction.ts';
 import { hashPassword } from './password.ts';
 
 /**
@@ -22,9 +23,8 @@ import { hashPassword } from './password.ts';
  * the first user comes from the command line. Runs as one transaction, so a start that fails half-way
  * leaves the database new (the image files it wrote are removed as leftovers at the next start).
  */
-export async function seedDemo(db: Db, config: Config, store: ImageStore): Promise<void> {
-  const repos = repositories(db);
-  if (!config.demoData || !repos.firmen.isEmpty()) return;
+export async function seedDemo(database: Database, config: Config, store: ImageStore): Promise<void> {
+  if (!config.demoData || !(await repositories(database.db).firmen.isEmpty())) return;
   const passwordHash = await hashPassword(config.demoPassword, config.scryptN);
   const bueroPasswordHash = await hashPassword(config.demoBueroPassword, config.scryptN);
   const photos = await Promise.all(
@@ -37,17 +37,17 @@ export async function seedDemo(db: Db, config: Config, store: ImageStore): Promi
     }),
   );
 
-  db.transaction(() => {
-    if (!repos.firmen.isEmpty()) return;
-    const firmaId = repos.firmen.findOrCreate(DEMO_FIRMA);
-    const userId = repos.users.create({
+  await inTransaction(database, async (repos) => {
+    if (!(await repos.firmen.isEmpty())) return;
+    const firmaId = await repos.firmen.findOrCreate(DEMO_FIRMA);
+    const userId = await repos.users.create({
       firmaId,
       email: config.demoEmail,
       name: DEMO_USER_NAME,
       passwordHash,
     });
     if (userId === undefined) return;
-    repos.users.create({
+    await repos.users.create({
       firmaId,
       email: config.demoBueroEmail,
       name: DEMO_BUERO_NAME,
@@ -55,17 +55,17 @@ export async function seedDemo(db: Db, config: Config, store: ImageStore): Promi
       rolle: 'buero',
     });
 
-    DEMO_MESSGERAETE.forEach((device) => repos.messgeraete.create(firmaId, device));
-    const ids = repos.protokolle.createMany(firmaId, demoProtokolle());
+    for (const device of DEMO_MESSGERAETE) await repos.messgeraete.create(firmaId, device);
+    const ids = await repos.protokolle.createMany(firmaId, demoProtokolle());
     for (const notiz of DEMO_NOTIZEN) {
-      repos.notizen.add(firmaId, ids[notiz.report], userId, notiz.text, Date.parse(notiz.erstelltAm));
+      await repos.notizen.add(firmaId, ids[notiz.report], userId, notiz.text, Date.parse(notiz.erstelltAm));
     }
     for (const { report, file } of photos) {
-      repos.bilder.add(firmaId, ids[report], userId, file, Date.parse('2025-06-01T10:00:00Z'));
+      await repos.bilder.add(firmaId, ids[report], userId, file, Date.parse('2025-06-01T10:00:00Z'));
     }
     for (const index of LOCKED_DEMO_REPORTS) {
-      repos.protokolle.update(firmaId, ids[index], { field: 'abgeschlossen', value: 1 }, userId);
+      await repos.protokolle.update(firmaId, ids[index], { field: 'abgeschlossen', value: 1 }, userId);
     }
-    repos.protokolle.createMany(firmaId, extraProtokolle(config.demoExtraReports));
-  })();
+    await repos.protokolle.createMany(firmaId, extraProtokolle(config.demoExtraReports));
+  });
 }

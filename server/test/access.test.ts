@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { DEMO_BILDER, DEMO_NOTIZEN, LOCKED_DEMO_REPORTS, demoProtokolle } from '../src/demo_data.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type TestService } from './helper.ts';
 
@@ -47,17 +48,22 @@ function endpoints(ids: { protokoll: number; eigenschaft: number; notiz: number;
 }
 
 /** Everything of the firm's reports that a request could change, in a comparable form. */
-function contents(firmaId: number) {
-  const rows = (sql: string) => service.db.prepare(sql).all(firmaId);
+async function contents(firmaId: number) {
+  const rows = async (query: RawBuilder<unknown>) => (await query.execute(service.database.db)).rows;
   return {
-    protokolle: rows('SELECT * FROM protokolle WHERE firma_id = ?'),
-    eigenschaften: rows(
-      'SELECT e.* FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id WHERE p.firma_id = ?',
+    protokolle: await rows(sql`SELECT * FROM protokolle WHERE firma_id = ${firmaId} ORDER BY id`),
+    eigenschaften: await rows(
+      sql`SELECT e.* FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id
+           WHERE p.firma_id = ${firmaId} ORDER BY e.id`,
     ),
-    notizen: rows(
-      'SELECT n.* FROM notizen n JOIN protokolle p ON p.id = n.protokoll_id WHERE p.firma_id = ?',
+    notizen: await rows(
+      sql`SELECT n.* FROM notizen n JOIN protokolle p ON p.id = n.protokoll_id
+           WHERE p.firma_id = ${firmaId} ORDER BY n.id`,
     ),
-    bilder: rows('SELECT b.* FROM bilder b JOIN protokolle p ON p.id = b.protokoll_id WHERE p.firma_id = ?'),
+    bilder: await rows(
+      sql`SELECT b.* FROM bilder b JOIN protokolle p ON p.id = b.protokoll_id
+           WHERE p.firma_id = ${firmaId} ORDER BY b.id`,
+    ),
   };
 }
 
@@ -68,7 +74,9 @@ describe('without a valid session', () => {
 
   async function expiredToken(): Promise<string> {
     const token = await service.login();
-    service.db.prepare('UPDATE sessions SET zuletzt_am = 0 WHERE id = (SELECT max(id) FROM sessions)').run();
+    await sql`UPDATE sessions SET zuletzt_am = 0 WHERE id = (SELECT max(id) FROM sessions)`.execute(
+      service.database.db,
+    );
     return token;
   }
 
@@ -83,7 +91,7 @@ describe('without a valid session', () => {
 
   it.each(cases)('answers every route with 401 for %s', async (_case, authorization) => {
     const header = await authorization();
-    const before = contents(1);
+    const before = await contents(1);
     for (const [name, options] of Object.entries<InjectOptions>(endpoints(someIds))) {
       const response = await service.app.inject({
         ...options,
@@ -92,7 +100,7 @@ describe('without a valid session', () => {
       expect([name, response.statusCode]).toEqual([name, 401]);
       expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
     }
-    expect(contents(1)).toEqual(before);
+    expect(await contents(1)).toEqual(before);
   });
 });
 
@@ -106,7 +114,7 @@ describe('another firm’s objects', () => {
       bild: other.bildId,
     });
     const missing = endpoints({ protokoll: 999999, eigenschaft: 999999, notiz: 999999, bild: 999999 });
-    const before = contents(OTHER_FIRMA_ID);
+    const before = await contents(OTHER_FIRMA_ID);
     for (const name of Object.keys(theirs) as (keyof typeof theirs)[]) {
       if (name === 'list.php' || name === 'messgeraete/list.php') continue;
       const answer = await service.request(theirs[name]);
@@ -114,7 +122,7 @@ describe('another firm’s objects', () => {
       expect([name, answer.statusCode]).toEqual([name, 404]);
       expect([name, answer.body]).toEqual([name, nonexistent.body]);
     }
-    expect(contents(OTHER_FIRMA_ID)).toEqual(before);
+    expect(await contents(OTHER_FIRMA_ID)).toEqual(before);
   });
 
   it('are not listed', async () => {
@@ -129,11 +137,11 @@ describe('a completed report', () => {
     (index) => DEMO_NOTIZEN.some((n) => n.report === index) && DEMO_BILDER.some((b) => b.report === index),
   )!;
   const lockedId = lockedIndex + 1;
-  const idsOfLocked = () => ({
+  const idsOfLocked = async () => ({
     protokoll: lockedId,
-    eigenschaft: service.repos.eigenschaften.list(1, lockedId)![1].id,
-    notiz: service.repos.notizen.list(1, lockedId)![0].id,
-    bild: service.repos.bilder.list(1, lockedId)![0].id,
+    eigenschaft: (await service.repos.eigenschaften.list(1, lockedId))![1].id,
+    notiz: (await service.repos.notizen.list(1, lockedId))![0].id,
+    bild: (await service.repos.bilder.list(1, lockedId))![0].id,
   });
 
   it('is the demo report that the test means', async () => {
@@ -151,11 +159,11 @@ describe('a completed report', () => {
     'upload_image.php',
     'bilder/delete.php',
   ] as const)('refuses %s with 409 and changes nothing', async (name) => {
-    const before = contents(1);
-    const response = await service.request(endpoints(idsOfLocked())[name]);
+    const before = await contents(1);
+    const response = await service.request(endpoints(await idsOfLocked())[name]);
     expect(response.statusCode).toBe(409);
     expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
-    expect(contents(1)).toEqual(before);
+    expect(await contents(1)).toEqual(before);
   });
 
   it.each([
@@ -163,14 +171,14 @@ describe('a completed report', () => {
     ['wert', { wert: '' }],
   ])('refuses a change of %s with 409', async (_case, change) => {
     const response = await service.post('/endpoints/protokolle/update_eigenschaft.php', {
-      id: idsOfLocked().eigenschaft,
+      id: (await idsOfLocked()).eigenschaft,
       ...change,
     });
     expect(response.statusCode).toBe(409);
   });
 
   it('still takes status and device changes, and may be reopened, after which its items change again', async () => {
-    const { eigenschaft } = idsOfLocked();
+    const { eigenschaft } = await idsOfLocked();
     const update = (change: object) =>
       service.post('/endpoints/protokolle/update.php', { id: lockedId, ...change });
     expect((await update({ status: 'In Arbeit' })).statusCode).toBe(200);

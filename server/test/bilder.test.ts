@@ -1,6 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoPhoto } from '../src/demo_data.ts';
+import type { ImageStore } from '../src/image_store.ts';
+import { databaseImageStore } from '../src/image_store_database.ts';
 import { detectImageType } from '../src/image_type.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type FormPart, type TestService } from './helper.ts';
 
@@ -8,12 +13,16 @@ let service: TestService;
 let protokollId: number;
 let uploads: string;
 beforeAll(async () => {
-  service = await startTestService({ QUARVEL_UPLOAD_MAX_BYTES: '20000' });
-  uploads = path.join(service.dir, 'uploads');
+  // the files themselves are looked at: the file store on either database, in a folder of its own
+  uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-uploads-'));
+  service = await startTestService({ QUARVEL_UPLOAD_MAX_BYTES: '20000', QUARVEL_UPLOADS_DIR: uploads });
   const all = (await service.get('/endpoints/protokolle/list.php')).json().protokolle;
   protokollId = all.find((p: { name: string }) => p.name === 'E-Check Verkaufsfläche').id;
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(uploads, { recursive: true, force: true });
+});
 
 const upload = (parts: FormPart[]) =>
   service.request({ method: 'POST', url: '/endpoints/bilder/upload_image.php', ...multipartForm(parts) });
@@ -69,19 +78,15 @@ describe('upload and fetch', () => {
       const response = await uploadFile(IMAGE_SAMPLES.png, filename);
       expect(response.statusCode).toBe(200);
       expect(response.json().pfad).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
-      expect(fs.readdirSync(service.dir).sort()).toEqual(
-        expect.arrayContaining(['quarvel.sqlite', 'uploads']),
-      );
-      expect(fs.readdirSync(service.dir).filter((name) => !name.startsWith('quarvel.sqlite'))).toEqual([
-        'uploads',
-      ]);
+      // nothing lands beside the database, whatever the name asked for
+      expect(fs.readdirSync(service.dir).filter((name) => !name.startsWith('quarvel.sqlite'))).toEqual([]);
       expect(storedFiles().every((name) => /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/.test(name))).toBe(true);
     },
   );
 
   it('deletes an image with its file', async () => {
     const { id, pfad } = (await uploadFile(IMAGE_SAMPLES.jpg)).json();
-    const file = path.join(service.dir, pfad);
+    const file = path.join(uploads, pfad.replace(/^uploads\//, ''));
     expect(fs.existsSync(file)).toBe(true);
     const response = await service.post('/endpoints/bilder/delete.php', { id });
     expect(response.json()).toEqual({ status: 'success' });
@@ -170,6 +175,105 @@ describe('image files', () => {
     const response = await service.app.inject({ method: 'GET', url: `/${pfad.replace(/\.png$/, '.jpg')}` });
     expect(response.statusCode).toBe(404);
   });
+});
+
+describe('uploads in either store', () => {
+  const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-shared-uploads-'));
+  afterAll(() => fs.rmSync(shared, { recursive: true, force: true }));
+  const namesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+  /** How many images the report's PDF holds, as poppler's pdfimages lists them. */
+  const imagesInPdf = async (s: TestService) => {
+    const response = await s.get('/endpoints/protokolle/pdf.php?id=1');
+    expect(response.statusCode).toBe(200);
+    const file = path.join(s.dir, 'bericht.pdf');
+    fs.writeFileSync(file, response.rawPayload);
+    const list = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
+    return list.trim().split('\n').length - 2;
+  };
+
+  /** How to start the service with the store, and the stored names where it keeps them (and where not). */
+  const stores: [
+    string,
+    () => Promise<{ s: TestService; kept: () => Promise<string[]>; elsewhere: () => string[] }>,
+  ][] = [
+    [
+      'a shared folder',
+      async () => {
+        const s = await startTestService({ QUARVEL_UPLOADS_DIR: shared });
+        return {
+          s,
+          kept: async () => namesIn(shared),
+          elsewhere: () => namesIn(path.join(s.dir, 'uploads')),
+        };
+      },
+    ],
+    [
+      'the database',
+      async () => {
+        const store = {} as ImageStore;
+        const s = await startTestService({}, { store });
+        Object.assign(store, databaseImageStore(s.database.db, { leftoverAgeMs: 60_000 }));
+        const before = namesIn(path.join(s.dir, 'uploads'));
+        const kept = async () =>
+          (await s.database.db.selectFrom('bild_dateien').select('datei').orderBy('datei').execute()).map(
+            (row) => row.datei ?? 'unnamed',
+          );
+        return {
+          s,
+          kept,
+          elsewhere: () => namesIn(path.join(s.dir, 'uploads')).filter((n) => !before.includes(n)),
+        };
+      },
+    ],
+  ];
+
+  it.each(stores)(
+    'in %s: stores, serves (also into the PDF) and deletes an image, and keeps nothing of a refused one',
+    async (_store, start) => {
+      const { s, kept, elsewhere } = await start();
+      try {
+        const form = (content: Buffer) =>
+          multipartForm([
+            { name: 'protokoll_id', value: '1' },
+            { name: 'bild', filename: 'foto.jpg', content },
+          ]);
+        // a real picture, which the PDF can decode
+        const photo = demoPhoto([30, 90, 150]);
+        const keptBefore = await kept();
+        const pdfImagesBefore = await imagesInPdf(s);
+        const refused = await s.request({
+          method: 'POST',
+          url: '/endpoints/bilder/upload_image.php',
+          ...form(Buffer.from('kein Bild')),
+        });
+        expect(refused.statusCode).toBe(415);
+        expect(await kept()).toEqual(keptBefore);
+
+        const response = await s.request({
+          method: 'POST',
+          url: '/endpoints/bilder/upload_image.php',
+          ...form(photo),
+        });
+        expect(response.statusCode).toBe(200);
+        const { id, pfad } = response.json();
+        const datei = pfad.replace(/^uploads\//, '');
+        expect(await kept()).toContain(datei);
+        expect(elsewhere()).not.toContain(datei);
+        const served = await s.app.inject({ method: 'GET', url: `/${pfad}` });
+        expect(served.statusCode).toBe(200);
+        expect(served.rawPayload.equals(photo)).toBe(true);
+        expect(served.headers['content-length']).toBe(String(photo.length));
+        // the PDF reads its photos through the same store
+        expect(await imagesInPdf(s)).toBe(pdfImagesBefore + 1);
+
+        expect((await s.post('/endpoints/bilder/delete.php', { id })).json()).toEqual({ status: 'success' });
+        expect(await kept()).not.toContain(datei);
+        expect((await s.app.inject({ method: 'GET', url: `/${pfad}` })).statusCode).toBe(404);
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });
 
 describe('detectImageType', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUERO_NAME } from '../src/demo_data.ts';
-import { startTestService, type TestService } from './helper.ts';
+import { countRows, startTestService, type TestService } from './helper.ts';
 import { runScript } from './run_process.ts';
 
 /** A JSON answer, read member by member as the tests need it. */
@@ -50,12 +50,13 @@ async function newReport(vorlageId: number): Promise<number> {
   return created.body.id;
 }
 
-const items = (id: number) =>
-  service.db
-    .prepare(
-      'SELECT name, eingabetyp, einheit, wert, bestanden FROM eigenschaften WHERE protokoll_id = ? ORDER BY position',
-    )
-    .all(id) as Answer[];
+const items = (id: number): Promise<Answer[]> =>
+  service.database.db
+    .selectFrom('eigenschaften')
+    .where('protokoll_id', '=', id)
+    .select(['name', 'eingabetyp', 'einheit', 'wert', 'bestanden'])
+    .orderBy('position')
+    .execute();
 
 const historyOf = async (id: number) => {
   const response = await service.get(`/endpoints/protokolle/history.php?id=${id}`);
@@ -63,7 +64,8 @@ const historyOf = async (id: number) => {
   return response.json().eintraege as Answer[];
 };
 
-const historyRows = () => service.db.prepare('SELECT count(*) FROM verlauf').pluck().get();
+const historyRows = () => countRows(service.database.db, 'verlauf');
+const reportRows = () => countRows(service.database.db, 'protokolle');
 
 const row = async (id: number) => {
   const page = await office(`protokolle/list.php?suche=${encodeURIComponent('Halle 3')}&groesse=100`);
@@ -73,8 +75,8 @@ const row = async (id: number) => {
 describe('a report from a check list', () => {
   it('copies the items in order, without answers, as an open report of the firm', async () => {
     const id = await newReport(await newVorlage());
-    expect(items(id)).toEqual(PUNKTE.map((p) => ({ ...p, wert: null, bestanden: null })));
-    expect(service.repos.protokolle.get(1, id)).toMatchObject({
+    expect(await items(id)).toEqual(PUNKTE.map((p) => ({ ...p, wert: null, bestanden: null })));
+    expect(await service.repos.protokolle.get(1, id)).toMatchObject({
       status: 'Offen',
       abgeschlossen: 0,
       messgeraet: '',
@@ -96,7 +98,7 @@ describe('a report from a check list', () => {
       neu: 'aus Prüfvorlage „Anlage E-Check“',
     });
     const printed = await runScript('cli.ts', ['history', '--protokoll', String(id)], {
-      QUARVEL_DATA_DIR: service.dir,
+      ...service.settings,
     });
     expect(printed.code).toBe(0);
     expect(printed.stdout).toContain(
@@ -104,8 +106,8 @@ describe('a report from a check list', () => {
     );
   });
 
-  it('is not created when its history entry cannot be written', () => {
-    const before = service.db.prepare('SELECT count(*) FROM protokolle').pluck().get();
+  it('is not created when its history entry cannot be written', async () => {
+    const before = await reportRows();
     const report = {
       name: 'N',
       kunde: 'K',
@@ -116,10 +118,10 @@ describe('a report from a check list', () => {
       eigenschaften: [{ name: 'A', eingabetyp: 'text', wert: null, einheit: null, bestanden: null }],
     };
     // a user the database does not know breaks the history entry's reference
-    expect(() =>
-      service.repos.protokolle.createRecorded(1, report, 999_999, 'aus Prüfvorlage „X“'),
-    ).toThrow();
-    expect(service.db.prepare('SELECT count(*) FROM protokolle').pluck().get()).toBe(before);
+    await expect(
+      (async () => service.repos.protokolle.createRecorded(1, report, 999_999, 'aus Prüfvorlage „X“'))(),
+    ).rejects.toThrow();
+    expect(await reportRows()).toBe(before);
   });
 
   it('keeps its items when the check list changes later', async () => {
@@ -132,12 +134,12 @@ describe('a report from a check list', () => {
     });
     expect(changed.statusCode).toBe(200);
     expect((await office(`pruefvorlagen/get.php?id=${vorlageId}`)).body.pruefvorlage.punkte).toHaveLength(2);
-    expect(items(id).map((item: Answer) => item.name)).toEqual(PUNKTE.map((p) => p.name));
+    expect((await items(id)).map((item: Answer) => item.name)).toEqual(PUNKTE.map((p) => p.name));
   });
 
   it('counts answers and failed verdicts as the technician writes them', async () => {
     const id = await newReport(await newVorlage());
-    const ids = service.repos.eigenschaften.list(1, id)!.map((item) => item.id);
+    const ids = (await service.repos.eigenschaften.list(1, id))!.map((item) => item.id);
     const write = (index: number, body: object) =>
       service.post('/endpoints/protokolle/update_eigenschaft.php', { id: ids[index], ...body });
     await write(1, { wert: 'Ja' });
@@ -156,8 +158,8 @@ describe('a report from a check list', () => {
     ['a blank name', { name: '   ' }, 400],
   ])('refuses %s', async (_case, change, status) => {
     const vorlageId = await newVorlage();
-    const before = service.db.prepare('SELECT count(*) AS n FROM protokolle').get();
-    const entries = historyRows();
+    const before = await reportRows();
+    const entries = await historyRows();
     const answer = await office('protokolle/create.php', {
       name: 'N',
       kunde: 'K',
@@ -167,29 +169,29 @@ describe('a report from a check list', () => {
     });
     expect(answer.statusCode).toBe(status);
     expect(answer.body.status).toBe('error');
-    expect(service.db.prepare('SELECT count(*) AS n FROM protokolle').get()).toEqual(before);
-    expect(historyRows()).toBe(entries);
+    expect(await reportRows()).toBe(before);
+    expect(await historyRows()).toBe(entries);
   });
 });
 
 describe('duplicating a report', () => {
   it('makes an open report with the same items and no values, and only from a completed one', async () => {
     const id = await newReport(await newVorlage());
-    const ids = service.repos.eigenschaften.list(1, id)!.map((item) => item.id);
+    const ids = (await service.repos.eigenschaften.list(1, id))!.map((item) => item.id);
     await service.post('/endpoints/protokolle/update_eigenschaft.php', { id: ids[2], wert: '12' });
     await service.post('/endpoints/protokolle/update_eigenschaft.php', { id: ids[2], bestanden: '0' });
     await service.post('/endpoints/protokolle/update.php', { id, messgeraet: 'Fluke' });
 
-    const entries = historyRows();
+    const entries = await historyRows();
     const early = await office('protokolle/duplicate.php', { id, datum: '2027-03-04' });
     expect(early.statusCode).toBe(409);
-    expect(historyRows()).toBe(entries);
+    expect(await historyRows()).toBe(entries);
 
     await service.post('/endpoints/protokolle/update.php', { id, abgeschlossen: '1' });
     const copy = await office('protokolle/duplicate.php', { id, datum: '2027-03-04' });
     expect(copy.statusCode).toBe(200);
-    expect(items(copy.body.id)).toEqual(PUNKTE.map((p) => ({ ...p, wert: null, bestanden: null })));
-    expect(service.repos.protokolle.get(1, copy.body.id)).toMatchObject({
+    expect(await items(copy.body.id)).toEqual(PUNKTE.map((p) => ({ ...p, wert: null, bestanden: null })));
+    expect(await service.repos.protokolle.get(1, copy.body.id)).toMatchObject({
       name: 'E-Check Halle 3',
       kunde: 'Bäckerei Sonnenschein',
       datum: '2027-03-04',
@@ -197,7 +199,7 @@ describe('duplicating a report', () => {
       abgeschlossen: 0,
       messgeraet: '',
     });
-    expect(items(id)[2]).toMatchObject({ wert: '12', bestanden: 0 });
+    expect((await items(id))[2]).toMatchObject({ wert: '12', bestanden: 0 });
     expect(await historyOf(copy.body.id)).toEqual([
       expect.objectContaining({
         benutzer: DEMO_BUERO_NAME,
@@ -345,7 +347,7 @@ describe("the overview's links into the table", () => {
 
     const inMarch = 'von=2026-03-01&bis=2026-03-31&nio=1';
     expect(await ids(inMarch)).not.toContain(id);
-    const item = service.repos.eigenschaften.list(1, id)!.find((e) => e.eingabetyp === 'zahl')!;
+    const item = (await service.repos.eigenschaften.list(1, id))!.find((e) => e.eingabetyp === 'zahl')!;
     await service.post('/endpoints/protokolle/update.php', { id, abgeschlossen: '0' });
     await service.post('/endpoints/protokolle/update_eigenschaft.php', { id: item.id, bestanden: '0' });
     expect(await ids(inMarch)).toContain(id);

@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './helper.ts';
+import { countRows, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;
 let bueroToken: string;
@@ -13,19 +14,45 @@ beforeAll(async () => {
   bueroToken = await service.login({ email: 'buero@quarvel.de', password: 'quarvel-buero' });
   technikerToken = await service.login();
   const firmaId = 2;
-  [other.vorlage] = service.repos.pruefvorlagen.createMany(firmaId, [
+  [other.vorlage] = await service.repos.pruefvorlagen.createMany(firmaId, [
     { name: 'Fremde Vorlage', punkte: [{ name: 'X', eingabetyp: 'text', einheit: null }] },
   ]);
-  other.messgeraet = service.repos.messgeraete.createVerwaltet(firmaId, {
+  other.messgeraet = await service.repos.messgeraete.createVerwaltet(firmaId, {
     name: 'Fremd',
     seriennummer: '',
     kalibrierung_bis: null,
   });
-  other.user = service.repos.users.findByEmail('olga@konkurrenz.de')!.id;
+  other.user = (await service.repos.users.findByEmail('olga@konkurrenz.de'))!.id;
   other.protokoll = service.other.protokollId;
-  service.repos.protokolle.update(firmaId, other.protokoll, { field: 'abgeschlossen', value: 1 }, other.user);
+  await service.repos.protokolle.update(
+    firmaId,
+    other.protokoll,
+    { field: 'abgeschlossen', value: 1 },
+    other.user,
+  );
 });
 afterAll(() => service.close());
+
+/** Every row of the tables that the office's endpoints write, in a comparable form. */
+async function everything() {
+  const tables = [
+    'firmen',
+    'users',
+    'protokolle',
+    'eigenschaften',
+    'messgeraete',
+    'pruefvorlagen',
+    'pruefvorlage_punkte',
+    'verlauf',
+  ] as const;
+  const contents = await Promise.all(
+    tables.map(
+      async (table) =>
+        (await sql`SELECT * FROM ${sql.table(table)} ORDER BY id`.execute(service.database.db)).rows,
+    ),
+  );
+  return Object.fromEntries(tables.map((table, i) => [table, contents[i]]));
+}
 
 const post = (url: string, payload: object): InjectOptions => ({ method: 'POST', url, payload });
 const B = '/endpoints/buero';
@@ -119,28 +146,28 @@ const withToken = (options: InjectOptions, token?: string): InjectOptions => ({
 
 describe.each(endpoints)('%s', (_name, request, kind) => {
   it('answers 401 without a token and 403 to a technician, changing nothing', async () => {
-    const before = service.db.prepare('SELECT total_changes() AS n').get();
+    const before = await everything();
     const anonymous = await service.app.inject(withToken(request()));
     expect(anonymous.statusCode).toBe(401);
     const techniker = await service.app.inject(withToken(request(), technikerToken));
     expect(techniker.statusCode).toBe(403);
     expect(techniker.json()).toEqual({ status: 'error', message: 'Kein Zugang: nur für das Büro' });
-    expect(service.db.prepare('SELECT total_changes() AS n').get()).toEqual(before);
+    expect(await everything()).toEqual(before);
   });
 
   if (kind === 'names an object') {
     it("answers 404 for the other firm's object and leaves it as it was", async () => {
-      const snapshot = () => ({
-        vorlage: service.repos.pruefvorlagen.get(2, other.vorlage),
-        geraete: service.repos.messgeraete.listVerwaltet(2),
-        user: service.repos.users.findByEmail('olga@konkurrenz.de'),
-        protokolle: service.db.prepare('SELECT count(*) AS n FROM protokolle').get(),
+      const snapshot = async () => ({
+        vorlage: await service.repos.pruefvorlagen.get(2, other.vorlage),
+        geraete: await service.repos.messgeraete.listVerwaltet(2),
+        user: await service.repos.users.findByEmail('olga@konkurrenz.de'),
+        protokolle: await countRows(service.database.db, 'protokolle'),
       });
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await service.app.inject(withToken(request(), bueroToken));
       expect(answer.statusCode).toBe(404);
       expect(answer.json().status).toBe('error');
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     });
   } else {
     it('answers the office with success', async () => {

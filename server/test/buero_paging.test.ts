@@ -30,15 +30,15 @@ function generated(): NewProtokoll[] {
 
 beforeAll(async () => {
   service = await startTestService();
-  firmaId = service.repos.firmen.findOrCreate('Großkunde Prüfdienst');
-  service.repos.users.create({
+  firmaId = await service.repos.firmen.findOrCreate('Großkunde Prüfdienst');
+  await service.repos.users.create({
     firmaId,
     email: 'gross@buero.de',
     name: 'Büro',
-    passwordHash: service.repos.users.findByEmail('olga@konkurrenz.de')!.passwordHash,
+    passwordHash: (await service.repos.users.findByEmail('olga@konkurrenz.de'))!.passwordHash,
     rolle: 'buero',
   });
-  service.repos.protokolle.createMany(firmaId, generated());
+  await service.repos.protokolle.createMany(firmaId, generated());
   token = await service.login({ email: 'gross@buero.de', password: 'fremdes-passwort' });
 }, 60_000);
 afterAll(() => service.close());
@@ -64,12 +64,12 @@ interface Row {
 }
 
 /** Every report of the firm as the table would see it, sorted here in JavaScript to compare with. */
-function all() {
-  return service.db
-    .prepare(
-      'SELECT id, name, kunde, datum, status, felder, beantwortet, nio FROM protokolle WHERE firma_id = ?',
-    )
-    .all(firmaId) as Row[];
+function all(): Promise<Row[]> {
+  return service.database.db
+    .selectFrom('protokolle')
+    .where('firma_id', '=', firmaId)
+    .select(['id', 'name', 'kunde', 'datum', 'status', 'felder', 'beantwortet', 'nio'])
+    .execute();
 }
 
 const byThenId = (key: (row: Row) => string | number, descending: boolean) => (a: Row, b: Row) => {
@@ -84,7 +84,7 @@ describe('the report table over 20,000 reports', () => {
     ['nio', 'desc', (r: Row) => r.nio],
     ['fortschritt', 'asc', (r: Row) => r.beantwortet / Math.max(r.felder, 1)],
   ] as const)('sorts by %s %s and pages without gaps or repeats', async (sortierung, richtung, key) => {
-    const expected = all().sort(byThenId(key, richtung === 'desc'));
+    const expected = (await all()).sort(byThenId(key, richtung === 'desc'));
     const first = await page(`sortierung=${sortierung}&richtung=${richtung}&groesse=50&seite=0`);
     const third = await page(`sortierung=${sortierung}&richtung=${richtung}&groesse=50&seite=2`);
     expect(first.gesamt).toBe(COUNT);
@@ -93,7 +93,7 @@ describe('the report table over 20,000 reports', () => {
   });
 
   it('counts and pages the filtered reports, the last page partly filled', async () => {
-    const matching = all()
+    const matching = (await all())
       .filter((r) => r.status === 'In Arbeit' && r.name.includes('0001'))
       .sort(byThenId((r) => r.datum, true));
     const found = await page(`status=In%20Arbeit&suche=${encodeURIComponent('PRÜFUNG 0001')}&groesse=100`);
@@ -101,7 +101,7 @@ describe('the report table over 20,000 reports', () => {
     expect(found.gesamt).toBe(matching.length);
     expect(found.protokolle.map((r) => r.id)).toEqual(matching.map((r) => r.id));
 
-    const nio = all().filter((r) => r.nio > 0).length;
+    const nio = (await all()).filter((r) => r.nio > 0).length;
     const lastPage = Math.floor((nio - 1) / 100);
     const last = await page(`nio=1&groesse=100&seite=${lastPage}`);
     expect(last.gesamt).toBe(nio);

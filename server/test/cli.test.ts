@@ -4,60 +4,70 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openSqliteFile, type SqliteHandle as Db } from '../src/db/database.ts';
-import { repositories } from '../src/db/repositories.ts';
+import { openDatabase, type Database, type DatabaseLocation } from '../src/db/database.ts';
+import { repositories, type Repositories } from '../src/db/repositories.ts';
 import { hashPassword } from '../src/password.ts';
+import { countRows } from './helper.ts';
 import { runScript } from './run_process.ts';
+import { createTestDatabase, locationOf, settingsOf, type TestDatabase } from './test_database.ts';
 
 const FIRMA = 'Elektro Schäfer KG';
 const JANA = { email: 'jana@schaefer-elektro.de', password: 'sicheres Passwort' };
 
 // every test has a database of its own, so that none depends on what another left behind
 let dir: string;
+let database: TestDatabase;
 let env: Record<string, string>;
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-cli-'));
-  env = { QUARVEL_DATA_DIR: dir, QUARVEL_SCRYPT_N: '1024' };
+  database = await createTestDatabase(dir);
+  env = { ...settingsOf(database, dir), QUARVEL_SCRYPT_N: '1024' };
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await database.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const cli = (args: string[], stdin = '') => runScript('cli.ts', args, env, stdin);
 const addUser = (email: string, password: string) =>
   cli(['add-user', '--firma', FIRMA, '--email', email, '--name', 'Jana Schäfer'], `${password}\n`);
 
-function withDb<T>(use: (db: Db) => T): T {
-  const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
+const location = (): DatabaseLocation => locationOf(database);
+
+/** The CLI's database, opened for the test and closed again, as another process would. */
+async function withDb<T>(use: (repos: Repositories, db: Database['db']) => Promise<T>): Promise<T> {
+  const database = await openDatabase(location());
   try {
-    return use(db);
+    return await use(repositories(database.db), database.db);
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
 /** Jana in her firm, written straight into the database, as a test's starting point. */
 async function givenJana(): Promise<number> {
   const passwordHash = await hashPassword(JANA.password, 1024);
-  return withDb((db) => {
-    const repos = repositories(db);
-    return repos.users.create({
-      firmaId: repos.firmen.findOrCreate(FIRMA),
+  return withDb(async (repos) => {
+    const id = await repos.users.create({
+      firmaId: await repos.firmen.findOrCreate(FIRMA),
       email: JANA.email,
       name: 'Jana Schäfer',
       passwordHash,
-    })!;
+    });
+    return id!;
   });
 }
 
 /** The service on the CLI's database, as a later start would see it. */
 async function withService<T>(use: (app: ReturnType<typeof buildApp>) => Promise<T>): Promise<T> {
   const config = loadConfig({ ...env, QUARVEL_LOG_REQUESTS: 'false', QUARVEL_STATIC_DIR: dir });
-  const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
-  const app = buildApp(config, db);
+  const database = await openDatabase(location());
+  const app = buildApp(config, database);
   try {
     return await use(app);
   } finally {
     await app.close();
-    db.close();
+    await database.close();
   }
 }
 
@@ -71,6 +81,15 @@ const listWith = (app: ReturnType<typeof buildApp>, token: string) =>
     url: '/endpoints/protokolle/list.php',
     headers: { authorization: `Bearer ${token}` },
   });
+
+it('uses the database the settings name: PostgreSQL when its URL is set, not the SQLite file', async () => {
+  // a loopback port where nothing listens: the CLI must try there, fail, and leave the data folder alone
+  env.QUARVEL_DATABASE_URL = 'postgres://quarvel@127.0.0.1:1/quarvel';
+  const result = await cli(['list-users']);
+  expect(result.code).toBe(1);
+  expect(result.stderr).toContain('ECONNREFUSED 127.0.0.1:1');
+  expect(fs.existsSync(path.join(dir, 'quarvel.sqlite'))).toBe(false);
+});
 
 describe('add-user', () => {
   it('adds a user who can then log in with the password from standard input', async () => {
@@ -93,13 +112,9 @@ describe('add-user', () => {
     const result = await addUser(email, password);
     expect(result.code).toBe(1);
     expect(result.stderr.trim()).not.toBe('');
-    expect(
-      withDb((db) =>
-        repositories(db)
-          .users.list()
-          .map((u) => u.email),
-      ),
-    ).toEqual([JANA.email]);
+    expect(await withDb(async (repos) => (await repos.users.list()).map((u) => u.email))).toEqual([
+      JANA.email,
+    ]);
   });
 
   it('gives the role from --rolle, which the office page then accepts', async () => {
@@ -164,8 +179,8 @@ describe('set-password, revoke-sessions and delete-user', () => {
   it('revoke-sessions ends every login of the user at once, and no one else’s', async () => {
     await givenJana();
     const other = await hashPassword('anderes Passwort', 1024);
-    withDb((db) =>
-      repositories(db).users.create({
+    await withDb(async (repos) =>
+      repos.users.create({
         firmaId: 1,
         email: 'kai@schaefer-elektro.de',
         name: 'Kai',
@@ -201,9 +216,8 @@ describe('set-password, revoke-sessions and delete-user', () => {
 
   it('delete-user refuses a user whose changes are in the history, which keeps its author', async () => {
     const userId = await givenJana();
-    withDb((db) => {
-      const repos = repositories(db);
-      const [protokollId] = repos.protokolle.createMany(1, [
+    await withDb(async (repos) => {
+      const [protokollId] = await repos.protokolle.createMany(1, [
         {
           name: 'P',
           kunde: 'K',
@@ -214,7 +228,7 @@ describe('set-password, revoke-sessions and delete-user', () => {
           eigenschaften: [],
         },
       ]);
-      repos.notizen.add(1, protokollId, userId, 'Von Jana', 0);
+      await repos.notizen.add(1, protokollId, userId, 'Von Jana', 0);
     });
     const result = await cli(['delete-user', '--email', JANA.email]);
     expect(result.code).toBe(1);
@@ -222,8 +236,8 @@ describe('set-password, revoke-sessions and delete-user', () => {
     await withService(async (app) => {
       expect((await login(app, JANA.email, JANA.password)).statusCode).toBe(200);
     });
-    const author = withDb((db) => db.prepare('SELECT user_id FROM verlauf').pluck().all());
-    expect(author).toEqual([userId]);
+    const authors = await withDb(async (_repos, db) => db.selectFrom('verlauf').select('user_id').execute());
+    expect(authors).toEqual([{ user_id: userId }]);
   });
 
   it.each([
@@ -288,8 +302,7 @@ describe('import-reports', () => {
       eigenschaften: [],
     },
   ];
-  const storedReports = () =>
-    withDb((db) => (db.prepare('SELECT count(*) AS n FROM protokolle').get() as { n: number }).n);
+  const storedReports = () => withDb(async (_repos, db) => countRows(db, 'protokolle'));
 
   it('imports reports with their check items in order into the named firm', async () => {
     await givenJana();
@@ -339,7 +352,7 @@ describe('import-reports', () => {
     const result = await cli(['import-reports', file(content), '--firma', FIRMA]);
     expect(result.code).toBe(1);
     expect(result.stderr.trim()).not.toBe('');
-    expect(storedReports()).toBe(0);
+    expect(await storedReports()).toBe(0);
   });
 
   it('refuses a firm that does not exist', async () => {
@@ -347,6 +360,6 @@ describe('import-reports', () => {
     const result = await cli(['import-reports', file(reports), '--firma', 'Unbekannt GmbH']);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('Unbekannt GmbH');
-    expect(storedReports()).toBe(0);
+    expect(await storedReports()).toBe(0);
   });
 });

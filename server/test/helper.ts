@@ -2,14 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp, uploadsDir, type AppDependencies } from '../src/app.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { buildApp, type AppDependencies } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { openSqliteFile, type SqliteHandle as Db } from '../src/db/database.ts';
+import { openDatabase, type Database, type DatabaseLocation, type Db } from '../src/db/database.ts';
 import { repositories, type Repositories } from '../src/db/repositories.ts';
+import type { Tables } from '../src/db/schema.ts';
 import { demoPhoto } from '../src/demo_data.ts';
-import { imageStore } from '../src/image_store.ts';
+import type { ImageStore } from '../src/image_store.ts';
+import { imageStoreFor } from '../src/image_store_choice.ts';
 import { hashPassword } from '../src/password.ts';
 import { seedDemo } from '../src/seed.ts';
+import { createTestDatabase, locationOf, settingsOf } from './test_database.ts';
 
 export const DEMO = { email: 'demo@quarvel.de', password: 'quarvel-demo' };
 export const OTHER = { email: 'olga@konkurrenz.de', password: 'fremdes-passwort' };
@@ -24,7 +28,13 @@ export interface OtherFirm {
 
 export interface TestService {
   app: FastifyInstance;
-  db: Db;
+  database: Database;
+  /** The store of the service's image files, as the backend chooses it. */
+  store: ImageStore;
+  /** The settings that lead a process (the command line) to this service's database. */
+  settings: Record<string, string>;
+  /** Where the database is, for opening it a second time as another process would. */
+  location: DatabaseLocation;
   repos: Repositories;
   config: Config;
   dir: string;
@@ -38,17 +48,16 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-async function addOtherFirm(db: Db, config: Config): Promise<OtherFirm> {
-  const repos = repositories(db);
-  const firmaId = repos.firmen.findOrCreate('Konkurrenz Elektro AG');
-  const userId = repos.users.create({
+async function addOtherFirm(repos: Repositories, config: Config, store: ImageStore): Promise<OtherFirm> {
+  const firmaId = await repos.firmen.findOrCreate('Konkurrenz Elektro AG');
+  const userId = (await repos.users.create({
     firmaId,
     email: OTHER.email,
     name: 'Olga Fremd',
     passwordHash: await hashPassword(OTHER.password, config.scryptN),
-  })!;
-  repos.messgeraete.create(firmaId, { name: 'Fremdes Messgerät', seriennummer: 'F-1' });
-  const [protokollId] = repos.protokolle.createMany(firmaId, [
+  }))!;
+  await repos.messgeraete.create(firmaId, { name: 'Fremdes Messgerät', seriennummer: 'F-1' });
+  const [protokollId] = await repos.protokolle.createMany(firmaId, [
     {
       name: 'Fremdes Protokoll Müller',
       kunde: 'Fremdkunde',
@@ -61,11 +70,17 @@ async function addOtherFirm(db: Db, config: Config): Promise<OtherFirm> {
       ],
     },
   ]);
-  const eigenschaftId = repos.eigenschaften.list(firmaId, protokollId)![0].id;
-  const notizId = repos.notizen.add(firmaId, protokollId, userId, 'Fremde Notiz', Date.now()) as number;
+  const eigenschaftId = (await repos.eigenschaften.list(firmaId, protokollId))![0].id;
+  const notizId = (await repos.notizen.add(
+    firmaId,
+    protokollId,
+    userId,
+    'Fremde Notiz',
+    Date.now(),
+  )) as number;
   const bytes = demoPhoto([1, 2, 3]);
-  const datei = await imageStore(uploadsDir(config)).save(bytes, 'png');
-  const bildId = repos.bilder.add(
+  const datei = await store.save(bytes, 'png');
+  const bildId = await repos.bilder.add(
     firmaId,
     protokollId,
     userId,
@@ -91,10 +106,14 @@ export async function startTestService(
     QUARVEL_LOG_REQUESTS: 'false',
     ...env,
   });
-  const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
-  await seedDemo(db, config, imageStore(uploadsDir(config)));
-  const other = await addOtherFirm(db, config);
-  const app = buildApp(config, db, dependencies);
+  const testDatabase = await createTestDatabase(dir);
+  const location = locationOf(testDatabase);
+  const database = await openDatabase(location);
+  const repos = repositories(database.db);
+  const store = imageStoreFor(config, database);
+  await seedDemo(database, config, store);
+  const other = await addOtherFirm(repos, config, store);
+  const app = buildApp(config, database, { store, ...dependencies });
 
   const login = async (user = DEMO): Promise<string> => {
     const response = await app.inject({
@@ -111,8 +130,11 @@ export async function startTestService(
 
   return {
     app,
-    db,
-    repos: repositories(db),
+    database,
+    store,
+    settings: settingsOf(testDatabase, dir),
+    location,
+    repos,
     config,
     dir,
     other,
@@ -122,10 +144,22 @@ export async function startTestService(
     post: (url, body) => request({ method: 'POST', url, payload: body as InjectOptions['payload'] }),
     async close() {
       await app.close();
-      db.close();
+      await database.close();
+      await testDatabase.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** How many rows of a table meet the condition (all of them without one). */
+export async function countRows(
+  db: Db,
+  table: keyof Tables,
+  where: RawBuilder<unknown> = sql`1 = 1`,
+): Promise<number> {
+  const { rows } = await sql<{ n: number | string }>`
+    SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${where}`.execute(db);
+  return Number(rows[0].n);
 }
 
 export type FormPart = { name: string; value: string } | { name: string; filename: string; content: Buffer };

@@ -207,14 +207,14 @@ describe('unknown routes and internal errors', () => {
 
   it('hides the inside of a 500 from the client and logs it', async () => {
     const broken = await startTestService();
-    broken.db.close();
+    await broken.database.close();
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const response = await broken.get('/endpoints/protokolle/list.php');
     const logged = stderr.mock.calls.join('');
     stderr.mockRestore();
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ status: 'error', message: 'Interner Fehler' });
-    expect(logged).toContain('database connection is not open');
+    expect(logged).toContain('driver has already been destroyed');
     await broken.close();
   });
 });

@@ -137,8 +137,8 @@ describe('a repeated change id', () => {
     });
     expect(theirs.statusCode).toBe(200);
     expect(theirs.json().id).not.toBe(mine.json().id);
-    const fremde = service.repos.notizen.list(
-      service.repos.users.findByEmail(OTHER.email)!.firmaId,
+    const fremde = await service.repos.notizen.list(
+      (await service.repos.users.findByEmail(OTHER.email))!.firmaId,
       service.other.protokollId,
     );
     expect(fremde?.map((notiz) => notiz.text)).toContain('Fremde');
@@ -177,20 +177,36 @@ describe('a repeated change id', () => {
     expect(bad.json().status).toBe('error');
   });
 
-  it('forgets keys older than 30 days and unanswered reservations when the service starts', async () => {
-    const userId = service.repos.users.findByEmail('demo@quarvel.de')!.id;
+  it('forgets, when an instance starts, keys older than 30 days and reservations older than any request', async () => {
+    const userId = (await service.repos.users.findByEmail('demo@quarvel.de'))!.id;
     const day = 24 * 60 * 60 * 1000;
+    const longestRequest = service.config.requestTimeoutSeconds * 1000;
     const keys = service.repos.idempotencyKeys;
-    keys.reserve(userId, 'alt-schluessel', Date.now() - 31 * day);
-    keys.complete(userId, 'alt-schluessel', { status: 200, contentType: null, body: '{}' });
-    keys.reserve(userId, 'frisch-schluessel', Date.now() - 29 * day);
-    keys.complete(userId, 'frisch-schluessel', { status: 200, contentType: null, body: '{}' });
-    keys.reserve(userId, 'liegen-geblieben', Date.now());
-    const restarted = buildApp(service.config, service.db);
+    const answer = { status: 200, contentType: null, body: '{}' };
+    await keys.reserve(userId, 'alt-schluessel', Date.now() - 31 * day);
+    await keys.complete(userId, 'alt-schluessel', answer);
+    await keys.reserve(userId, 'frisch-schluessel', Date.now() - 29 * day);
+    await keys.complete(userId, 'frisch-schluessel', answer);
+    // left by a process that died long ago, and a write under way in another instance
+    await keys.reserve(userId, 'liegen-geblieben', Date.now() - longestRequest - 2 * 60 * 1000);
+    await keys.reserve(userId, 'unterwegs', Date.now() - longestRequest / 2);
+    const restarted = buildApp(service.config, service.database);
     await restarted.ready();
-    expect(keys.reserve(userId, 'alt-schluessel', Date.now()).state).toBe('reserved');
-    expect(keys.reserve(userId, 'frisch-schluessel', Date.now()).state).toBe('answered');
-    expect(keys.reserve(userId, 'liegen-geblieben', Date.now()).state).toBe('reserved');
+    const states = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          ['alt-schluessel', 'frisch-schluessel', 'liegen-geblieben', 'unterwegs'].map(async (key) => [
+            key,
+            (await keys.reserve(userId, key, Date.now())).state,
+          ]),
+        ),
+      );
+    expect(await states()).toEqual({
+      'alt-schluessel': 'reserved',
+      'frisch-schluessel': 'answered',
+      'liegen-geblieben': 'reserved',
+      unterwegs: 'pending',
+    });
     await restarted.close();
   });
 });

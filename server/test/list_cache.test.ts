@@ -1,7 +1,7 @@
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firmCache } from '../src/db/change_cache.ts';
-import { openSqliteFile } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { startTestService, type TestService } from './helper.ts';
 
 const DEMO_FIRMA = 1;
@@ -10,10 +10,12 @@ let service: TestService;
 let otherFirma: number;
 beforeEach(async () => {
   service = await startTestService();
-  otherFirma = service.db
-    .prepare<[number], number>('SELECT firma_id FROM protokolle WHERE id = ?')
-    .pluck()
-    .get(service.other.protokollId)!;
+  const { firma_id } = await service.database.db
+    .selectFrom('protokolle')
+    .where('id', '=', service.other.protokollId)
+    .select('firma_id')
+    .executeTakeFirstOrThrow();
+  otherFirma = firma_id;
 });
 afterEach(() => service.close());
 
@@ -30,31 +32,46 @@ function countingCache() {
   return { read, readBoth, builds: (firmaId: number) => builds.get(firmaId) ?? 0 };
 }
 
-const demoReport = (status: string) =>
-  service.db
-    .prepare<[string], { id: number }>('SELECT id FROM protokolle WHERE firma_id = 1 AND status = ? LIMIT 1')
-    .get(status)!.id;
-const openItem = () =>
-  service.db
-    .prepare<[], number>(
-      `SELECT e.id FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id
-        WHERE p.firma_id = 1 AND p.abgeschlossen = 0 LIMIT 1`,
-    )
-    .pluck()
-    .get()!;
+const demoReport = async (status: 'Offen') => {
+  const { id } = await service.database.db
+    .selectFrom('protokolle')
+    .where('firma_id', '=', DEMO_FIRMA)
+    .where('status', '=', status)
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return id;
+};
+const openItem = async () => {
+  const { id } = await service.database.db
+    .selectFrom('eigenschaften as e')
+    .innerJoin('protokolle as p', 'p.id', 'e.protokoll_id')
+    .where('p.firma_id', '=', DEMO_FIRMA)
+    .where('p.abgeschlossen', '=', 0)
+    .select('e.id')
+    .orderBy('e.id')
+    .executeTakeFirstOrThrow();
+  return id;
+};
 
 describe('the list cache per firm', () => {
   it.each([
-    ['a check-item answer', () => ({ url: 'update_eigenschaft.php', body: { id: openItem(), wert: '7' } })],
-    ['a verdict', () => ({ url: 'update_eigenschaft.php', body: { id: openItem(), bestanden: '1' } })],
+    [
+      'a check-item answer',
+      async () => ({ url: 'update_eigenschaft.php', body: { id: await openItem(), wert: '7' } }),
+    ],
+    [
+      'a verdict',
+      async () => ({ url: 'update_eigenschaft.php', body: { id: await openItem(), bestanden: '1' } }),
+    ],
     [
       'a status set to what it is',
-      () => ({ url: 'update.php', body: { id: demoReport('Offen'), status: 'Offen' } }),
+      async () => ({ url: 'update.php', body: { id: await demoReport('Offen'), status: 'Offen' } }),
     ],
   ])('is not rebuilt after %s', async (_name, change) => {
     const cache = countingCache();
     await cache.readBoth();
-    const { url, body } = change();
+    const { url, body } = await change();
     expect((await service.post(`/endpoints/protokolle/${url}`, body)).statusCode).toBe(200);
     await cache.readBoth();
     await cache.readBoth();
@@ -70,7 +87,7 @@ describe('the list cache per firm', () => {
     async (_f, change) => {
       const cache = countingCache();
       const [before] = await cache.readBoth();
-      const id = demoReport('Offen');
+      const id = await demoReport('Offen');
       expect((await service.post('/endpoints/protokolle/update.php', { id, ...change })).statusCode).toBe(
         200,
       );
@@ -87,25 +104,25 @@ describe('the list cache per firm', () => {
   it('notices reports added, changed and deleted by another process', async () => {
     const cache = countingCache();
     await cache.readBoth();
-    const elsewhere = openSqliteFile(path.join(service.dir, 'quarvel.sqlite'));
-    const id = demoReport('Offen');
-    const steps: [string, () => void, (list: { id: number; status: string }[]) => boolean][] = [
+    const elsewhere = await openDatabase(service.location);
+    const id = await demoReport('Offen');
+    const steps: [string, () => Promise<unknown>, (list: { id: number; status: string }[]) => boolean][] = [
       [
         'status',
-        () => elsewhere.prepare("UPDATE protokolle SET status = 'Storniert' WHERE id = ?").run(id),
+        () => sql`UPDATE protokolle SET status = 'Storniert' WHERE id = ${id}`.execute(elsewhere.db),
         (list) => list.find((p) => p.id === id)?.status === 'Storniert',
       ],
       [
         'delete',
-        () => elsewhere.prepare('DELETE FROM protokolle WHERE id = ?').run(id),
+        () => elsewhere.db.deleteFrom('protokolle').where('id', '=', id).execute(),
         (list) => !list.some((p) => p.id === id),
       ],
     ];
     for (const [name, change, holds] of steps) {
-      change();
+      await change();
       expect(holds(JSON.parse(await cache.read(DEMO_FIRMA))), name).toBe(true);
     }
-    elsewhere.close();
+    await elsewhere.close();
     expect([cache.builds(DEMO_FIRMA), cache.builds(otherFirma)]).toEqual([3, 1]);
   });
 });
@@ -115,12 +132,15 @@ describe('firmCache', () => {
     let version = 1;
     let finish!: (value: string) => void;
     let builds = 0;
-    const cached = firmCache<string>(() => version);
+    const cached = firmCache<string>(async () => version);
     const build = () => {
       builds += 1;
       return new Promise<string>((resolve) => (finish = resolve));
     };
+    // the version is read from the database first: a build starts once that answer is in
+    const settled = () => new Promise((resolve) => setImmediate(resolve));
     const waiting = [1, 2, 3].map(() => cached(DEMO_FIRMA, 'all', build));
+    await settled();
     expect(builds).toBe(1);
     finish('v1');
     expect(await Promise.all(waiting)).toEqual(['v1', 'v1', 'v1']);
@@ -128,9 +148,11 @@ describe('firmCache', () => {
     // a change during a build: reads after it do not get the answer begun before it
     version = 2;
     const early = cached(DEMO_FIRMA, 'all', build);
+    await settled();
     const finishEarly = finish;
     version = 3;
     const late = cached(DEMO_FIRMA, 'all', build);
+    await settled();
     finish('v3');
     finishEarly('v2');
     expect([await early, await late, builds]).toEqual(['v2', 'v3', 3]);
@@ -138,7 +160,7 @@ describe('firmCache', () => {
   });
 
   it('forgets a failed build, so that the next read builds again', async () => {
-    const cached = firmCache<string>(() => 1);
+    const cached = firmCache<string>(async () => 1);
     await expect(cached(DEMO_FIRMA, 'all', () => Promise.reject(new Error('disk')))).rejects.toThrow('disk');
     expect(await cached(DEMO_FIRMA, 'all', async () => 'again')).toBe('again');
   });

@@ -1,33 +1,41 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
 import { IMAGE_SAMPLES, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;
+let uploads: string;
 beforeAll(async () => {
-  service = await startTestService();
+  // the upload test counts the stored files: the file store on either database, in a folder of its own
+  uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-uploads-'));
+  service = await startTestService({ QUARVEL_UPLOADS_DIR: uploads });
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(uploads, { recursive: true, force: true });
+});
 
 /** A digest of each report with its check items, notes and images, keyed by report id. */
-function reportDigests(): Map<number, string> {
+async function reportDigests(): Promise<Map<number, string>> {
   const digests = new Map<number, ReturnType<typeof createHash>>();
-  const add = (table: string, key: string) => {
-    for (const row of service.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<
-      string,
-      number
-    >[]) {
+  const add = async (table: 'protokolle' | 'eigenschaften' | 'notizen' | 'bilder', key: string) => {
+    const { rows } = await sql<Record<string, number>>`SELECT * FROM ${sql.table(table)} ORDER BY id`.execute(
+      service.database.db,
+    );
+    for (const row of rows) {
       const digest = digests.get(row[key]) ?? createHash('sha256');
       digests.set(row[key], digest.update(`${table}:${JSON.stringify(row)}\n`));
     }
   };
-  add('protokolle', 'id');
-  add('eigenschaften', 'protokoll_id');
-  add('notizen', 'protokoll_id');
-  add('bilder', 'protokoll_id');
+  await add('protokolle', 'id');
+  await add('eigenschaften', 'protokoll_id');
+  await add('notizen', 'protokoll_id');
+  await add('bilder', 'protokoll_id');
   return new Map([...digests].map(([id, digest]) => [id, digest.digest('hex')]));
 }
 
@@ -43,12 +51,12 @@ async function send(url: string, body: Body, contentType = 'application/json') {
 }
 
 async function expectRefusedUnchanged(url: string, body: Body, contentType?: string) {
-  const before = reportDigests();
+  const before = await reportDigests();
   const response = await send(url, body, contentType);
   expect(response.statusCode).toBeGreaterThanOrEqual(400);
   expect(response.statusCode).toBeLessThan(500);
   expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
-  expect(changedReports(before, reportDigests())).toEqual([]);
+  expect(changedReports(before, await reportDigests())).toEqual([]);
 }
 
 /** A valid body for each write endpoint; the cases below spoil it in one way each. */
@@ -212,9 +220,9 @@ describe('arbitrary JSON at the write endpoints', () => {
       const otherId = service.other.protokollId;
       await fc.assert(
         fc.asyncProperty(bodies(idKey, fields), async (body) => {
-          const before = reportDigests();
+          const before = await reportDigests();
           const response = await send(url, body);
-          const changed = changedReports(before, reportDigests());
+          const changed = changedReports(before, await reportDigests());
           expect(response.statusCode).toBeLessThan(500);
           if (response.statusCode === 200) {
             expect(changed.length).toBeLessThanOrEqual(1);
@@ -264,7 +272,6 @@ describe('arbitrary forms at upload_image.php', () => {
         .join('');
       return Buffer.from(closed ? `${body}--xyz--\r\n` : body, 'latin1');
     });
-    const uploads = path.join(service.dir, 'uploads');
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
@@ -272,7 +279,7 @@ describe('arbitrary forms at upload_image.php', () => {
           fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b)),
         ),
         async (payload) => {
-          const before = reportDigests();
+          const before = await reportDigests();
           const files = fs.readdirSync(uploads).length;
           const response = await service.request({
             method: 'POST',
@@ -281,7 +288,7 @@ describe('arbitrary forms at upload_image.php', () => {
             payload,
           });
           expect(response.statusCode).toBeLessThan(500);
-          const changed = changedReports(before, reportDigests());
+          const changed = changedReports(before, await reportDigests());
           if (response.statusCode === 200) {
             expect(changed.length).toBe(1);
             expect(fs.readdirSync(uploads).length).toBe(files + 1);

@@ -71,7 +71,7 @@ describe('notes', () => {
 
   it('shows a note whose author is gone with user_name null', async () => {
     // a report of its own, so that the demo report's notes stay as the other tests expect them
-    const [ownReport] = service.repos.protokolle.createMany(1, [
+    const [ownReport] = await service.repos.protokolle.createMany(1, [
       {
         name: 'Alt',
         kunde: 'Alt',
@@ -86,7 +86,11 @@ describe('notes', () => {
       protokoll_id: ownReport,
       text: 'Von früher',
     });
-    service.db.prepare('UPDATE notizen SET user_id = NULL WHERE id = ?').run(added.json().id);
+    await service.database.db
+      .updateTable('notizen')
+      .set({ user_id: null })
+      .where('id', '=', added.json().id)
+      .execute();
     expect(await list(ownReport)).toMatchObject([{ text: 'Von früher', user_name: null }]);
   });
 

@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDir } from '../src/app.ts';
 import type { NewEigenschaft, NewProtokoll } from '../src/db/protokolle.ts';
 import { DEMO_FIRMA, demoSignature } from '../src/demo_data.ts';
-import { imageStore } from '../src/image_store.ts';
 import { IMAGE_SAMPLES, OTHER, startTestService, type TestService } from './helper.ts';
 import { pdfPages } from './pdf_text.ts';
 
@@ -15,8 +11,8 @@ let userId: number;
 
 beforeAll(async () => {
   service = await startTestService({ QUARVEL_TIME_ZONE: 'Europe/Berlin' });
-  firmaId = service.repos.firmen.find(DEMO_FIRMA)!;
-  userId = service.repos.users.findByEmail('demo@quarvel.de')!.id;
+  firmaId = (await service.repos.firmen.find(DEMO_FIRMA))!;
+  userId = (await service.repos.users.findByEmail('demo@quarvel.de'))!.id;
 });
 afterAll(() => service.close());
 
@@ -34,8 +30,8 @@ const item = (
   ...more,
 });
 
-function createReport(overrides: Partial<NewProtokoll> = {}): number {
-  const [id] = service.repos.protokolle.createMany(firmaId, [
+async function createReport(overrides: Partial<NewProtokoll> = {}): Promise<number> {
+  const [id] = await service.repos.protokolle.createMany(firmaId, [
     {
       name: 'Prüfung Schaltschrank Süd',
       kunde: 'Bäckerei Größmann & Söhne',
@@ -51,8 +47,8 @@ function createReport(overrides: Partial<NewProtokoll> = {}): number {
 }
 
 async function addPhoto(protokollId: number, bytes: Buffer, ext: string): Promise<void> {
-  const datei = await imageStore(uploadsDir(service.config)).save(bytes, ext);
-  service.repos.bilder.add(
+  const datei = await service.store.save(bytes, ext);
+  await service.repos.bilder.add(
     firmaId,
     protokollId,
     userId,
@@ -80,7 +76,7 @@ describe('the report’s content', () => {
   let text: string;
 
   beforeAll(async () => {
-    id = createReport({
+    id = await createReport({
       eigenschaften: [
         item('Sichtprüfung', 'titel', null),
         item('Gehäuse unbeschädigt', 'ja_nein', 'Ja'),
@@ -95,7 +91,7 @@ describe('the report’s content', () => {
         item('Unterschrift Prüfer', 'unterschrift', demoSignature()),
       ],
     });
-    service.repos.notizen.add(
+    await service.repos.notizen.add(
       firmaId,
       id,
       userId,
@@ -175,10 +171,10 @@ describe('the report’s content', () => {
 
 describe('a completed report', () => {
   it('says when it was completed and ends with the history page, newest change first', async () => {
-    const id = createReport({ eigenschaften: [item('Spannung', 'zahl', '230', { einheit: 'V' })] });
-    const [spannung] = service.repos.eigenschaften.list(firmaId, id)!;
-    service.repos.eigenschaften.update(firmaId, spannung.id, { field: 'wert', value: '231' }, userId);
-    service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
+    const id = await createReport({ eigenschaften: [item('Spannung', 'zahl', '230', { einheit: 'V' })] });
+    const [spannung] = (await service.repos.eigenschaften.list(firmaId, id))!;
+    await service.repos.eigenschaften.update(firmaId, spannung.id, { field: 'wert', value: '231' }, userId);
+    await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
     const pages = await pagesOf(id);
     expect(pages[0]).toMatch(/Abgeschlossen am \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr/);
     expect(pages[0]).not.toContain('Entwurf');
@@ -192,14 +188,14 @@ describe('a completed report', () => {
   });
 
   it("starts the history with the report's creation, saying where it came from", async () => {
-    const base = service.repos.protokolle.get(firmaId, createReport())!;
-    const id = service.repos.protokolle.createRecorded(
+    const base = (await service.repos.protokolle.get(firmaId, await createReport()))!;
+    const id = await service.repos.protokolle.createRecorded(
       firmaId,
       { ...base, eigenschaften: [] },
       userId,
       'aus Prüfvorlage „Anlage E-Check“',
     );
-    service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
+    await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
     const lines = (await pagesOf(id)).at(-1)!.split('\n');
     const created = lines.findIndex((line) =>
       line.includes('Protokoll angelegt (aus Prüfvorlage „Anlage E-Check“)'),
@@ -208,17 +204,17 @@ describe('a completed report', () => {
   });
 
   it('lists the last 200 changes only', async () => {
-    const id = createReport({ eigenschaften: [item('Zähler', 'zahl', '0')] });
-    const [zaehler] = service.repos.eigenschaften.list(firmaId, id)!;
+    const id = await createReport({ eigenschaften: [item('Zähler', 'zahl', '0')] });
+    const [zaehler] = (await service.repos.eigenschaften.list(firmaId, id))!;
     for (let value = 1; value <= 250; value++) {
-      service.repos.eigenschaften.update(
+      await service.repos.eigenschaften.update(
         firmaId,
         zaehler.id,
         { field: 'wert', value: String(value) },
         userId,
       );
     }
-    service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
+    await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
     const text = (await pagesOf(id)).join('\n');
     expect(text).toContain('Die letzten 200 Änderungen, neueste zuerst.');
     // the completion and the 199 newest of the 250 changes of the value
@@ -263,14 +259,14 @@ describe('unusual content renders', () => {
     [
       'very long texts and names',
       async () => {
-        const id = createReport({
+        const id = await createReport({
           name: 'Sehr langer Name '.repeat(20),
           eigenschaften: [
             item('Bemerkung '.repeat(30), 'text', longText),
             item('Ohne Leerzeichen', 'text', longWord),
           ],
         });
-        service.repos.notizen.add(firmaId, id, userId, longText.slice(0, 10_000), 0);
+        await service.repos.notizen.add(firmaId, id, userId, longText.slice(0, 10_000), 0);
         return id;
       },
       (pages) => {
@@ -286,7 +282,7 @@ describe('unusual content renders', () => {
     [
       'a broken image beside a real one',
       async () => {
-        const id = createReport({
+        const id = await createReport({
           eigenschaften: [item('Unterschrift Kunde', 'unterschrift', 'data:image/png;base64,kaputt')],
         });
         const photo = await sharp({
@@ -308,10 +304,10 @@ describe('unusual content renders', () => {
     [
       'an image whose file is gone',
       async () => {
-        const id = createReport();
+        const id = await createReport();
         await addPhoto(id, IMAGE_SAMPLES.png, 'png');
-        const [bild] = service.repos.bilder.list(firmaId, id)!;
-        fs.rmSync(path.join(uploadsDir(service.config), bild.datei));
+        const [bild] = (await service.repos.bilder.list(firmaId, id))!;
+        await service.store.remove(bild.datei);
         return id;
       },
       (pages) => expect(pages.join('\n')).toContain('Bild konnte nicht gelesen werden'),
@@ -340,13 +336,13 @@ describe('access', () => {
         headers: { authorization: `Bearer ${token}` },
       });
     expect((await get(service.other.protokollId)).statusCode).toBe(200);
-    expect((await get(createReport())).statusCode).toBe(404);
+    expect((await get(await createReport())).statusCode).toBe(404);
   });
 
   it('needs a login', async () => {
     const response = await service.app.inject({
       method: 'GET',
-      url: `/endpoints/protokolle/pdf.php?id=${createReport()}`,
+      url: `/endpoints/protokolle/pdf.php?id=${await createReport()}`,
     });
     expect(response.statusCode).toBe(401);
   });

@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteFile } from '../src/db/database.ts';
-import { protokolleRepo } from '../src/db/protokolle.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { repositories } from '../src/db/repositories.ts';
 import { MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
 import { startTestService, type TestService } from './helper.ts';
 
@@ -90,7 +89,7 @@ describe('reports added while the service runs', () => {
   afterAll(() => own.close());
 
   it('orders reports of the same date by id, newest first', async () => {
-    const [older, newer] = own.repos.protokolle.createMany(
+    const [older, newer] = await own.repos.protokolle.createMany(
       1,
       ['Gleichtag A', 'Gleichtag B'].map((name) => ({
         name,
@@ -111,8 +110,8 @@ describe('reports added while the service runs', () => {
 
   it('lists at once what another process (such as the command line) has added', async () => {
     expect(await listIn(own, 'Nachtrag')).toEqual([]);
-    const elsewhere = openSqliteFile(path.join(own.dir, 'quarvel.sqlite'));
-    protokolleRepo(elsewhere).createMany(1, [
+    const elsewhere = await openDatabase(own.location);
+    await repositories(elsewhere.db).protokolle.createMany(1, [
       {
         name: 'Nachtrag',
         kunde: 'CLI',
@@ -123,7 +122,7 @@ describe('reports added while the service runs', () => {
         eigenschaften: [],
       },
     ]);
-    elsewhere.close();
+    await elsewhere.close();
     expect((await listIn(own, 'Nachtrag')).map((p) => p.name)).toEqual(['Nachtrag']);
   });
 });

@@ -1,25 +1,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openSqliteFile } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { STATUSES } from '../src/db/protokolle.ts';
 import { DEMO_FIRMA, DEMO_NOTIZEN, demoProtokolle } from '../src/demo_data.ts';
 import { detectImageType } from '../src/image_type.ts';
 import { seedDemo } from '../src/seed.ts';
-import { imageStore } from '../src/image_store.ts';
-import { startTestService, type TestService } from './helper.ts';
+import { fileImageStore } from '../src/image_store_file.ts';
+import { countRows, startTestService, type TestService } from './helper.ts';
 
 let service: TestService | undefined;
 afterEach(async () => {
   await service?.close();
   service = undefined;
 });
-
-const count = (sql: string, ...params: unknown[]) =>
-  (service!.db.prepare(sql).get(...params) as { n: number }).n;
 
 describe('demo data', () => {
   it('spreads about two dozen reports over the four statuses, with open and locked ones', async () => {
@@ -37,16 +35,21 @@ describe('demo data', () => {
       else expect(unlocked).toBeGreaterThanOrEqual(2);
     }
     expect(reports.some((r) => r.kunde.includes('ü'))).toBe(true);
-    const typesByReport = service.db
-      .prepare(
-        `SELECT group_concat(coalesce(e.eingabetyp, '-')) AS types
-           FROM eigenschaften e JOIN protokolle p ON p.id = e.protokoll_id JOIN firmen f ON f.id = p.firma_id
-          WHERE f.name = ? GROUP BY e.protokoll_id`,
-      )
-      .all(DEMO_FIRMA) as { types: string }[];
-    expect(typesByReport).toHaveLength(reports.length);
-    for (const { types } of typesByReport) {
-      expect(new Set(types.split(','))).toEqual(
+    const items = await service.database.db
+      .selectFrom('eigenschaften as e')
+      .innerJoin('protokolle as p', 'p.id', 'e.protokoll_id')
+      .innerJoin('firmen as f', 'f.id', 'p.firma_id')
+      .where('f.name', '=', DEMO_FIRMA)
+      .select(['e.protokoll_id', 'e.eingabetyp'])
+      .execute();
+    const typesByReport = new Map<number, Set<string>>();
+    for (const item of items) {
+      const types = typesByReport.get(item.protokoll_id) ?? new Set();
+      typesByReport.set(item.protokoll_id, types.add(item.eingabetyp ?? '-'));
+    }
+    expect(typesByReport.size).toBe(reports.length);
+    for (const types of typesByReport.values()) {
+      expect(types).toEqual(
         new Set(['titel', 'ja_nein', 'zahl', 'messwert', 'datum', 'text', '-', 'unterschrift']),
       );
     }
@@ -55,26 +58,25 @@ describe('demo data', () => {
 
   it('stores real PNG files for its images and PNG data URLs for its signatures', async () => {
     service = await startTestService();
-    const uploads = path.join(service.dir, 'uploads');
-    const rows = service.db.prepare('SELECT datei, groesse FROM bilder').all() as {
-      datei: string;
-      groesse: number;
-    }[];
+    const rows = await service.database.db.selectFrom('bilder').select(['datei', 'groesse']).execute();
     expect(rows.length).toBeGreaterThan(0);
     for (const { datei, groesse } of rows) {
-      const bytes = fs.readFileSync(path.join(uploads, datei));
+      const bytes = (await service.store.read(datei))!;
       expect([bytes.length, detectImageType(bytes)?.contentType]).toEqual([groesse, 'image/png']);
     }
-    const signatures = service.db
-      .prepare("SELECT wert FROM eigenschaften WHERE eingabetyp = 'unterschrift' AND wert IS NOT NULL")
-      .all() as { wert: string }[];
+    const signatures = await service.database.db
+      .selectFrom('eigenschaften')
+      .where('eingabetyp', '=', 'unterschrift')
+      .where('wert', 'is not', null)
+      .select('wert')
+      .execute();
     expect(signatures.length).toBeGreaterThan(0);
-    for (const { wert } of signatures) {
+    for (const { wert } of signatures as { wert: string }[]) {
       expect(detectImageType(Buffer.from(wert.replace(/^data:image\/png;base64,/, ''), 'base64'))?.ext).toBe(
         'png',
       );
     }
-    expect(count('SELECT count(*) AS n FROM notizen')).toBe(DEMO_NOTIZEN.length + 1);
+    expect(await countRows(service.database.db, 'notizen')).toBe(DEMO_NOTIZEN.length + 1);
   });
 
   it('adds the extra open reports asked for', async () => {
@@ -91,14 +93,14 @@ describe('demo data', () => {
       QUARVEL_DEMO_DATA: 'false',
       QUARVEL_SCRYPT_N: '1024',
     });
-    const db = openSqliteFile(path.join(dir, 'quarvel.sqlite'));
+    const database = await openDatabase({ file: path.join(dir, 'quarvel.sqlite') });
     try {
-      await seedDemo(db, config, imageStore(path.join(dir, 'uploads')));
-      const rows = (table: string) =>
-        (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-      expect(['firmen', 'users', 'protokolle', 'messgeraete', 'bilder'].map(rows)).toEqual([0, 0, 0, 0, 0]);
+      await seedDemo(database, config, fileImageStore(path.join(dir, 'uploads')));
+      const tables = ['firmen', 'users', 'protokolle', 'messgeraete', 'bilder'] as const;
+      const counts = await Promise.all(tables.map((table) => countRows(database.db, table)));
+      expect(counts).toEqual([0, 0, 0, 0, 0]);
       expect(fs.existsSync(path.join(dir, 'uploads'))).toBe(false);
-      const app = buildApp(config, db);
+      const app = buildApp(config, database);
       const login = await app.inject({
         method: 'POST',
         url: '/endpoints/user/login.php',
@@ -107,16 +109,17 @@ describe('demo data', () => {
       await app.close();
       expect(login.statusCode).toBe(401);
     } finally {
-      db.close();
+      await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   it('seeds a database only while it has no firm', async () => {
     service = await startTestService();
-    const before = count('SELECT count(*) AS n FROM protokolle');
-    await seedDemo(service.db, service.config, imageStore(path.join(service.dir, 'uploads')));
-    expect(count('SELECT count(*) AS n FROM protokolle')).toBe(before);
-    expect(count('SELECT count(*) AS n FROM firmen WHERE name = ?', DEMO_FIRMA)).toBe(1);
+    const db = service.database.db;
+    const before = await countRows(db, 'protokolle');
+    await seedDemo(service.database, service.config, service.store);
+    expect(await countRows(db, 'protokolle')).toBe(before);
+    expect(await countRows(db, 'firmen', sql`name = ${DEMO_FIRMA}`)).toBe(1);
   });
 });

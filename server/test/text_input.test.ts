@@ -8,12 +8,14 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** Every stored text of the service, so that a refusal can be shown to have changed nothing. */
-const storedTexts = () =>
-  JSON.stringify([
-    service.db.prepare('SELECT id, status, messgeraet FROM protokolle ORDER BY id').all(),
-    service.db.prepare('SELECT id, wert FROM eigenschaften ORDER BY id').all(),
-    service.db.prepare('SELECT id, text FROM notizen ORDER BY id').all(),
+const storedTexts = async () => {
+  const db = service.database.db;
+  return JSON.stringify([
+    await db.selectFrom('protokolle').select(['id', 'status', 'messgeraet']).orderBy('id').execute(),
+    await db.selectFrom('eigenschaften').select(['id', 'wert']).orderBy('id').execute(),
+    await db.selectFrom('notizen').select(['id', 'text']).orderBy('id').execute(),
   ]);
+};
 
 const LONE = ['\ud800', '\udfff', 'a\ud83d', '\ude00z'];
 
@@ -41,7 +43,7 @@ const escaped = (text: string) =>
 describe('lone UTF-16 surrogates', () => {
   it.each(INPUTS)('are refused with 400 in the %s, and nothing is stored', async (_name, url, body) => {
     for (const lone of LONE) {
-      const before = storedTexts();
+      const before = await storedTexts();
       const response = await service.request({
         method: 'POST',
         url,
@@ -50,7 +52,7 @@ describe('lone UTF-16 surrogates', () => {
       });
       expect(response.statusCode, lone).toBe(400);
       expect(response.json()).toEqual({ status: 'error', message: expect.stringContaining('Ersatzzeichen') });
-      expect(storedTexts()).toBe(before);
+      expect(await storedTexts()).toBe(before);
     }
   });
 
@@ -60,12 +62,16 @@ describe('lone UTF-16 surrogates', () => {
       text: 'Erledigt 👍',
     });
     expect(response.statusCode).toBe(200);
-    const stored = service.db.prepare('SELECT text FROM notizen WHERE id = ?').get(response.json().id);
+    const stored = await service.database.db
+      .selectFrom('notizen')
+      .where('id', '=', response.json().id)
+      .select('text')
+      .executeTakeFirst();
     expect(stored).toEqual({ text: 'Erledigt 👍' });
   });
 
   it('a body that is not valid UTF-8 is refused rather than stored with replacement characters', async () => {
-    const before = storedTexts();
+    const before = await storedTexts();
     const response = await service.request({
       method: 'POST',
       url: '/endpoints/notizen/add.php',
@@ -78,7 +84,7 @@ describe('lone UTF-16 surrogates', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ status: 'error', message: expect.stringContaining('UTF-8') });
-    expect(storedTexts()).toBe(before);
+    expect(await storedTexts()).toBe(before);
   });
 });
 

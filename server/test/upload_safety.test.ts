@@ -2,9 +2,21 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imageStore, type FileWriter, type ImageStore } from '../src/image_store.ts';
-import { IMAGE_SAMPLES, multipartForm, OTHER, startTestService, type TestService } from './helper.ts';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { uploadsDir } from '../src/image_store_choice.ts';
+import type { ImageStore } from '../src/image_store.ts';
+import { fileImageStore, type FileWriter } from '../src/image_store_file.ts';
+import {
+  countRows,
+  IMAGE_SAMPLES,
+  multipartForm,
+  OTHER,
+  startTestService,
+  type TestService,
+} from './helper.ts';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -13,10 +25,9 @@ afterEach(async () => {
   service = undefined;
 });
 
-const uploadsOf = (s: TestService) => path.join(s.dir, 'uploads');
-const files = (s: TestService) => fs.readdirSync(uploadsOf(s)).sort();
-const imageRows = (s: TestService) =>
-  (s.db.prepare('SELECT count(*) AS n FROM bilder').get() as { n: number }).n;
+const uploadsOf = (s: TestService) => uploadsDir(s.config);
+const files = (s: TestService) => (fs.existsSync(uploadsOf(s)) ? fs.readdirSync(uploadsOf(s)).sort() : []);
+const imageRows = (s: TestService) => countRows(s.database.db, 'bilder');
 
 const pngForm = (protokollId = 1) =>
   multipartForm([
@@ -33,13 +44,15 @@ const upload = (s: TestService, token?: string) =>
 
 describe('an upload on its way', () => {
   it('is streamed to a temporary file, holds the user’s only upload slot, and leaves nothing when it breaks off', async () => {
-    service = await startTestService({ QUARVEL_UPLOADS_PER_USER: '1' });
+    // the file store on either database: what has arrived is to be seen on disk
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-uploads-'));
+    service = await startTestService({ QUARVEL_UPLOADS_PER_USER: '1', QUARVEL_UPLOADS_DIR: folder });
     const s = service;
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = s.app.server.address() as net.AddressInfo;
     const token = await s.login();
     const before = files(s);
-    const rowsBefore = imageRows(s);
+    const rowsBefore = await imageRows(s);
 
     const boundary = 'stalled-upload';
     const head =
@@ -66,14 +79,33 @@ describe('an upload on its way', () => {
     expect(second.statusCode).toBe(429);
     expect(second.headers['retry-after']).toBeDefined();
     expect(second.json()).toEqual({ status: 'error', message: expect.any(String) });
+    // another instance on the same database counts the same slots
+    const otherDatabase = await openDatabase(s.location);
+    const otherInstance = buildApp(s.config, otherDatabase);
+    try {
+      expect(
+        (
+          await otherInstance.inject({
+            method: 'POST',
+            url: '/endpoints/bilder/upload_image.php',
+            ...pngForm(),
+            headers: { ...pngForm().headers, authorization: `Bearer ${token}` },
+          })
+        ).statusCode,
+      ).toBe(429);
+    } finally {
+      await otherInstance.close();
+      await otherDatabase.close();
+    }
     const otherUser = await upload(s, await s.login(OTHER));
     // the other firm has no report 1: it is refused as not found, not for lack of a slot
     expect(otherUser.statusCode).toBe(404);
 
     socket.destroy();
     await vi.waitFor(() => expect(files(s)).toEqual(before));
-    expect(imageRows(s)).toBe(rowsBefore);
+    expect(await imageRows(s)).toBe(rowsBefore);
     expect((await upload(s, token)).statusCode).toBe(200);
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 });
 
@@ -98,9 +130,9 @@ describe('a failed upload leaves neither a file nor a row', () => {
   it('answers a full disk with 507 and the error envelope, and logs one line without a stack', async () => {
     service = await startTestService({}, { store });
     const s = service;
-    Object.assign(store, imageStore(uploadsOf(s), fullDisk));
+    Object.assign(store, fileImageStore(uploadsOf(s), { write: fullDisk }));
     const before = files(s);
-    const rowsBefore = imageRows(s);
+    const rowsBefore = await imageRows(s);
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const responses = [await upload(s, await s.login()), await upload(s, await s.login())];
     const logged = stderr.mock.calls.map(([chunk]) => String(chunk));
@@ -117,28 +149,29 @@ describe('a failed upload leaves neither a file nor a row', () => {
       );
     }
     expect(files(s)).toEqual(before);
-    expect(imageRows(s)).toBe(rowsBefore);
+    expect(await imageRows(s)).toBe(rowsBefore);
   });
 
   const faults: [string, number, (s: TestService, real: ImageStore) => Partial<ImageStore>][] = [
     [
       'the file cannot be moved into place',
       500,
-      () => ({
-        moveIntoPlace: () => {
+      () => {
+        const failedRename = () => {
           throw fsError('EIO', 'i/o error, rename');
-        },
-      }),
+        };
+        return { makeFinal: async () => failedRename() };
+      },
     ],
     [
       'the database refuses the row',
       500,
-      (s) => {
-        s.db.exec(
-          `CREATE TRIGGER no_images BEFORE INSERT ON bilder BEGIN SELECT RAISE(ABORT, 'kaputt'); END`,
-        );
-        return {};
-      },
+      () => ({
+        makeFinal: async (trx) => {
+          // the row is in; the database then refuses its transaction
+          await sql`SELECT no_such_column FROM bilder`.execute(trx);
+        },
+      }),
     ],
     [
       'the report is completed while the file arrives',
@@ -146,7 +179,11 @@ describe('a failed upload leaves neither a file nor a row', () => {
       (s, real) => ({
         receive: async (source) => {
           const received = await real.receive(source);
-          s.db.prepare('UPDATE protokolle SET abgeschlossen = 1 WHERE id = 1').run();
+          await s.database.db
+            .updateTable('protokolle')
+            .set({ abgeschlossen: 1 })
+            .where('id', '=', 1)
+            .execute();
           return received;
         },
       }),
@@ -155,17 +192,17 @@ describe('a failed upload leaves neither a file nor a row', () => {
 
   it.each(faults)('when %s', async (_case, status, fault) => {
     service = await startTestService({}, { store });
-    const real = imageStore(uploadsOf(service));
+    const real = fileImageStore(uploadsOf(service));
     Object.assign(store, real, fault(service, real));
     const before = files(service);
-    const rowsBefore = imageRows(service);
+    const rowsBefore = await imageRows(service);
     vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
 
     const response = await upload(service, await service.login());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
     expect(files(service)).toEqual(before);
-    expect(imageRows(service)).toBe(rowsBefore);
+    expect(await imageRows(service)).toBe(rowsBefore);
   });
 });
 
@@ -177,9 +214,27 @@ describe('leftovers', () => {
       const orphan = `${'b'.repeat(32)}.jpg`;
       const partial = `${'c'.repeat(32)}.partial`;
       for (const name of [known, orphan, partial, 'notiz.txt']) fs.writeFileSync(path.join(dir, name), 'x');
-      const removed = await imageStore(dir).removeLeftovers((datei) => datei === known);
+      const removed = await fileImageStore(dir).removeLeftovers((datei) => datei === known);
       expect(removed).toBe(2);
       expect(fs.readdirSync(dir).sort()).toEqual([known, 'notiz.txt']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('in a shared folder, only those old enough to be no upload under way on another instance', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-shared-leftovers-'));
+    try {
+      const minuteAgo = (Date.now() - 60_000) / 1000;
+      const [oldPartial, youngPartial] = ['c', 'd'].map((c) => `${c.repeat(32)}.partial`);
+      const [oldOrphan, youngOrphan] = ['e', 'f'].map((c) => `${c.repeat(32)}.png`);
+      for (const name of [oldPartial, youngPartial, oldOrphan, youngOrphan]) {
+        fs.writeFileSync(path.join(dir, name), 'x');
+      }
+      for (const name of [oldPartial, oldOrphan]) fs.utimesSync(path.join(dir, name), minuteAgo, minuteAgo);
+      const removed = await fileImageStore(dir, { leftoverAgeMs: 30_000 }).removeLeftovers(() => false);
+      expect(removed).toBe(2);
+      expect(fs.readdirSync(dir).sort()).toEqual([youngPartial, youngOrphan].sort());
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

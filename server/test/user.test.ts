@@ -100,7 +100,7 @@ describe('login rate limit', () => {
 
   /** An account of its own for a test, so that no other test's failures count against it. */
   async function givenUser(email: string): Promise<string> {
-    service.repos.users.create({
+    await service.repos.users.create({
       firmaId: 1,
       email,
       name: email,

@@ -1,7 +1,15 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIRMA, demoSignature } from '../src/demo_data.ts';
-import { IMAGE_SAMPLES, OTHER, multipartForm, startTestService, type TestService } from './helper.ts';
+import {
+  IMAGE_SAMPLES,
+  OTHER,
+  countRows,
+  multipartForm,
+  startTestService,
+  type TestService,
+} from './helper.ts';
 import { runScript } from './run_process.ts';
 
 let service: TestService;
@@ -11,8 +19,8 @@ let firmaId: number;
 
 beforeAll(async () => {
   service = await startTestService({ QUARVEL_TIME_ZONE: 'Europe/Berlin' });
-  firmaId = service.repos.firmen.find(DEMO_FIRMA)!;
-  [protokollId] = service.repos.protokolle.createMany(firmaId, [
+  firmaId = (await service.repos.firmen.find(DEMO_FIRMA))!;
+  [protokollId] = await service.repos.protokolle.createMany(firmaId, [
     {
       name: 'Verlaufsprüfung',
       kunde: 'Kunde Verlauf',
@@ -27,7 +35,7 @@ beforeAll(async () => {
       ],
     },
   ]);
-  const list = service.repos.eigenschaften.list(firmaId, protokollId)!;
+  const list = (await service.repos.eigenschaften.list(firmaId, protokollId))!;
   items = Object.fromEntries(list.map((e) => [e.name, e.id]));
 });
 afterAll(() => service.close());
@@ -46,8 +54,8 @@ const upload = () =>
       { name: 'bild', filename: 'foto.png', content: IMAGE_SAMPLES.png },
     ]),
   });
-const newestNoteId = () => service.repos.notizen.list(firmaId, protokollId)!.at(-1)!.id;
-const newestImage = () => service.repos.bilder.list(firmaId, protokollId)!.at(-1)!;
+const newestNoteId = async () => (await service.repos.notizen.list(firmaId, protokollId))!.at(-1)!.id;
+const newestImage = async () => (await service.repos.bilder.list(firmaId, protokollId))!.at(-1)!;
 
 const signature = demoSignature();
 const signatureBytes = Buffer.from(signature.split(',')[1], 'base64');
@@ -57,13 +65,13 @@ const signatureRef = `Unterschrift (sha256:${createHash('sha256').update(signatu
 const CASES: {
   name: string;
   write(): Promise<{ statusCode: number }>;
-  expected(): Record<string, unknown>;
+  expected(): Promise<Record<string, unknown>>;
 }[] = [
   {
     name: 'a check item’s text',
     write: () =>
       service.post('/endpoints/protokolle/update_eigenschaft.php', { id: items.Bemerkung, wert: 'neu' }),
-    expected: () => ({
+    expected: async () => ({
       objekt: 'eigenschaft',
       objekt_id: items.Bemerkung,
       feld: 'wert',
@@ -75,7 +83,7 @@ const CASES: {
     name: 'a check item cleared',
     write: () =>
       service.post('/endpoints/protokolle/update_eigenschaft.php', { id: items.Bemerkung, wert: '' }),
-    expected: () => ({
+    expected: async () => ({
       objekt: 'eigenschaft',
       objekt_id: items.Bemerkung,
       feld: 'wert',
@@ -87,7 +95,7 @@ const CASES: {
     name: 'a verdict',
     write: () =>
       service.post('/endpoints/protokolle/update_eigenschaft.php', { id: items.Spannung, bestanden: '0' }),
-    expected: () => ({
+    expected: async () => ({
       objekt: 'eigenschaft',
       objekt_id: items.Spannung,
       feld: 'bestanden',
@@ -102,7 +110,7 @@ const CASES: {
         id: items.Unterschrift,
         wert: signature,
       }),
-    expected: () => ({
+    expected: async () => ({
       objekt: 'eigenschaft',
       objekt_id: items.Unterschrift,
       feld: 'wert',
@@ -113,7 +121,7 @@ const CASES: {
   {
     name: 'the status',
     write: () => service.post('/endpoints/protokolle/update.php', { id: protokollId, status: 'In Arbeit' }),
-    expected: () => ({
+    expected: async () => ({
       objekt: 'protokoll',
       objekt_id: protokollId,
       feld: 'status',
@@ -125,7 +133,7 @@ const CASES: {
     name: 'the measuring device',
     write: () =>
       service.post('/endpoints/protokolle/update.php', { id: protokollId, messgeraet: 'Fluke 1664 FC' }),
-    expected: () => ({
+    expected: async () => ({
       objekt: 'protokoll',
       objekt_id: protokollId,
       feld: 'messgeraet',
@@ -137,9 +145,9 @@ const CASES: {
     name: 'a note added',
     write: () =>
       service.post('/endpoints/notizen/add.php', { protokoll_id: protokollId, text: 'Zähler getauscht' }),
-    expected: () => ({
+    expected: async () => ({
       objekt: 'notiz',
-      objekt_id: newestNoteId(),
+      objekt_id: await newestNoteId(),
       feld: 'text',
       alt: null,
       neu: 'Zähler getauscht',
@@ -147,28 +155,28 @@ const CASES: {
   },
   {
     name: 'a note deleted',
-    write: () => service.post('/endpoints/notizen/delete.php', { id: newestNoteId() }),
-    expected: () => ({ objekt: 'notiz', feld: 'text', alt: 'Zähler getauscht', neu: null }),
+    write: async () => service.post('/endpoints/notizen/delete.php', { id: await newestNoteId() }),
+    expected: async () => ({ objekt: 'notiz', feld: 'text', alt: 'Zähler getauscht', neu: null }),
   },
   {
     name: 'an image added, by its file name',
     write: upload,
-    expected: () => ({
+    expected: async () => ({
       objekt: 'bild',
-      objekt_id: newestImage().id,
+      objekt_id: (await newestImage()).id,
       feld: 'datei',
       alt: null,
-      neu: newestImage().datei,
+      neu: (await newestImage()).datei,
     }),
   },
   {
     name: 'an image deleted',
     write: async () => {
-      const { id, datei } = newestImage();
+      const { id, datei } = await newestImage();
       deletedImage = { id, datei };
       return service.post('/endpoints/bilder/delete.php', { id });
     },
-    expected: () => ({
+    expected: async () => ({
       objekt: 'bild',
       objekt_id: deletedImage.id,
       feld: 'datei',
@@ -179,7 +187,7 @@ const CASES: {
   {
     name: 'the completion',
     write: () => service.post('/endpoints/protokolle/update.php', { id: protokollId, abgeschlossen: '1' }),
-    expected: () => ({
+    expected: async () => ({
       objekt: 'protokoll',
       objekt_id: protokollId,
       feld: 'abgeschlossen',
@@ -197,7 +205,11 @@ describe('every write leaves exactly one entry', () => {
     expect(response.statusCode).toBe(200);
     const after = await history();
     expect(after).toHaveLength(before.length + 1);
-    expect(after[0]).toMatchObject({ ...expected(), benutzer: 'Max Mustermann', email: 'demo@quarvel.de' });
+    expect(after[0]).toMatchObject({
+      ...(await expected()),
+      benutzer: 'Max Mustermann',
+      email: 'demo@quarvel.de',
+    });
     expect(after[0].zeit).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+0[12]:00$/);
     expect(Math.abs(Date.parse(after[0].zeit as string) - Date.now())).toBeLessThan(60_000);
     expect(after.slice(1)).toEqual(before);
@@ -211,16 +223,13 @@ describe('writes that leave no entry', () => {
     ['two fields at once', () => ({ id: items.Bemerkung, wert: 'x', bestanden: '1' })],
   ])('%s', async (_case, body) => {
     const otherCount = () =>
-      service.db
-        .prepare('SELECT count(*) FROM verlauf WHERE protokoll_id = ?')
-        .pluck()
-        .get(service.other.protokollId);
+      countRows(service.database.db, 'verlauf', sql`protokoll_id = ${service.other.protokollId}`);
     const before = await history();
-    const otherBefore = otherCount();
+    const otherBefore = await otherCount();
     const response = await service.post('/endpoints/protokolle/update_eigenschaft.php', body());
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(await history()).toEqual(before);
-    expect(otherCount()).toBe(otherBefore);
+    expect(await otherCount()).toBe(otherBefore);
   });
 
   it('a note and an image on a completed report', async () => {
@@ -275,7 +284,7 @@ describe('reading the history', () => {
   it('prints the same entries at the command line', async () => {
     const entries = await history();
     const result = await runScript('cli.ts', ['history', '--protokoll', String(protokollId)], {
-      QUARVEL_DATA_DIR: service.dir,
+      ...service.settings,
       QUARVEL_TIME_ZONE: 'Europe/Berlin',
     });
     expect(result.code).toBe(0);
@@ -304,17 +313,18 @@ describe('reading the history', () => {
 
 describe('the table keeps what it holds', () => {
   it.each([
-    ['changed', 'UPDATE verlauf SET neu = ? WHERE protokoll_id = ?'],
-    ['deleted', 'DELETE FROM verlauf WHERE neu = ? OR protokoll_id = ?'],
-  ])('a row cannot be %s', (_case, sql) => {
-    const count = () => service.db.prepare('SELECT count(*) FROM verlauf').pluck().get();
-    const before = count();
-    expect(() => service.db.prepare(sql).run('x', protokollId)).toThrow(/append-only/);
-    expect(count()).toBe(before);
+    ['changed', () => sql`UPDATE verlauf SET neu = ${'x'} WHERE protokoll_id = ${protokollId}`],
+    ['deleted', () => sql`DELETE FROM verlauf WHERE neu = ${'x'} OR protokoll_id = ${protokollId}`],
+  ])('a row cannot be %s', async (_case, statement) => {
+    const db = service.database.db;
+    const before = await countRows(db, 'verlauf');
+    await expect(statement().execute(db)).rejects.toThrow(/append-only/);
+    expect(await countRows(db, 'verlauf')).toBe(before);
   });
 
-  it('goes with its report when the report itself is removed', () => {
-    const [id] = service.repos.protokolle.createMany(firmaId, [
+  it('goes with its report when the report itself is removed', async () => {
+    const db = service.database.db;
+    const [id] = await service.repos.protokolle.createMany(firmaId, [
       {
         name: 'Weg',
         kunde: 'K',
@@ -325,9 +335,10 @@ describe('the table keeps what it holds', () => {
         eigenschaften: [],
       },
     ]);
-    const user = service.repos.users.findByEmail('demo@quarvel.de')!;
-    service.repos.protokolle.update(firmaId, id, { field: 'status', value: 'In Arbeit' }, user.id);
-    service.db.prepare('DELETE FROM protokolle WHERE id = ?').run(id);
-    expect(service.db.prepare('SELECT count(*) FROM verlauf WHERE protokoll_id = ?').pluck().get(id)).toBe(0);
+    const user = (await service.repos.users.findByEmail('demo@quarvel.de'))!;
+    await service.repos.protokolle.update(firmaId, id, { field: 'status', value: 'In Arbeit' }, user.id);
+    expect(await countRows(db, 'verlauf', sql`protokoll_id = ${id}`)).toBe(1);
+    await db.deleteFrom('protokolle').where('id', '=', id).execute();
+    expect(await countRows(db, 'verlauf', sql`protokoll_id = ${id}`)).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
-import type { SqliteHandle as Db } from './database.ts';
+import { transaction, type Db, type Executor } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
-import { changeRecorder } from './verlauf.ts';
+import { recordChange } from './verlauf.ts';
 
 export interface StoredFile {
   datei: string;
@@ -9,73 +9,85 @@ export interface StoredFile {
   groesse: number;
 }
 
-export function bilderRepo(db: Db) {
-  const lock = protokollLock(db);
-  const ofProtokoll = db.prepare<[number], { id: number; datei: string }>(
-    'SELECT id, datei FROM bilder WHERE protokoll_id = ? ORDER BY id',
-  );
-  const insert = db.prepare<[number, number | null, string, string, number, number]>(
-    `INSERT INTO bilder (protokoll_id, user_id, datei, content_type, groesse, erstellt_am)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const rowOf = db.prepare<[number], { protokollId: number; datei: string }>(
-    'SELECT protokoll_id AS protokollId, datei FROM bilder WHERE id = ?',
-  );
-  const removeStmt = db.prepare<[number]>('DELETE FROM bilder WHERE id = ?');
-  const recordChange = changeRecorder(db);
-  const imageChange = (protokollId: number, userId: number, objektId: number) =>
-    ({ protokollId, userId, objekt: 'bild', objektId, feld: 'datei' }) as const;
-  const byDateiStmt = db.prepare<[string], StoredFile>(
-    'SELECT datei, content_type AS contentType, groesse FROM bilder WHERE datei = ?',
-  );
+const imageChange = (protokollId: number, userId: number, objektId: number) =>
+  ({ protokollId, userId, objekt: 'bild', objektId, feld: 'datei' }) as const;
 
+export function bilderRepo(db: Db) {
   return {
     /** In upload order; undefined when the firm has no such report. */
-    list(firmaId: number, protokollId: number): { id: number; datei: string }[] | undefined {
-      return lock.exists(firmaId, protokollId) ? ofProtokoll.all(protokollId) : undefined;
+    async list(firmaId: number, protokollId: number): Promise<{ id: number; datei: string }[] | undefined> {
+      if (!(await protokollLock.exists(db, firmaId, protokollId))) return undefined;
+      return db
+        .selectFrom('bilder')
+        .select(['id', 'datei'])
+        .where('protokoll_id', '=', protokollId)
+        .orderBy('id')
+        .execute();
     },
 
     /** Why an image may not be added to the report now, if it may not. */
-    refusal(firmaId: number, protokollId: number): Refusal | undefined {
-      return lock.refusal(firmaId, protokollId);
+    refusal(firmaId: number, protokollId: number): Promise<Refusal | undefined> {
+      return protokollLock.refusal(db, firmaId, protokollId);
     },
 
     /**
      * Adds the image's row; `beforeCommit` (putting its file in place) runs in the same transaction, so
      * that when it fails the row is not added either.
      */
-    add: db.transaction(
-      (
-        firmaId: number,
-        protokollId: number,
-        userId: number,
-        file: StoredFile,
-        now: number,
-        beforeCommit: () => void = () => {},
-      ): Refusal | number => {
-        const refusal = lock.refusal(firmaId, protokollId);
+    add(
+      firmaId: number,
+      protokollId: number,
+      userId: number,
+      file: StoredFile,
+      now: number,
+      beforeCommit: (trx: Executor) => Promise<void> = async () => {},
+    ): Promise<Refusal | number> {
+      return transaction(db, async (trx) => {
+        const refusal = await protokollLock.refusal(trx, firmaId, protokollId);
         if (refusal) return refusal;
-        const id = Number(
-          insert.run(protokollId, userId, file.datei, file.contentType, file.groesse, now).lastInsertRowid,
-        );
-        recordChange({ ...imageChange(protokollId, userId, id), alt: null, neu: file.datei });
-        beforeCommit();
+        const { id } = await trx
+          .insertInto('bilder')
+          .values({
+            protokoll_id: protokollId,
+            user_id: userId,
+            datei: file.datei,
+            content_type: file.contentType,
+            groesse: file.groesse,
+            erstellt_am: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await recordChange(trx, { ...imageChange(protokollId, userId, id), alt: null, neu: file.datei });
+        await beforeCommit(trx);
         return id;
-      },
-    ),
+      });
+    },
 
     /** Removes the row; the caller removes the file it names. */
-    remove: db.transaction((firmaId: number, id: number, userId: number): Refusal | { datei: string } => {
-      const refusal = lock.partRefusal('bilder', firmaId, id);
-      if (refusal) return refusal;
-      const bild = rowOf.get(id)!;
-      removeStmt.run(id);
-      recordChange({ ...imageChange(bild.protokollId, userId, id), alt: bild.datei, neu: null });
-      return { datei: bild.datei };
-    }),
+    remove(firmaId: number, id: number, userId: number): Promise<Refusal | { datei: string }> {
+      return transaction(db, async (trx) => {
+        const refusal = await protokollLock.partRefusal(trx, 'bilder', firmaId, id);
+        if (refusal) return refusal;
+        const bild = await trx
+          .deleteFrom('bilder')
+          .where('id', '=', id)
+          .returning(['protokoll_id', 'datei'])
+          .executeTakeFirstOrThrow();
+        await recordChange(trx, {
+          ...imageChange(bild.protokoll_id, userId, id),
+          alt: bild.datei,
+          neu: null,
+        });
+        return { datei: bild.datei };
+      });
+    },
 
-    byDatei(datei: string): StoredFile | undefined {
-      return byDateiStmt.get(datei);
+    byDatei(datei: string): Promise<StoredFile | undefined> {
+      return db
+        .selectFrom('bilder')
+        .select(['datei', 'content_type as contentType', 'groesse'])
+        .where('datei', '=', datei)
+        .executeTakeFirst();
     },
   };
 }

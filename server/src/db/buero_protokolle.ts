@@ -1,6 +1,7 @@
-import type { Statement } from 'better-sqlite3';
-import type { SqliteHandle as Db } from './database.ts';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from './database.ts';
 import { STATUSES, type NewProtokoll, type Status } from './protokolle.ts';
+import { searchTextHolds } from './text_match.ts';
 
 /** A report as the office table shows it: its fields and its counts of answers and failed verdicts. */
 export interface BueroProtokoll {
@@ -16,15 +17,21 @@ export interface BueroProtokoll {
   nio: number;
 }
 
-/** The sortable columns, each with the one SQL expression it sorts by; nothing else reaches ORDER BY. */
+/**
+ * The sortable columns, each with the one SQL expression it sorts by; nothing else reaches ORDER BY.
+ * The progress is written as the index on it is (SQLite's max of two values is PostgreSQL's greatest).
+ */
 const SORT_EXPRESSIONS = {
-  datum: 'datum',
-  name: 'name',
-  kunde: 'kunde',
-  status: 'status',
-  fortschritt: 'CAST(beantwortet AS REAL) / max(felder, 1)',
-  nio: 'nio',
-  abgeschlossen: 'abgeschlossen',
+  datum: () => sql`datum`,
+  name: () => sql`name`,
+  kunde: () => sql`kunde`,
+  status: () => sql`status`,
+  fortschritt: (postgres: boolean) =>
+    postgres
+      ? sql`(beantwortet::real / greatest(felder, 1))`
+      : sql`CAST(beantwortet AS REAL) / max(felder, 1)`,
+  nio: () => sql`nio`,
+  abgeschlossen: () => sql`abgeschlossen`,
 } as const;
 export type SortColumn = keyof typeof SORT_EXPRESSIONS;
 export const SORT_COLUMNS = Object.keys(SORT_EXPRESSIONS) as SortColumn[];
@@ -50,25 +57,38 @@ export interface PageRequest {
   limit: number;
 }
 
-const COLUMNS = 'id, name, kunde, datum, status, abgeschlossen, messgeraet, felder, beantwortet, nio';
+const COLUMNS = [
+  'id',
+  'name',
+  'kunde',
+  'datum',
+  'status',
+  'abgeschlossen',
+  'messgeraet',
+  'felder',
+  'beantwortet',
+  'nio',
+] as const;
 const MAX_SEARCH_TERMS = 8;
 
-/** The WHERE clause of a filter with its parameters, built only from fixed fragments. */
-function whereOf(firmaId: number, filter: ProtokollFilter): { sql: string; params: unknown[] } {
-  const parts = ['firma_id = ?'];
-  const params: unknown[] = [firmaId];
-  const add = (fragment: string, value: unknown) => {
-    parts.push(fragment);
-    params.push(value);
-  };
-  if (filter.status) add('status = ?', filter.status);
-  for (const term of filter.terms.slice(0, MAX_SEARCH_TERMS)) add('instr(suchtext, ?) > 0', term);
-  if (filter.von) add('datum >= ?', filter.von);
-  if (filter.bis) add('datum <= ?', filter.bis);
-  if (filter.abgeschlossenAb !== undefined) add('abgeschlossen_am >= ?', filter.abgeschlossenAb);
-  if (filter.abgeschlossenVor !== undefined) add('abgeschlossen_am < ?', filter.abgeschlossenVor);
-  if (filter.nurNio) parts.push('nio > 0');
-  return { sql: parts.join(' AND '), params };
+/** The firm's reports that pass the filter, built only from fixed conditions with bound values. */
+function filtered(db: Db, firmaId: number, filter: ProtokollFilter) {
+  return db
+    .selectFrom('protokolle')
+    .where('firma_id', '=', firmaId)
+    .$if(filter.status !== undefined, (q) => q.where('status', '=', filter.status!))
+    .$call((query) =>
+      filter.terms.slice(0, MAX_SEARCH_TERMS).reduce((q, term) => q.where(searchTextHolds(db, term)), query),
+    )
+    .$if(filter.von !== undefined, (q) => q.where('datum', '>=', filter.von!))
+    .$if(filter.bis !== undefined, (q) => q.where('datum', '<=', filter.bis!))
+    .$if(filter.abgeschlossenAb !== undefined, (q) =>
+      q.where('abgeschlossen_am', '>=', filter.abgeschlossenAb!),
+    )
+    .$if(filter.abgeschlossenVor !== undefined, (q) =>
+      q.where('abgeschlossen_am', '<', filter.abgeschlossenVor!),
+    )
+    .$if(filter.nurNio === true, (q) => q.where('nio', '>', 0));
 }
 
 const WEEK = 7 * 24 * 60 * 60 * 1000;
@@ -97,62 +117,71 @@ function monthsUpTo(now: number, count: number): string[] {
 }
 
 export function bueroProtokolleRepo(db: Db) {
-  // one prepared statement per shape of query; there are few shapes, since only fixed fragments combine
-  const statements = new Map<string, Statement<unknown[]>>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare<unknown[]>(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-
-  const perStatus = db.prepare<[number], { status: Status; anzahl: number }>(
-    'SELECT status, count(*) AS anzahl FROM protokolle WHERE firma_id = ? GROUP BY status',
-  );
-  const perWeek = db.prepare<[number, number, number, number], { woche: number; anzahl: number }>(
-    `SELECT CAST((abgeschlossen_am - ?) / ${WEEK} AS INTEGER) AS woche, count(*) AS anzahl FROM protokolle
-      WHERE firma_id = ? AND abgeschlossen_am >= ? AND abgeschlossen_am < ? GROUP BY woche`,
-  );
-  const perMonth = db.prepare<[number, string], { monat: string; nio: number; bewertet: number }>(
-    `SELECT substr(datum, 1, 7) AS monat, sum(nio) AS nio, sum(bewertet) AS bewertet FROM protokolle
-      WHERE firma_id = ? AND datum >= ? GROUP BY monat`,
-  );
-
   return {
     /** One page of the firm's reports and the number of all that match, counted and paged in SQL. */
-    page(firmaId: number, request: PageRequest): { gesamt: number; protokolle: BueroProtokoll[] } {
-      const where = whereOf(firmaId, request.filter);
-      const direction = request.descending ? 'DESC' : 'ASC';
-      const gesamt = prepared(`SELECT count(*) AS n FROM protokolle WHERE ${where.sql}`).get(
-        ...where.params,
-      ) as { n: number };
-      const rows = prepared(
-        `SELECT ${COLUMNS} FROM protokolle WHERE ${where.sql}
-          ORDER BY ${SORT_EXPRESSIONS[request.sort]} ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-      ).all(...where.params, request.limit, request.offset) as BueroProtokoll[];
-      return { gesamt: gesamt.n, protokolle: rows };
+    async page(
+      firmaId: number,
+      request: PageRequest,
+    ): Promise<{ gesamt: number; protokolle: BueroProtokoll[] }> {
+      const direction = request.descending ? 'desc' : 'asc';
+      const { n } = await filtered(db, firmaId, request.filter)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const rows = await filtered(db, firmaId, request.filter)
+        .select(COLUMNS)
+        .orderBy(SORT_EXPRESSIONS[request.sort](isPostgres(db)), direction)
+        .orderBy('id', direction)
+        .limit(request.limit)
+        .offset(request.offset)
+        .execute();
+      return { gesamt: n, protokolle: rows };
     },
 
     /** Reports per status, completions in each of the last `weeks` weeks, failed verdicts per month. */
-    uebersicht(firmaId: number, now: number, weeks: number, months: number): Uebersicht {
-      const counts = new Map(perStatus.all(firmaId).map((row) => [row.status, row.anzahl]));
+    async uebersicht(firmaId: number, now: number, weeks: number, months: number): Promise<Uebersicht> {
+      const statusRows = await db
+        .selectFrom('protokolle')
+        .select((eb) => ['status', eb.fn.countAll<number>().as('anzahl')])
+        .where('firma_id', '=', firmaId)
+        .groupBy('status')
+        .execute();
+      const counts = new Map(statusRows.map((row) => [row.status, row.anzahl]));
       const end = weekStart(now) + WEEK;
       const first = end - weeks * WEEK;
-      const perWeekCount = new Map(perWeek.all(first, firmaId, first, end).map((r) => [r.woche, r.anzahl]));
+      const woche = sql<number>`CAST((abgeschlossen_am - ${first}) / ${WEEK} AS INTEGER)`;
+      const weekRows = await db
+        .selectFrom('protokolle')
+        .select((eb) => [woche.as('woche'), eb.fn.countAll<number>().as('anzahl')])
+        .where('firma_id', '=', firmaId)
+        .where('abgeschlossen_am', '>=', first)
+        .where('abgeschlossen_am', '<', end)
+        .groupBy(sql`woche`)
+        .execute();
+      const perWeekCount = new Map(weekRows.map((r) => [Number(r.woche), r.anzahl]));
       const monate = monthsUpTo(now, months);
-      const perMonthRow = new Map(perMonth.all(firmaId, `${monate[0]}-01`).map((r) => [r.monat, r]));
+      const monat = sql<string>`substr(datum, 1, 7)`;
+      const monthRows = await db
+        .selectFrom('protokolle')
+        .select((eb) => [
+          monat.as('monat'),
+          eb.fn.sum<number>('nio').as('nio'),
+          eb.fn.sum<number>('bewertet').as('bewertet'),
+        ])
+        .where('firma_id', '=', firmaId)
+        .where('datum', '>=', `${monate[0]}-01`)
+        .groupBy(sql`monat`)
+        .execute();
+      const perMonthRow = new Map(monthRows.map((r) => [r.monat, r]));
       return {
         proStatus: STATUSES.map((status) => ({ status, anzahl: counts.get(status) ?? 0 })),
         abgeschlossenProWoche: Array.from({ length: weeks }, (_, i) => ({
           beginn: new Date(first + i * WEEK).toISOString().slice(0, 10),
           anzahl: perWeekCount.get(i) ?? 0,
         })),
-        nioProMonat: monate.map((monat) => ({
-          monat,
-          nio: perMonthRow.get(monat)?.nio ?? 0,
-          bewertet: perMonthRow.get(monat)?.bewertet ?? 0,
+        nioProMonat: monate.map((m) => ({
+          monat: m,
+          nio: Number(perMonthRow.get(m)?.nio ?? 0),
+          bewertet: Number(perMonthRow.get(m)?.bewertet ?? 0),
         })),
       };
     },

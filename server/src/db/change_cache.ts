@@ -1,5 +1,8 @@
-/** The number that moves whenever a firm's cached values may be out of date (read before each use). */
-export type VersionOf = (firmaId: number) => number;
+/**
+ * The number that moves whenever a firm's cached values may be out of date, read before each use. It lives
+ * in the database, so a change made through any instance or the command line is seen by every instance.
+ */
+export type VersionOf = (firmaId: number) => Promise<number>;
 
 const MAX_FIRMS = 100;
 const MAX_KEYS_PER_FIRM = 32;
@@ -18,8 +21,8 @@ interface FirmEntries<T> {
 export function firmCache<T>(versionOf: VersionOf) {
   const firms = new Map<number, FirmEntries<T>>();
 
-  const entriesOf = (firmaId: number): FirmEntries<T> => {
-    const version = versionOf(firmaId);
+  const entriesOf = async (firmaId: number): Promise<FirmEntries<T>> => {
+    const version = await versionOf(firmaId);
     let entries = firms.get(firmaId);
     if (entries?.version !== version) entries = { version, values: new Map() };
     // the most recently used firm goes last, so the one used longest ago is the first to go
@@ -29,8 +32,8 @@ export function firmCache<T>(versionOf: VersionOf) {
     return entries;
   };
 
-  return (firmaId: number, key: string, build: () => Promise<T>): Promise<T> => {
-    const { values } = entriesOf(firmaId);
+  return async (firmaId: number, key: string, build: () => Promise<T>): Promise<T> => {
+    const { values } = await entriesOf(firmaId);
     const ready = values.get(key);
     if (ready) return ready;
     if (values.size >= MAX_KEYS_PER_FIRM) values.delete(values.keys().next().value!);

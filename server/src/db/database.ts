@@ -7,8 +7,6 @@ import type { Config } from '../config.ts';
 import type { Tables } from './schema.ts';
 
 export type Db = Kysely<Tables>;
-/** TRANSITIONAL: the type of the SQLite handle that the modules not yet on Kysely take. */
-export type SqliteHandle = BetterSqlite3.Database;
 /** The database itself or a transaction on it: what a query runs on. */
 export type Executor = Kysely<Tables> | Transaction<Tables>;
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -20,8 +18,6 @@ export interface Database {
   /** True when the database answers a query. */
   ping(): Promise<boolean>;
   close(): Promise<void>;
-  /** TRANSITIONAL while the modules move to Kysely: the SQLite handle for those not moved yet. */
-  raw?: BetterSqlite3.Database;
 }
 
 /** Several instances may start at once; one of them migrates while the others wait on this lock. */
@@ -38,6 +34,14 @@ export function databaseLocation(config: Config): DatabaseLocation {
 /** Opens (and creates) the database and brings its schema up to date. */
 export async function openDatabase(location: DatabaseLocation): Promise<Database> {
   return 'url' in location ? openPostgres(location.url, location.poolSize) : openSqlite(location.file);
+}
+
+/**
+ * Runs the work in a transaction of its own, or inside the one the executor belongs to already, so that
+ * a module's change can also be one step of a larger change that is kept whole or not at all.
+ */
+export function transaction<T>(executor: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
+  return executor.isTransaction ? work(executor) : executor.transaction().execute(work);
 }
 
 export function isPostgres(executor: Executor): boolean {
@@ -57,13 +61,7 @@ function openSqlite(file: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   migrateSqlite(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { kind: 'sqlite', db, ping: () => answers(db), close: () => db.destroy(), raw: sqlite };
-}
-
-/** TRANSITIONAL: the SQLite handle for the callers not yet on Kysely. */
-export function openSqliteFile(file: string): SqliteHandle {
-  const database = openSqlite(file);
-  return database.raw!;
+  return { kind: 'sqlite', db, ping: () => answers(db), close: closingOnce(db) };
 }
 
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
@@ -88,7 +86,13 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: 'postgres', db, ping: () => answers(db), close: () => db.destroy() };
+  return { kind: 'postgres', db, ping: () => answers(db), close: closingOnce(db) };
+}
+
+/** A second close (a stop signal during a failed start, a test that closed early) is no error. */
+function closingOnce(db: Db): () => Promise<void> {
+  let closed: Promise<void> | undefined;
+  return () => (closed ??= db.destroy());
 }
 
 async function answers(db: Db): Promise<boolean> {

@@ -1,27 +1,29 @@
-import type { SqliteHandle as Db } from './database.ts';
+import type { Db } from './database.ts';
 
 export function firmenRepo(db: Db) {
-  const byName = db.prepare<[string], { id: number }>('SELECT id FROM firmen WHERE name = ?');
-  const insert = db.prepare<[string]>('INSERT INTO firmen (name) VALUES (?)');
-  const nameOf = db.prepare<[number], string>('SELECT name FROM firmen WHERE id = ?').pluck();
-  const first = db.prepare<[], { id: number }>('SELECT id FROM firmen LIMIT 1');
+  const find = async (name: string): Promise<number | undefined> =>
+    (await db.selectFrom('firmen').select('id').where('name', '=', name).executeTakeFirst())?.id;
 
   return {
     /** True while the database has no firm at all, which is how a new database is recognised. */
-    isEmpty(): boolean {
-      return first.get() === undefined;
+    async isEmpty(): Promise<boolean> {
+      return (await db.selectFrom('firmen').select('id').limit(1).executeTakeFirst()) === undefined;
     },
 
-    find(name: string): number | undefined {
-      return byName.get(name)?.id;
+    find,
+
+    async name(id: number): Promise<string | undefined> {
+      return (await db.selectFrom('firmen').select('name').where('id', '=', id).executeTakeFirst())?.name;
     },
 
-    name(id: number): string | undefined {
-      return nameOf.get(id);
-    },
-
-    findOrCreate(name: string): number {
-      return byName.get(name)?.id ?? Number(insert.run(name).lastInsertRowid);
+    async findOrCreate(name: string): Promise<number> {
+      const added = await db
+        .insertInto('firmen')
+        .values({ name })
+        .onConflict((conflict) => conflict.column('name').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return added?.id ?? (await find(name))!;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from './database.ts';
+import type { Db } from './database.ts';
 
 /** The first answer to a write, as it was sent. */
 export interface StoredAnswer {
@@ -11,59 +11,68 @@ export interface StoredAnswer {
 export type Reservation =
   { state: 'reserved' } | { state: 'pending' } | { state: 'answered'; answer: StoredAnswer };
 
-interface Row {
-  status: number | null;
-  contentType: string | null;
-  body: string | null;
-}
-
 export function idempotencyKeysRepo(db: Db) {
-  const insert = db.prepare<[number, string, number]>(
-    'INSERT OR IGNORE INTO idempotency_keys (user_id, schluessel, erstellt_am) VALUES (?, ?, ?)',
-  );
-  const select = db.prepare<[number, string], Row>(
-    `SELECT status, content_type AS contentType, body FROM idempotency_keys
-      WHERE user_id = ? AND schluessel = ?`,
-  );
-  const completeStmt = db.prepare<[number, string | null, string, number, string]>(
-    `UPDATE idempotency_keys SET status = ?, content_type = ?, body = ?
-      WHERE user_id = ? AND schluessel = ? AND status IS NULL`,
-  );
-  const releaseStmt = db.prepare<[number, string]>(
-    'DELETE FROM idempotency_keys WHERE user_id = ? AND schluessel = ? AND status IS NULL',
-  );
-  const pruneStmt = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE erstellt_am < ?');
-  const pruneUnansweredStmt = db.prepare('DELETE FROM idempotency_keys WHERE status IS NULL');
+  const reserve = async (userId: number, key: string, now: number): Promise<Reservation> => {
+    // one statement, so that two repeats at once (on any instance) cannot both win
+    const inserted = await db
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, schluessel: key, erstellt_am: now })
+      .onConflict((conflict) => conflict.columns(['user_id', 'schluessel']).doNothing())
+      .executeTakeFirst();
+    if (inserted.numInsertedOrUpdatedRows === 1n) return { state: 'reserved' };
+    const row = await db
+      .selectFrom('idempotency_keys')
+      .select(['status', 'content_type', 'body'])
+      .where('user_id', '=', userId)
+      .where('schluessel', '=', key)
+      .executeTakeFirst();
+    // released in between: try again
+    if (!row) return reserve(userId, key, now);
+    if (row.status === null) return { state: 'pending' };
+    return {
+      state: 'answered',
+      answer: { status: row.status, contentType: row.content_type, body: row.body ?? '' },
+    };
+  };
 
   return {
-    /** Reserves the id for this write unless it is known; one statement, so two at once cannot both win. */
-    reserve(userId: number, key: string, now: number): Reservation {
-      if (insert.run(userId, key, now).changes === 1) return { state: 'reserved' };
-      const row = select.get(userId, key);
-      if (!row) return this.reserve(userId, key, now);
-      if (row.status === null) return { state: 'pending' };
-      return {
-        state: 'answered',
-        answer: { status: row.status, contentType: row.contentType, body: row.body ?? '' },
-      };
-    },
+    /** Reserves the id for this write unless it is known. */
+    reserve,
 
-    complete(userId: number, key: string, answer: StoredAnswer): void {
-      completeStmt.run(answer.status, answer.contentType, answer.body, userId, key);
+    async complete(userId: number, key: string, answer: StoredAnswer): Promise<void> {
+      await db
+        .updateTable('idempotency_keys')
+        .set({ status: answer.status, content_type: answer.contentType, body: answer.body })
+        .where('user_id', '=', userId)
+        .where('schluessel', '=', key)
+        .where('status', 'is', null)
+        .execute();
     },
 
     /** Frees a reserved id whose write did not take place, so that sending it again applies it. */
-    release(userId: number, key: string): void {
-      releaseStmt.run(userId, key);
+    async release(userId: number, key: string): Promise<void> {
+      await db
+        .deleteFrom('idempotency_keys')
+        .where('user_id', '=', userId)
+        .where('schluessel', '=', key)
+        .where('status', 'is', null)
+        .execute();
     },
 
-    prune(createdBefore: number): void {
-      pruneStmt.run(createdBefore);
+    async prune(createdBefore: number): Promise<void> {
+      await db.deleteFrom('idempotency_keys').where('erstellt_am', '<', createdBefore).execute();
     },
 
-    /** Reservations of writes that no running process completes any more (the service was stopped midway). */
-    pruneUnanswered(): void {
-      pruneUnansweredStmt.run();
+    /**
+     * Reservations made before the given time that nobody completed: no request lives that long, so
+     * the process that made them was stopped midway. Younger ones may belong to another instance.
+     */
+    async pruneUnanswered(createdBefore: number): Promise<void> {
+      await db
+        .deleteFrom('idempotency_keys')
+        .where('status', 'is', null)
+        .where('erstellt_am', '<', createdBefore)
+        .execute();
     },
   };
 }

@@ -1,4 +1,6 @@
-import type { SqliteHandle as Db } from './database.ts';
+import type { Insertable } from 'kysely';
+import type { Db } from './database.ts';
+import type { Tables } from './schema.ts';
 
 export interface Messgeraet {
   id: number;
@@ -12,44 +14,39 @@ export interface VerwalteterMessgeraet extends Messgeraet {
 }
 
 export function messgeraeteRepo(db: Db) {
-  const ofFirma = db.prepare<[number], Messgeraet>(
-    'SELECT id, name, seriennummer FROM messgeraete WHERE firma_id = ? ORDER BY name, id',
-  );
-  const insert = db.prepare<[number, string, string]>(
-    'INSERT INTO messgeraete (firma_id, name, seriennummer) VALUES (?, ?, ?)',
-  );
-  const ofFirmaVerwaltet = db.prepare<[number], VerwalteterMessgeraet>(
-    'SELECT id, name, seriennummer, kalibrierung_bis FROM messgeraete WHERE firma_id = ? ORDER BY name, id',
-  );
-  const insertVerwaltet = db.prepare<[number, string, string, string | null]>(
-    'INSERT INTO messgeraete (firma_id, name, seriennummer, kalibrierung_bis) VALUES (?, ?, ?, ?)',
-  );
-  const updateVerwaltet = db.prepare<[string, string, string | null, number, number]>(
-    'UPDATE messgeraete SET name = ?, seriennummer = ?, kalibrierung_bis = ? WHERE id = ? AND firma_id = ?',
-  );
+  const ofFirma = (firmaId: number) =>
+    db.selectFrom('messgeraete').where('firma_id', '=', firmaId).orderBy('name').orderBy('id');
+  const insert = async (values: Insertable<Tables['messgeraete']>): Promise<number> =>
+    (await db.insertInto('messgeraete').values(values).returning('id').executeTakeFirstOrThrow()).id;
 
   return {
-    list(firmaId: number): Messgeraet[] {
-      return ofFirma.all(firmaId);
+    list(firmaId: number): Promise<Messgeraet[]> {
+      return ofFirma(firmaId).select(['id', 'name', 'seriennummer']).execute();
     },
 
-    create(firmaId: number, device: { name: string; seriennummer: string }): number {
-      return Number(insert.run(firmaId, device.name, device.seriennummer).lastInsertRowid);
+    create(firmaId: number, device: { name: string; seriennummer: string }): Promise<number> {
+      return insert({ firma_id: firmaId, ...device });
     },
 
-    listVerwaltet(firmaId: number): VerwalteterMessgeraet[] {
-      return ofFirmaVerwaltet.all(firmaId);
+    listVerwaltet(firmaId: number): Promise<VerwalteterMessgeraet[]> {
+      return ofFirma(firmaId).select(['id', 'name', 'seriennummer', 'kalibrierung_bis']).execute();
     },
 
-    createVerwaltet(firmaId: number, device: Omit<VerwalteterMessgeraet, 'id'>): number {
+    createVerwaltet(firmaId: number, device: Omit<VerwalteterMessgeraet, 'id'>): Promise<number> {
       const { name, seriennummer, kalibrierung_bis } = device;
-      return Number(insertVerwaltet.run(firmaId, name, seriennummer, kalibrierung_bis).lastInsertRowid);
+      return insert({ firma_id: firmaId, name, seriennummer, kalibrierung_bis });
     },
 
     /** False when the firm has no such device. */
-    updateVerwaltet(firmaId: number, device: VerwalteterMessgeraet): boolean {
+    async updateVerwaltet(firmaId: number, device: VerwalteterMessgeraet): Promise<boolean> {
       const { id, name, seriennummer, kalibrierung_bis } = device;
-      return updateVerwaltet.run(name, seriennummer, kalibrierung_bis, id, firmaId).changes === 1;
+      const result = await db
+        .updateTable('messgeraete')
+        .set({ name, seriennummer, kalibrierung_bis })
+        .where('id', '=', id)
+        .where('firma_id', '=', firmaId)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
     },
   };
 }

@@ -1,7 +1,7 @@
-import type { SqliteHandle as Db } from './database.ts';
+import { transaction, type Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
-import { changeRecorder } from './verlauf.ts';
+import { recordChange } from './verlauf.ts';
 
 export interface NotizRow {
   id: number;
@@ -10,48 +10,60 @@ export interface NotizRow {
   erstellt_am: number;
 }
 
-export function notizenRepo(db: Db) {
-  const lock = protokollLock(db);
-  const ofProtokoll = db.prepare<[number], NotizRow>(
-    `SELECT n.id, n.text, u.name AS user_name, n.erstellt_am
-       FROM notizen n LEFT JOIN users u ON u.id = n.user_id
-      WHERE n.protokoll_id = ?
-      ORDER BY n.erstellt_am, n.id`,
-  );
-  const insert = db.prepare<[number, number | null, string, number]>(
-    'INSERT INTO notizen (protokoll_id, user_id, text, erstellt_am) VALUES (?, ?, ?, ?)',
-  );
-  const rowOf = db.prepare<[number], { protokollId: number; text: string }>(
-    'SELECT protokoll_id AS protokollId, text FROM notizen WHERE id = ?',
-  );
-  const removeStmt = db.prepare<[number]>('DELETE FROM notizen WHERE id = ?');
-  const recordChange = changeRecorder(db);
-  const noteChange = (protokollId: number, userId: number, objektId: number) =>
-    ({ protokollId, userId, objekt: 'notiz', objektId, feld: 'text' }) as const;
+const noteChange = (protokollId: number, userId: number, objektId: number) =>
+  ({ protokollId, userId, objekt: 'notiz', objektId, feld: 'text' }) as const;
 
+export function notizenRepo(db: Db) {
   return {
     /** Oldest first; undefined when the firm has no such report. */
-    list(firmaId: number, protokollId: number): NotizRow[] | undefined {
-      return lock.exists(firmaId, protokollId) ? ofProtokoll.all(protokollId) : undefined;
+    async list(firmaId: number, protokollId: number): Promise<NotizRow[] | undefined> {
+      if (!(await protokollLock.exists(db, firmaId, protokollId))) return undefined;
+      return db
+        .selectFrom('notizen as n')
+        .leftJoin('users as u', 'u.id', 'n.user_id')
+        .select(['n.id', 'n.text', 'u.name as user_name', 'n.erstellt_am'])
+        .where('n.protokoll_id', '=', protokollId)
+        .orderBy('n.erstellt_am')
+        .orderBy('n.id')
+        .execute();
     },
 
-    add: db.transaction(
-      (firmaId: number, protokollId: number, userId: number, text: string, now: number): Refusal | number => {
-        const refusal = lock.refusal(firmaId, protokollId);
+    add(
+      firmaId: number,
+      protokollId: number,
+      userId: number,
+      text: string,
+      now: number,
+    ): Promise<Refusal | number> {
+      return transaction(db, async (trx) => {
+        const refusal = await protokollLock.refusal(trx, firmaId, protokollId);
         if (refusal) return refusal;
-        const id = Number(insert.run(protokollId, userId, text, now).lastInsertRowid);
-        recordChange({ ...noteChange(protokollId, userId, id), alt: null, neu: text });
+        const { id } = await trx
+          .insertInto('notizen')
+          .values({ protokoll_id: protokollId, user_id: userId, text, erstellt_am: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await recordChange(trx, { ...noteChange(protokollId, userId, id), alt: null, neu: text });
         return id;
-      },
-    ),
+      });
+    },
 
-    remove: db.transaction((firmaId: number, id: number, userId: number): Refusal | undefined => {
-      const refusal = lock.partRefusal('notizen', firmaId, id);
-      if (refusal) return refusal;
-      const notiz = rowOf.get(id)!;
-      removeStmt.run(id);
-      recordChange({ ...noteChange(notiz.protokollId, userId, id), alt: notiz.text, neu: null });
-      return undefined;
-    }),
+    remove(firmaId: number, id: number, userId: number): Promise<Refusal | undefined> {
+      return transaction(db, async (trx) => {
+        const refusal = await protokollLock.partRefusal(trx, 'notizen', firmaId, id);
+        if (refusal) return refusal;
+        const notiz = await trx
+          .deleteFrom('notizen')
+          .where('id', '=', id)
+          .returning(['protokoll_id', 'text'])
+          .executeTakeFirstOrThrow();
+        await recordChange(trx, {
+          ...noteChange(notiz.protokoll_id, userId, id),
+          alt: notiz.text,
+          neu: null,
+        });
+        return undefined;
+      });
+    },
   };
 }

@@ -1,6 +1,7 @@
-import type { SqliteHandle as Db } from './database.ts';
+import { transaction, isPostgres, type Db, type Executor } from './database.ts';
 import { searchTextOf } from './search_text.ts';
-import { CREATED_FIELD, changeRecorder, historyText } from './verlauf.ts';
+import { searchTextHolds } from './text_match.ts';
+import { CREATED_FIELD, historyText, recordChange } from './verlauf.ts';
 
 export const STATUSES = ['Offen', 'In Arbeit', 'Abgeschlossen', 'Storniert'] as const;
 export type Status = (typeof STATUSES)[number];
@@ -25,7 +26,7 @@ export interface NewEigenschaft {
 
 export type NewProtokoll = Omit<Protokoll, 'id'> & { eigenschaften: NewEigenschaft[] };
 
-/** The report fields that update.php may change, each mapped to its own fixed statement. */
+/** The report fields that update.php may change. */
 export type ProtokollChange =
   | { field: 'status'; value: Status }
   | { field: 'abgeschlossen'; value: 0 | 1 }
@@ -33,84 +34,89 @@ export type ProtokollChange =
 
 /** More search words than this are ignored; each one costs a scan of the firm's reports. */
 const MAX_SEARCH_TERMS = 8;
+/** Check items per INSERT statement: well below either database's limit of bound values. */
+const ITEMS_PER_INSERT = 500;
 
-const COLUMNS = 'id, name, kunde, datum, status, abgeschlossen, messgeraet';
-/** The listed fields as one JSON object per report, put together by SQLite without a row object each. */
-const LIST_ITEM = `json_object(${COLUMNS.split(', ')
-  .map((column) => `'${column}', ${column}`)
-  .join(', ')})`;
+const COLUMNS = ['id', 'name', 'kunde', 'datum', 'status', 'abgeschlossen', 'messgeraet'] as const;
+
+async function createOne(trx: Executor, firmaId: number, p: NewProtokoll): Promise<number> {
+  const { id } = await trx
+    .insertInto('protokolle')
+    .values({
+      firma_id: firmaId,
+      name: p.name,
+      kunde: p.kunde,
+      datum: p.datum,
+      status: p.status,
+      abgeschlossen: p.abgeschlossen,
+      messgeraet: p.messgeraet,
+      suchtext: searchTextOf(p),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const items = p.eigenschaften.map((e, index) => ({ protokoll_id: id, position: index + 1, ...e }));
+  for (let start = 0; start < items.length; start += ITEMS_PER_INSERT) {
+    await trx
+      .insertInto('eigenschaften')
+      .values(items.slice(start, start + ITEMS_PER_INSERT))
+      .execute();
+  }
+  return id;
+}
 
 export function protokolleRepo(db: Db) {
-  const listStatements = Array.from({ length: MAX_SEARCH_TERMS + 1 }, (_, terms) =>
-    db
-      .prepare<unknown[], string>(
-        `SELECT json_group_array(${LIST_ITEM} ORDER BY datum DESC, id DESC) FROM protokolle
-          WHERE firma_id = ?${' AND instr(suchtext, ?) > 0'.repeat(terms)}`,
-      )
-      .pluck(),
-  );
-  const listVersion = db
-    .prepare<[number], number>('SELECT version FROM list_versions WHERE firma_id = ?')
-    .pluck();
-  const byId = db.prepare<[number, number], Protokoll>(
-    `SELECT ${COLUMNS} FROM protokolle WHERE id = ? AND firma_id = ?`,
-  );
-  const update = (column: ProtokollChange['field']) =>
-    db.prepare<[string | number, number, number]>(
-      `UPDATE protokolle SET ${column} = ? WHERE id = ? AND firma_id = ?`,
-    );
-  const updates = {
-    status: update('status'),
-    abgeschlossen: update('abgeschlossen'),
-    messgeraet: update('messgeraet'),
-  };
-  const insert = db.prepare<[number, string, string, string, string, number, string, string]>(
-    `INSERT INTO protokolle (firma_id, name, kunde, datum, status, abgeschlossen, messgeraet, suchtext)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertEigenschaft = db.prepare<
-    [number, number, string, string | null, string | null, string | null, number | null]
-  >(
-    `INSERT INTO eigenschaften (protokoll_id, position, name, eingabetyp, wert, einheit, bestanden)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  const recordChange = changeRecorder(db);
-
-  const createOne = (firmaId: number, p: NewProtokoll): number => {
-    const id = Number(
-      insert.run(firmaId, p.name, p.kunde, p.datum, p.status, p.abgeschlossen, p.messgeraet, searchTextOf(p))
-        .lastInsertRowid,
-    );
-    p.eigenschaften.forEach((e, index) =>
-      insertEigenschaft.run(id, index + 1, e.name, e.eingabetyp, e.wert, e.einheit, e.bestanden),
-    );
-    return id;
-  };
+  /** Within a change's transaction on PostgreSQL the row stays locked, so the old value is the one replaced. */
+  const byId = (executor: Executor, firmaId: number, id: number, forChange = false) =>
+    executor
+      .selectFrom('protokolle')
+      .select(COLUMNS)
+      .where('id', '=', id)
+      .where('firma_id', '=', firmaId)
+      .$if(forChange && isPostgres(executor), (query) => query.forUpdate())
+      .executeTakeFirst();
 
   return {
     /** The firm's reports containing every search term (already folded), newest date first, as JSON. */
-    listJson(firmaId: number, terms: string[]): string {
-      const used = terms.slice(0, MAX_SEARCH_TERMS);
-      return listStatements[used.length].get(firmaId, ...used)!;
+    async listJson(firmaId: number, terms: string[]): Promise<string> {
+      const rows = await db
+        .selectFrom('protokolle')
+        .select(COLUMNS)
+        .where('firma_id', '=', firmaId)
+        .$call((query) =>
+          terms.slice(0, MAX_SEARCH_TERMS).reduce((q, term) => q.where(searchTextHolds(db, term)), query),
+        )
+        .orderBy('datum', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return JSON.stringify(rows);
     },
 
     /** Moves whenever listJson may answer differently for the firm, whoever changed the database. */
-    listVersion(firmaId: number): number {
-      return listVersion.get(firmaId) ?? 0;
+    async listVersion(firmaId: number): Promise<number> {
+      const row = await db
+        .selectFrom('list_versions')
+        .select('version')
+        .where('firma_id', '=', firmaId)
+        .executeTakeFirst();
+      return row?.version ?? 0;
     },
 
-    get(firmaId: number, id: number): Protokoll | undefined {
-      return byId.get(id, firmaId);
+    get(firmaId: number, id: number): Promise<Protokoll | undefined> {
+      return byId(db, firmaId, id);
     },
 
     /** False when the firm has no such report. */
-    update: db.transaction(
-      (firmaId: number, id: number, change: ProtokollChange, userId: number): boolean => {
-        const before = byId.get(id, firmaId);
+    update(firmaId: number, id: number, change: ProtokollChange, userId: number): Promise<boolean> {
+      return transaction(db, async (trx) => {
+        const before = await byId(trx, firmaId, id, true);
         if (!before) return false;
-        updates[change.field].run(change.value, id, firmaId);
-        recordChange({
+        await trx
+          .updateTable('protokolle')
+          .set({ [change.field]: change.value })
+          .where('id', '=', id)
+          .where('firma_id', '=', firmaId)
+          .execute();
+        await recordChange(trx, {
           protokollId: id,
           userId,
           objekt: 'protokoll',
@@ -120,17 +126,17 @@ export function protokolleRepo(db: Db) {
           neu: historyText(change.value),
         });
         return true;
-      },
-    ),
+      });
+    },
 
     /**
      * Creates one report for a user and records who created it and from what (`herkunft`), both in one
      * transaction, so that a report the office made never lacks the start of its history.
      */
-    createRecorded: db.transaction(
-      (firmaId: number, report: NewProtokoll, userId: number, herkunft: string): number => {
-        const id = createOne(firmaId, report);
-        recordChange({
+    createRecorded(firmaId: number, report: NewProtokoll, userId: number, herkunft: string): Promise<number> {
+      return transaction(db, async (trx) => {
+        const id = await createOne(trx, firmaId, report);
+        await recordChange(trx, {
           protokollId: id,
           userId,
           objekt: 'protokoll',
@@ -140,12 +146,16 @@ export function protokolleRepo(db: Db) {
           neu: herkunft,
         });
         return id;
-      },
-    ),
+      });
+    },
 
     /** Creates reports with their check items in one transaction; their ids in the given order. */
-    createMany: db.transaction((firmaId: number, reports: NewProtokoll[]): number[] =>
-      reports.map((p) => createOne(firmaId, p)),
-    ),
+    createMany(firmaId: number, reports: NewProtokoll[]): Promise<number[]> {
+      return transaction(db, async (trx) => {
+        const ids: number[] = [];
+        for (const report of reports) ids.push(await createOne(trx, firmaId, report));
+        return ids;
+      });
+    },
   };
 }

@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from './database.ts';
+import { transaction, type Db, type Executor } from './database.ts';
 
 /** The seven input kinds a check item can have in the app. */
 export const EINGABETYPEN = [
@@ -31,58 +31,85 @@ export interface PruefvorlageListing {
   geaendert_am: number;
 }
 
+async function writePunkte(trx: Executor, vorlageId: number, punkte: Pruefpunkt[]): Promise<void> {
+  await trx.deleteFrom('pruefvorlage_punkte').where('vorlage_id', '=', vorlageId).execute();
+  if (punkte.length === 0) return;
+  await trx
+    .insertInto('pruefvorlage_punkte')
+    .values(punkte.map((p, index) => ({ vorlage_id: vorlageId, position: index + 1, ...p })))
+    .execute();
+}
+
 export function pruefvorlagenRepo(db: Db) {
-  const ofFirma = db.prepare<[number], PruefvorlageListing>(
-    `SELECT v.id, v.name, v.geaendert_am,
-            (SELECT count(*) FROM pruefvorlage_punkte p WHERE p.vorlage_id = v.id) AS anzahl
-       FROM pruefvorlagen v WHERE v.firma_id = ? ORDER BY v.name, v.id`,
-  );
-  const byId = db.prepare<[number, number], { id: number; name: string }>(
-    'SELECT id, name FROM pruefvorlagen WHERE id = ? AND firma_id = ?',
-  );
-  const punkteOf = db.prepare<[number], Pruefpunkt>(
-    'SELECT name, eingabetyp, einheit FROM pruefvorlage_punkte WHERE vorlage_id = ? ORDER BY position',
-  );
-  const insert = db.prepare<[number, string, number]>(
-    'INSERT INTO pruefvorlagen (firma_id, name, geaendert_am) VALUES (?, ?, ?)',
-  );
-  const rename = db.prepare<[string, number, number, number]>(
-    'UPDATE pruefvorlagen SET name = ?, geaendert_am = ? WHERE id = ? AND firma_id = ?',
-  );
-  const clearPunkte = db.prepare<[number]>('DELETE FROM pruefvorlage_punkte WHERE vorlage_id = ?');
-  const insertPunkt = db.prepare<[number, number, string, string, string | null]>(
-    'INSERT INTO pruefvorlage_punkte (vorlage_id, position, name, eingabetyp, einheit) VALUES (?, ?, ?, ?, ?)',
-  );
-
-  const writePunkte = (id: number, punkte: Pruefpunkt[]) => {
-    clearPunkte.run(id);
-    punkte.forEach((p, index) => insertPunkt.run(id, index + 1, p.name, p.eingabetyp, p.einheit));
-  };
-
   return {
-    list(firmaId: number): PruefvorlageListing[] {
-      return ofFirma.all(firmaId);
+    list(firmaId: number): Promise<PruefvorlageListing[]> {
+      return db
+        .selectFrom('pruefvorlagen as v')
+        .select((eb) => [
+          'v.id',
+          'v.name',
+          'v.geaendert_am',
+          eb
+            .selectFrom('pruefvorlage_punkte as p')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('p.vorlage_id', '=', 'v.id')
+            .as('anzahl'),
+        ])
+        .where('v.firma_id', '=', firmaId)
+        .orderBy('v.name')
+        .orderBy('v.id')
+        .$castTo<PruefvorlageListing>()
+        .execute();
     },
 
-    get(firmaId: number, id: number): Pruefvorlage | undefined {
-      const vorlage = byId.get(id, firmaId);
-      return vorlage && { ...vorlage, punkte: punkteOf.all(id) };
+    async get(firmaId: number, id: number): Promise<Pruefvorlage | undefined> {
+      const vorlage = await db
+        .selectFrom('pruefvorlagen')
+        .select(['id', 'name'])
+        .where('id', '=', id)
+        .where('firma_id', '=', firmaId)
+        .executeTakeFirst();
+      if (!vorlage) return undefined;
+      const punkte = await db
+        .selectFrom('pruefvorlage_punkte')
+        .select(['name', 'eingabetyp', 'einheit'])
+        .where('vorlage_id', '=', id)
+        .orderBy('position')
+        .$castTo<Pruefpunkt>()
+        .execute();
+      return { ...vorlage, punkte };
     },
 
     /** Creates check lists with their items in one transaction; their ids in the given order. */
-    createMany: db.transaction((firmaId: number, vorlagen: Omit<Pruefvorlage, 'id'>[]): number[] =>
-      vorlagen.map((v) => {
-        const id = Number(insert.run(firmaId, v.name, Date.now()).lastInsertRowid);
-        writePunkte(id, v.punkte);
-        return id;
-      }),
-    ),
+    createMany(firmaId: number, vorlagen: Omit<Pruefvorlage, 'id'>[]): Promise<number[]> {
+      return transaction(db, async (trx) => {
+        const ids: number[] = [];
+        for (const v of vorlagen) {
+          const { id } = await trx
+            .insertInto('pruefvorlagen')
+            .values({ firma_id: firmaId, name: v.name, geaendert_am: Date.now() })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await writePunkte(trx, id, v.punkte);
+          ids.push(id);
+        }
+        return ids;
+      });
+    },
 
     /** Replaces the list's name and items; false when the firm has no such list. */
-    update: db.transaction((firmaId: number, vorlage: Pruefvorlage): boolean => {
-      if (rename.run(vorlage.name, Date.now(), vorlage.id, firmaId).changes !== 1) return false;
-      writePunkte(vorlage.id, vorlage.punkte);
-      return true;
-    }),
+    update(firmaId: number, vorlage: Pruefvorlage): Promise<boolean> {
+      return transaction(db, async (trx) => {
+        const result = await trx
+          .updateTable('pruefvorlagen')
+          .set({ name: vorlage.name, geaendert_am: Date.now() })
+          .where('id', '=', vorlage.id)
+          .where('firma_id', '=', firmaId)
+          .executeTakeFirst();
+        if (result.numUpdatedRows !== 1n) return false;
+        await writePunkte(trx, vorlage.id, vorlage.punkte);
+        return true;
+      });
+    },
   };
 }

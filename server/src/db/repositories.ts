@@ -1,9 +1,10 @@
 import { bilderRepo } from './bilder.ts';
 import { bueroProtokolleRepo } from './buero_protokolle.ts';
-import type { SqliteHandle as Db } from './database.ts';
+import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
 import { firmenRepo } from './firmen.ts';
 import { idempotencyKeysRepo } from './idempotency_keys.ts';
+import { loginFailuresRepo } from './login_failures.ts';
 import { messgeraeteRepo } from './messgeraete.ts';
 import { notizenRepo } from './notizen.ts';
 import { protokolleRepo } from './protokolle.ts';
@@ -13,7 +14,7 @@ import { teamRepo } from './team.ts';
 import { usersRepo } from './users.ts';
 import { verlaufRepo } from './verlauf.ts';
 
-/** Every data-access module over one database, with its statements prepared once. */
+/** Every data-access module over one database. */
 export function repositories(db: Db) {
   return {
     firmen: firmenRepo(db),
@@ -29,6 +30,7 @@ export function repositories(db: Db) {
     pruefvorlagen: pruefvorlagenRepo(db),
     team: teamRepo(db),
     idempotencyKeys: idempotencyKeysRepo(db),
+    loginFailures: loginFailuresRepo(db),
   };
 }
 

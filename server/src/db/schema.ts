@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** What a login attempt counts against: the account at one address, the address, the account anywhere. */
+export type LoginKeyKind = 'konto_adresse' | 'adresse' | 'konto';
+
 /** The tables as both databases hold them; flags are 0 or 1 and times ms since 1970 in either. */
 export interface Tables {
   firmen: { id: Generated<number>; name: string };
@@ -98,4 +101,9 @@ export interface Tables {
     einheit: string | null;
   };
   list_versions: { firma_id: number; version: number };
+  login_versuche: { id: Generated<number>; art: LoginKeyKind; schluessel: string; zeit: number };
+  /** An image file kept in the database; datei is NULL while it is being received. */
+  bild_dateien: { schluessel: string; datei: string | null; groesse: Generated<number>; angelegt_am: number };
+  bild_teile: { schluessel: string; nr: number; daten: Buffer };
+  upload_slots: { id: Generated<number>; user_id: number; ablauf_am: number };
 }

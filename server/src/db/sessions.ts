@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from './database.ts';
+import type { Db } from './database.ts';
 import type { Rolle } from './users.ts';
 
 export interface SessionRecord {
@@ -12,46 +12,51 @@ export interface SessionRecord {
 }
 
 export function sessionsRepo(db: Db) {
-  const insert = db.prepare<[number, Buffer, number, number]>(
-    'INSERT INTO sessions (user_id, token_hash, erstellt_am, zuletzt_am) VALUES (?, ?, ?, ?)',
-  );
-  const byHash = db.prepare<[Buffer], SessionRecord>(
-    `SELECT s.id, s.erstellt_am AS erstelltAm, s.zuletzt_am AS zuletztAm,
-            u.id AS userId, u.name AS userName, u.firma_id AS firmaId, u.rolle
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND u.aktiv = 1`,
-  );
-  const touchStmt = db.prepare<[number, number]>('UPDATE sessions SET zuletzt_am = ? WHERE id = ?');
-  const removeStmt = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
-  const removeOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-  const removeExpiredStmt = db.prepare<[number, number]>(
-    'DELETE FROM sessions WHERE zuletzt_am < ? OR erstellt_am < ?',
-  );
-
   return {
-    create(userId: number, tokenHash: Buffer, now: number): void {
-      insert.run(userId, tokenHash, now, now);
+    async create(userId: number, tokenHash: Buffer, now: number): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({ user_id: userId, token_hash: tokenHash, erstellt_am: now, zuletzt_am: now })
+        .execute();
     },
 
-    findByTokenHash(tokenHash: Buffer): SessionRecord | undefined {
-      return byHash.get(tokenHash);
+    findByTokenHash(tokenHash: Buffer): Promise<SessionRecord | undefined> {
+      return db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select([
+          's.id',
+          's.erstellt_am as erstelltAm',
+          's.zuletzt_am as zuletztAm',
+          'u.id as userId',
+          'u.name as userName',
+          'u.firma_id as firmaId',
+          'u.rolle',
+        ])
+        .where('s.token_hash', '=', tokenHash)
+        .where('u.aktiv', '=', 1)
+        .executeTakeFirst();
     },
 
-    touch(id: number, now: number): void {
-      touchStmt.run(now, id);
+    async touch(id: number, now: number): Promise<void> {
+      await db.updateTable('sessions').set({ zuletzt_am: now }).where('id', '=', id).execute();
     },
 
-    remove(id: number): void {
-      removeStmt.run(id);
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('sessions').where('id', '=', id).execute();
     },
 
     /** Ends every login of the user at once; returns how many there were. */
-    removeAllOf(userId: number): number {
-      return removeOfUser.run(userId).changes;
+    async removeAllOf(userId: number): Promise<number> {
+      const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
 
-    removeExpired(idleBefore: number, createdBefore: number): void {
-      removeExpiredStmt.run(idleBefore, createdBefore);
+    async removeExpired(idleBefore: number, createdBefore: number): Promise<void> {
+      await db
+        .deleteFrom('sessions')
+        .where((eb) => eb.or([eb('zuletzt_am', '<', idleBefore), eb('erstellt_am', '<', createdBefore)]))
+        .execute();
     },
   };
 }

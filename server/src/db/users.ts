@@ -1,4 +1,4 @@
-import type { SqliteHandle as Db } from './database.ts';
+import type { Db } from './database.ts';
 
 export const ROLLEN = ['techniker', 'buero'] as const;
 export type Rolle = (typeof ROLLEN)[number];
@@ -32,56 +32,80 @@ export function normalizeEmail(email: string): string {
 }
 
 export function usersRepo(db: Db) {
-  const byEmail = db.prepare<[string], UserRecord>(
-    `SELECT u.id, u.firma_id AS firmaId, f.name AS firma, u.name, u.email, u.password_hash AS passwordHash,
-            u.rolle, u.aktiv
-       FROM users u JOIN firmen f ON f.id = u.firma_id
-      WHERE u.email = ?`,
-  );
-  const insert = db.prepare<[number, string, string, string, number, Rolle]>(
-    'INSERT INTO users (firma_id, email, name, password_hash, erstellt_am, rolle) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const setHash = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE email = ?');
-  const removeStmt = db.prepare<[string]>('DELETE FROM users WHERE email = ?');
-  const all = db.prepare<[], UserListing>(
-    `SELECT u.id, u.email, u.name, f.name AS firma, u.rolle
-       FROM users u JOIN firmen f ON f.id = u.firma_id
-      ORDER BY f.name, u.email`,
-  );
+  const byEmail = (email: string) =>
+    db
+      .selectFrom('users as u')
+      .innerJoin('firmen as f', 'f.id', 'u.firma_id')
+      .select([
+        'u.id',
+        'u.firma_id as firmaId',
+        'f.name as firma',
+        'u.name',
+        'u.email',
+        'u.password_hash as passwordHash',
+        'u.rolle',
+        'u.aktiv',
+      ])
+      .where('u.email', '=', email)
+      .executeTakeFirst();
 
   return {
-    findByEmail(email: string): UserRecord | undefined {
-      return byEmail.get(normalizeEmail(email));
+    findByEmail(email: string): Promise<UserRecord | undefined> {
+      return byEmail(normalizeEmail(email));
     },
 
     /** Adds a user; undefined when the e-mail address is taken already. */
-    create(user: {
+    async create(user: {
       firmaId: number;
       email: string;
       name: string;
       passwordHash: string;
       rolle?: Rolle;
-    }): number | undefined {
-      const email = normalizeEmail(user.email);
-      if (byEmail.get(email)) return undefined;
-      const rolle = user.rolle ?? 'techniker';
-      return Number(
-        insert.run(user.firmaId, email, user.name, user.passwordHash, Date.now(), rolle).lastInsertRowid,
-      );
+    }): Promise<number | undefined> {
+      const added = await db
+        .insertInto('users')
+        .values({
+          firma_id: user.firmaId,
+          email: normalizeEmail(user.email),
+          name: user.name,
+          password_hash: user.passwordHash,
+          erstellt_am: Date.now(),
+          rolle: user.rolle ?? 'techniker',
+        })
+        // the unique e-mail decides, so that two adding the same address at once cannot both succeed
+        .onConflict((conflict) => conflict.column('email').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return added?.id;
     },
 
     /** False when there is no user with that e-mail address. */
-    setPasswordHash(email: string, passwordHash: string): boolean {
-      return setHash.run(passwordHash, normalizeEmail(email)).changes === 1;
+    async setPasswordHash(email: string, passwordHash: string): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('email', '=', normalizeEmail(email))
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
     },
 
     /** Removes the user with their sessions; the caller makes sure the history names them nowhere. */
-    remove(email: string): boolean {
-      return removeStmt.run(normalizeEmail(email)).changes === 1;
+    async remove(email: string): Promise<boolean> {
+      const result = await db
+        .deleteFrom('users')
+        .where('email', '=', normalizeEmail(email))
+        .executeTakeFirst();
+      return result.numDeletedRows === 1n;
     },
 
-    list(): UserListing[] {
-      return all.all();
+    list(): Promise<UserListing[]> {
+      return db
+        .selectFrom('users as u')
+        .innerJoin('firmen as f', 'f.id', 'u.firma_id')
+        .select(['u.id', 'u.email', 'u.name', 'f.name as firma', 'u.rolle'])
+        .orderBy('f.name')
+        .orderBy('u.email')
+        .execute();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SqliteHandle as Db } from './database.ts';
+import type { Db, Executor } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 
 export type VerlaufObjekt = 'protokoll' | 'eigenschaft' | 'notiz' | 'bild';
@@ -46,28 +46,25 @@ export function referenceOf(value: string | null): string | null {
 }
 
 /**
- * Records changes; called by every write inside the transaction of the write itself, so that a change
+ * Records a change; called by every write inside the transaction of the write itself, so that a change
  * and its record are stored together or not at all. A value set to what it was already is no change
  * and leaves no record.
  */
-export function changeRecorder(db: Db) {
-  const insert = db.prepare<[number, number, number, string, number, string, string | null, string | null]>(
-    `INSERT INTO verlauf (protokoll_id, zeit, user_id, objekt, objekt_id, feld, alt, neu)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  return (change: Change): void => {
-    if (change.alt === change.neu) return;
-    insert.run(
-      change.protokollId,
-      Date.now(),
-      change.userId,
-      change.objekt,
-      change.objektId,
-      change.feld,
-      referenceOf(change.alt),
-      referenceOf(change.neu),
-    );
-  };
+export async function recordChange(trx: Executor, change: Change): Promise<void> {
+  if (change.alt === change.neu) return;
+  await trx
+    .insertInto('verlauf')
+    .values({
+      protokoll_id: change.protokollId,
+      zeit: Date.now(),
+      user_id: change.userId,
+      objekt: change.objekt,
+      objekt_id: change.objektId,
+      feld: change.feld,
+      alt: referenceOf(change.alt),
+      neu: referenceOf(change.neu),
+    })
+    .execute();
 }
 
 /** The text form in which a column's value enters the history. */
@@ -76,31 +73,50 @@ export function historyText(value: string | number | null): string | null {
 }
 
 export function verlaufRepo(db: Db) {
-  const lock = protokollLock(db);
-  const newest = db.prepare<[number, number], VerlaufEntry>(
-    `SELECT v.id, v.zeit, u.name AS benutzer, u.email, v.objekt, v.objekt_id, v.feld, v.alt, v.neu
-       FROM verlauf v JOIN users u ON u.id = v.user_id
-      WHERE v.protokoll_id = ?
-      ORDER BY v.id DESC
-      LIMIT ?`,
-  );
-  const reportExists = db.prepare<[number], 1>('SELECT 1 FROM protokolle WHERE id = ?').pluck();
-  const countOfUser = db.prepare<[number], number>('SELECT COUNT(*) FROM verlauf WHERE user_id = ?').pluck();
+  const newest = (protokollId: number, limit?: number) =>
+    db
+      .selectFrom('verlauf as v')
+      .innerJoin('users as u', 'u.id', 'v.user_id')
+      .select([
+        'v.id',
+        'v.zeit',
+        'u.name as benutzer',
+        'u.email',
+        'v.objekt',
+        'v.objekt_id',
+        'v.feld',
+        'v.alt',
+        'v.neu',
+      ])
+      .where('v.protokoll_id', '=', protokollId)
+      .orderBy('v.id', 'desc')
+      .$if(limit !== undefined, (query) => query.limit(limit!))
+      .execute();
 
   return {
     /** Newest first, at most `limit` entries; undefined when the firm has no such report. */
-    list(firmaId: number, protokollId: number, limit = -1): VerlaufEntry[] | undefined {
-      return lock.exists(firmaId, protokollId) ? newest.all(protokollId, limit) : undefined;
+    async list(firmaId: number, protokollId: number, limit?: number): Promise<VerlaufEntry[] | undefined> {
+      return (await protokollLock.exists(db, firmaId, protokollId)) ? newest(protokollId, limit) : undefined;
     },
 
     /** The same for the administrator at the command line, whose reach is every firm. */
-    listOfAnyFirm(protokollId: number): VerlaufEntry[] | undefined {
-      return reportExists.get(protokollId) ? newest.all(protokollId, -1) : undefined;
+    async listOfAnyFirm(protokollId: number): Promise<VerlaufEntry[] | undefined> {
+      const report = await db
+        .selectFrom('protokolle')
+        .select('id')
+        .where('id', '=', protokollId)
+        .executeTakeFirst();
+      return report ? newest(protokollId) : undefined;
     },
 
     /** How many recorded changes name this user as their author. */
-    countByUser(userId: number): number {
-      return countOfUser.get(userId)!;
+    async countByUser(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('verlauf')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return row.n;
     },
   };
 }

@@ -21,18 +21,30 @@ export interface ReportData {
 }
 
 /** The firm's report with all its parts; undefined when the firm has no such report. */
-export function readReportData(repos: Repositories, firmaId: number, id: number): ReportData | undefined {
-  const protokoll = repos.protokolle.get(firmaId, id);
+export async function readReportData(
+  repos: Repositories,
+  firmaId: number,
+  id: number,
+): Promise<ReportData | undefined> {
+  const protokoll = await repos.protokolle.get(firmaId, id);
   if (!protokoll) return undefined;
   const completed = protokoll.abgeschlossen === 1;
-  const verlauf = completed ? repos.verlauf.list(firmaId, id, HISTORY_PAGE_ENTRIES)! : [];
+  const [firma, eigenschaften, notizen, bilder, verlauf] = await Promise.all([
+    repos.firmen.name(firmaId),
+    repos.eigenschaften.list(firmaId, id),
+    repos.notizen.list(firmaId, id),
+    repos.bilder.list(firmaId, id),
+    completed ? repos.verlauf.list(firmaId, id, HISTORY_PAGE_ENTRIES) : [],
+  ]);
+  // the report may have been deleted while its parts were read
+  if (!eigenschaften || !notizen || !bilder || !verlauf) return undefined;
   const completion = verlauf.find((entry) => entry.objekt === 'protokoll' && entry.feld === 'abgeschlossen');
   return {
-    firma: repos.firmen.name(firmaId) ?? '',
+    firma: firma ?? '',
     protokoll,
-    eigenschaften: repos.eigenschaften.list(firmaId, id)!,
-    notizen: repos.notizen.list(firmaId, id)!,
-    bilder: repos.bilder.list(firmaId, id)!,
+    eigenschaften,
+    notizen,
+    bilder,
     verlauf,
     abgeschlossenAm: completion?.neu === '1' ? completion.zeit : null,
   };

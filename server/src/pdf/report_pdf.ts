@@ -36,8 +36,8 @@ export interface PdfOptions {
   timeZone: string;
   /** The time the PDF is made, shown on every page. */
   now: number;
-  /** The stored file of an image. */
-  photoFile(datei: string): string;
+  /** The stored file of an image, when it is there. */
+  photo(datei: string): Promise<Buffer | undefined>;
 }
 
 type Doc = PDFKit.PDFDocument;
@@ -286,7 +286,8 @@ class ReportLayout {
       for (const [column, bild] of bilder.slice(index, index + 2).entries()) {
         const x = this.left + column * (cellWidth + PHOTO_BOX.gap);
         // one photo decoded at a time: the next is read only once this one is in the document
-        const image = await pagePhoto(this.options.photoFile(bild.datei));
+        const bytes = await this.options.photo(bild.datei);
+        const image = bytes && (await pagePhoto(bytes));
         if (image) {
           this.doc.image(image, x, y, {
             fit: [cellWidth, PHOTO_BOX.height],

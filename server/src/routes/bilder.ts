@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sessionUser, type SessionUser } from '../auth.ts';
+import type { Db } from '../db/database.ts';
 import { isRefusal, type Refusal } from '../db/refusal.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { HttpError, refused } from '../http_error.ts';
@@ -35,7 +36,7 @@ function formError(error: unknown): unknown {
 
 /**
  * Reads the form's "protokoll_id" field and "bild" file, in whatever order they come; nothing else is
- * allowed. The file is streamed to a temporary file, never held in memory; on a refusal it is removed.
+ * allowed. The file is streamed into the store under a temporary key, never held in memory; on a refusal it is removed.
  */
 async function readUpload(
   request: FastifyRequest,
@@ -71,14 +72,18 @@ async function readUpload(
 export interface BilderRoutesOptions {
   repos: Repositories;
   store: ImageStore;
+  /** Where the upload slots are kept, shared with every other instance on the same database. */
+  db: Db;
   uploadsPerUser: number;
+  /** How long a slot is held at most: an upload cannot outlast its request. */
+  uploadSlotMs: number;
 }
 
 export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
   app,
-  { repos, store, uploadsPerUser },
+  { repos, store, db, uploadsPerUser, uploadSlotMs },
 ) => {
-  const slots = new UploadSlots(uploadsPerUser);
+  const slots = new UploadSlots(db, uploadsPerUser, uploadSlotMs);
 
   /** Stores the received file and its row together, or neither. */
   const keep = async (
@@ -86,7 +91,7 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
     protokollId: number,
     received: ReceivedFile,
   ): Promise<{ id: number; datei: string }> => {
-    const before = repos.bilder.refusal(user.firmaId, protokollId);
+    const before = await repos.bilder.refusal(user.firmaId, protokollId);
     if (before) throw refused(before, NOT_FOUND);
     const type = detectImageType(received.head);
     if (!type) throw new HttpError(415, 'Nur JPEG-, PNG-, WebP- und HEIC-Bilder werden angenommen');
@@ -95,8 +100,8 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
     let id: number | Refusal;
     try {
       // the report may have been completed while the file was arriving
-      id = repos.bilder.add(user.firmaId, protokollId, user.id, file, Date.now(), () =>
-        store.moveIntoPlace(received, datei),
+      id = await repos.bilder.add(user.firmaId, protokollId, user.id, file, Date.now(), (trx) =>
+        store.makeFinal(trx, received, datei),
       );
     } catch (error) {
       // the commit itself failed after the rename
@@ -104,7 +109,7 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
       throw error;
     }
     if (isRefusal(id)) throw refused(id, NOT_FOUND);
-    await store.syncFolder();
+    await store.afterCommit();
     return { id, datei };
   };
 
@@ -112,7 +117,10 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
     '/get_images.php',
     { schema: listSchema },
     async (request) => {
-      const bilder = repos.bilder.list(sessionUser(request).firmaId, Number(request.query.protokoll_id));
+      const bilder = await repos.bilder.list(
+        sessionUser(request).firmaId,
+        Number(request.query.protokoll_id),
+      );
       if (!bilder) throw new HttpError(404, NOT_FOUND);
       return bilder.map(({ id, datei }) => ({ id, pfad: pfadOf(datei) }));
     },
@@ -142,7 +150,7 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
 
   app.post<{ Body: { id: number } }>('/delete.php', { schema: deleteSchema }, async (request) => {
     const user = sessionUser(request);
-    const removed = repos.bilder.remove(user.firmaId, request.body.id, user.id);
+    const removed = await repos.bilder.remove(user.firmaId, request.body.id, user.id);
     if (isRefusal(removed)) throw refused(removed, 'Bild nicht gefunden');
     await store.remove(removed.datei);
     return success;

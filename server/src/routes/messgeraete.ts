@@ -27,6 +27,6 @@ const listSchema = {
 export const messgeraeteRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
   app.get('/list.php', { schema: listSchema }, async (request) => ({
     status: 'success',
-    messgeraete: repos.messgeraete.list(sessionUser(request).firmaId),
+    messgeraete: await repos.messgeraete.list(sessionUser(request).firmaId),
   }));
 };

@@ -43,7 +43,10 @@ export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; timeZone: 
   const formatTime = minuteFormatter(timeZone);
 
   app.get<{ Querystring: { protokoll_id: string } }>('/list.php', { schema: listSchema }, async (request) => {
-    const notizen = repos.notizen.list(sessionUser(request).firmaId, Number(request.query.protokoll_id));
+    const notizen = await repos.notizen.list(
+      sessionUser(request).firmaId,
+      Number(request.query.protokoll_id),
+    );
     if (!notizen) throw new HttpError(404, NOT_FOUND);
     return notizen.map((notiz) => ({ ...notiz, erstellt_am: formatTime(notiz.erstellt_am) }));
   });
@@ -55,7 +58,7 @@ export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; timeZone: 
       const text = request.body.text.trim();
       if (text === '') throw new HttpError(400, 'Die Notiz ist leer');
       const user = sessionUser(request);
-      const id = repos.notizen.add(user.firmaId, request.body.protokoll_id, user.id, text, Date.now());
+      const id = await repos.notizen.add(user.firmaId, request.body.protokoll_id, user.id, text, Date.now());
       if (isRefusal(id)) throw refused(id, NOT_FOUND);
       return { ...success, id };
     },
@@ -63,7 +66,7 @@ export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; timeZone: 
 
   app.post<{ Body: { id: number } }>('/delete.php', { schema: deleteSchema }, async (request) => {
     const user = sessionUser(request);
-    const refusal = repos.notizen.remove(user.firmaId, request.body.id, user.id);
+    const refusal = await repos.notizen.remove(user.firmaId, request.body.id, user.id);
     if (refusal) throw refused(refusal, 'Notiz nicht gefunden');
     return success;
   });

@@ -18,9 +18,9 @@ export const pdfRoutes: FastifyPluginAsync<{
 }> = async (app, { repos, store, timeZone }) => {
   app.get<{ Querystring: { id: string } }>('/pdf.php', { schema: pdfSchema }, async (request, reply) => {
     const id = Number(request.query.id);
-    const data = readReportData(repos, sessionUser(request).firmaId, id);
+    const data = await readReportData(repos, sessionUser(request).firmaId, id);
     if (!data) throw new HttpError(404, 'Protokoll nicht gefunden');
-    const pdf = await renderReportPdf(data, { timeZone, now: Date.now(), photoFile: store.fileOf });
+    const pdf = await renderReportPdf(data, { timeZone, now: Date.now(), photo: store.read });
     return reply
       .type('application/pdf')
       .header('content-disposition', attachmentDisposition(id, data.protokoll.kunde))

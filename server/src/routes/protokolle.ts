@@ -132,14 +132,14 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = asy
       const { firmaId } = sessionUser(request);
       const terms = searchTerms(request.query.search ?? '');
       const answer = await listAnswers(firmaId, JSON.stringify(terms), async () =>
-        readyAnswer(`{"status":"success","protokolle":${repos.protokolle.listJson(firmaId, terms)}}`),
+        readyAnswer(`{"status":"success","protokolle":${await repos.protokolle.listJson(firmaId, terms)}}`),
       );
       return sendReadyJson(request, reply, answer);
     },
   );
 
   app.get<{ Querystring: { id: string } }>('/get.php', { schema: getSchema }, async (request) => {
-    const found = repos.protokolle.get(sessionUser(request).firmaId, Number(request.query.id));
+    const found = await repos.protokolle.get(sessionUser(request).firmaId, Number(request.query.id));
     if (!found) throw new HttpError(404, NOT_FOUND);
     return { status: 'success', protokoll: found };
   });
@@ -148,7 +148,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = asy
     '/eigenschaften_list.php',
     { schema: eigenschaftenSchema },
     async (request) => {
-      const found = repos.eigenschaften.list(
+      const found = await repos.eigenschaften.list(
         sessionUser(request).firmaId,
         Number(request.query.protokoll_id),
       );
@@ -161,7 +161,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = asy
   app.post<{ Body: UpdateBody }>('/update.php', { schema: updateSchema }, async (request) => {
     const change = protokollChange(request.body);
     const user = sessionUser(request);
-    if (!repos.protokolle.update(user.firmaId, request.body.id, change, user.id)) {
+    if (!(await repos.protokolle.update(user.firmaId, request.body.id, change, user.id))) {
       throw new HttpError(404, NOT_FOUND);
     }
     return success;
@@ -173,7 +173,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = asy
     async (request) => {
       const change = eigenschaftChange(request.body);
       const user = sessionUser(request);
-      const refusal = repos.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
+      const refusal = await repos.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
       if (refusal) throw refused(refusal, 'Eigenschaft nicht gefunden');
       return success;
     },

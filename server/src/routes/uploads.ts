@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Repositories } from '../db/repositories.ts';
 import { HttpError } from '../http_error.ts';
@@ -14,13 +13,14 @@ export const uploadsRoutes: FastifyPluginAsync<{ repos: Repositories; store: Ima
 ) => {
   app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
     const { name } = request.params;
-    const stored = STORED_NAME.test(name) ? repos.bilder.byDatei(name) : undefined;
-    const file = stored && (await fs.open(store.fileOf(name)).catch(() => undefined));
+    // only a file that its image row names is served: one still being received or left over is not
+    const stored = STORED_NAME.test(name) ? await repos.bilder.byDatei(name) : undefined;
+    const file = stored && (await store.open(name));
     if (!stored || !file) throw new HttpError(404, 'Bild nicht gefunden');
     return reply
       .type(stored.contentType)
-      .header('content-length', stored.groesse)
+      .header('content-length', file.size)
       .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(file.createReadStream());
+      .send(file.stream);
   });
 };

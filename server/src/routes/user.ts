@@ -35,12 +35,15 @@ export interface UserRoutesOptions {
 }
 
 export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { config, repos, now }) => {
-  const limiter = new LoginLimiter({
-    perAccountAndAddress: config.loginRateLimit,
-    perAddress: config.loginAddressLimit,
-    perAccount: config.loginAccountLimit,
-    windowMs: config.loginRateWindowMinutes * 60 * 1000,
-  });
+  const limiter = new LoginLimiter(
+    {
+      perAccountAndAddress: config.loginRateLimit,
+      perAddress: config.loginAddressLimit,
+      perAccount: config.loginAccountLimit,
+      windowMs: config.loginRateWindowMinutes * 60 * 1000,
+    },
+    repos.loginFailures,
+  );
   // scrypt takes tens of MiB and a thread-pool thread per check; a burst waits here or is turned away
   const checks = new CheckGate(config.loginChecksConcurrent, config.loginChecksQueued);
   // An unknown e-mail is checked against this hash, so that it takes as long as a wrong password.
@@ -50,30 +53,31 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { c
 
   app.post<{ Body: LoginBody }>('/login.php', { schema: loginSchema }, async (request) => {
     const email = normalizeEmail(request.body.email);
-    const attempt = limiter.attempt(email, request.ip, now());
+    const attempt = await limiter.attempt(email, request.ip, now());
     if ('waitMs' in attempt) {
       throw new HttpError(429, 'Zu viele fehlgeschlagene Anmeldungen, bitte später erneut versuchen', {
         'retry-after': String(Math.ceil(attempt.waitMs / 1000)),
       });
     }
+    const user = await repos.users.findByEmail(email);
+    // the room is looked at and taken with nothing awaited in between, or a burst would all see room
     if (!checks.hasRoom()) {
-      attempt.withdrawn();
+      await attempt.withdrawn();
       throw new HttpError(429, 'Zu viele Anmeldungen gleichzeitig, bitte gleich erneut versuchen', {
         'retry-after': String(BUSY_RETRY_SECONDS),
       });
     }
 
-    const user = repos.users.findByEmail(email);
     const valid = await checks.run(async () =>
       verifyPassword(request.body.passwort, user?.passwordHash ?? (await hashOfNobody())),
     );
     // a deactivated account is refused like a wrong password, so that the answer tells nobody it exists
     if (!user || !valid || user.aktiv !== 1) throw new HttpError(401, 'E-Mail-Adresse oder Passwort falsch');
-    attempt.succeeded();
+    await attempt.succeeded();
 
     return {
       status: 'success',
-      token: startSession(config, repos, user.id),
+      token: await startSession(config, repos, user.id),
       user: { id: user.id, name: user.name, email: user.email, firma: user.firma },
     };
   });

@@ -44,7 +44,7 @@ export const verlaufRoutes: FastifyPluginAsync<{ repos: Repositories; timeZone: 
   const present = historyPresenter(timeZone);
 
   app.get<{ Querystring: { id: string } }>('/history.php', { schema: historySchema }, async (request) => {
-    const entries = repos.verlauf.list(sessionUser(request).firmaId, Number(request.query.id));
+    const entries = await repos.verlauf.list(sessionUser(request).firmaId, Number(request.query.id));
     if (!entries) throw new HttpError(404, 'Protokoll nicht gefunden');
     return { status: 'success', eintraege: present(entries) };
   });

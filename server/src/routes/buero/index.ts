@@ -19,7 +19,7 @@ export const bueroRoutes: FastifyPluginAsync<{ config: Config; repos: Repositori
 ) => {
   app.get('/me.php', async (request) => {
     const { id, firmaId } = sessionUser(request);
-    return { status: 'success', user: repos.team.me(firmaId, id) };
+    return { status: 'success', user: await repos.team.me(firmaId, id) };
   });
   app.register(async (office) => {
     office.addHook('onRequest', requireRolle('buero'));

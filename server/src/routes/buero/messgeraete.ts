@@ -30,11 +30,14 @@ const cleanDevice = (body: DeviceBody) => ({
 export const bueroMessgeraeteRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
   app.get('/list.php', async (request) => ({
     status: 'success',
-    messgeraete: repos.messgeraete.listVerwaltet(sessionUser(request).firmaId),
+    messgeraete: await repos.messgeraete.listVerwaltet(sessionUser(request).firmaId),
   }));
 
   app.post<{ Body: DeviceBody }>('/create.php', { schema: createSchema }, async (request) => {
-    const id = repos.messgeraete.createVerwaltet(sessionUser(request).firmaId, cleanDevice(request.body));
+    const id = await repos.messgeraete.createVerwaltet(
+      sessionUser(request).firmaId,
+      cleanDevice(request.body),
+    );
     return { status: 'success', id };
   });
 
@@ -43,7 +46,7 @@ export const bueroMessgeraeteRoutes: FastifyPluginAsync<{ repos: Repositories }>
     { schema: updateSchema },
     async (request) => {
       const device = { id: request.body.id, ...cleanDevice(request.body) };
-      if (!repos.messgeraete.updateVerwaltet(sessionUser(request).firmaId, device)) {
+      if (!(await repos.messgeraete.updateVerwaltet(sessionUser(request).firmaId, device))) {
         throw new HttpError(404, 'Messgerät nicht gefunden');
       }
       return { status: 'success', id: device.id };

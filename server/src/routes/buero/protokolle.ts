@@ -65,7 +65,7 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
   app.get<{ Querystring: ListQuery }>('/list.php', { schema: listSchema }, async (request) => {
     const q = request.query;
     const groesse = Math.min(Math.max(Number(q.groesse ?? 25), 1), MAX_PAGE_SIZE);
-    const page = repos.bueroProtokolle.page(sessionUser(request).firmaId, {
+    const page = await repos.bueroProtokolle.page(sessionUser(request).firmaId, {
       filter: {
         status: q.status,
         terms: searchTerms(q.suche ?? ''),
@@ -90,14 +90,14 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
     { schema: createSchema },
     async (request) => {
       const { firmaId, id: userId } = sessionUser(request);
-      const vorlage = repos.pruefvorlagen.get(firmaId, request.body.vorlage_id);
+      const vorlage = await repos.pruefvorlagen.get(firmaId, request.body.vorlage_id);
       if (!vorlage) throw new HttpError(404, 'Prüfvorlage nicht gefunden');
       const report = freshCopy(
         { name: trimmed(request.body.name, 'Name'), kunde: trimmed(request.body.kunde, 'Kunde') },
         vorlage.punkte,
         calendarDate(request.body.datum, 'Datum'),
       );
-      const id = repos.protokolle.createRecorded(
+      const id = await repos.protokolle.createRecorded(
         firmaId,
         report,
         userId,
@@ -112,14 +112,14 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
     { schema: duplicateSchema },
     async (request) => {
       const { firmaId, id: userId } = sessionUser(request);
-      const original = repos.protokolle.get(firmaId, request.body.id);
-      const items = repos.eigenschaften.list(firmaId, request.body.id);
+      const original = await repos.protokolle.get(firmaId, request.body.id);
+      const items = await repos.eigenschaften.list(firmaId, request.body.id);
       if (!original || !items) throw new HttpError(404, 'Protokoll nicht gefunden');
       if (original.abgeschlossen !== 1) {
         throw new HttpError(409, 'Nur ein abgeschlossenes Protokoll kann dupliziert werden');
       }
       const copy = freshCopy(original, items, calendarDate(request.body.datum, 'Datum'));
-      const id = repos.protokolle.createRecorded(firmaId, copy, userId, `Kopie von #${original.id}`);
+      const id = await repos.protokolle.createRecorded(firmaId, copy, userId, `Kopie von #${original.id}`);
       return { status: 'success', id };
     },
   );

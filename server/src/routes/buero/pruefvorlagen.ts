@@ -48,11 +48,11 @@ export const bueroPruefvorlagenRoutes: FastifyPluginAsync<{ repos: Repositories 
 ) => {
   app.get('/list.php', async (request) => ({
     status: 'success',
-    pruefvorlagen: repos.pruefvorlagen.list(sessionUser(request).firmaId),
+    pruefvorlagen: await repos.pruefvorlagen.list(sessionUser(request).firmaId),
   }));
 
   app.get<{ Querystring: { id: string } }>('/get.php', { schema: idQuery }, async (request) => {
-    const vorlage = repos.pruefvorlagen.get(sessionUser(request).firmaId, Number(request.query.id));
+    const vorlage = await repos.pruefvorlagen.get(sessionUser(request).firmaId, Number(request.query.id));
     if (!vorlage) throw new HttpError(404, NOT_FOUND);
     return { status: 'success', pruefvorlage: vorlage };
   });
@@ -62,10 +62,10 @@ export const bueroPruefvorlagenRoutes: FastifyPluginAsync<{ repos: Repositories 
     const { firmaId } = sessionUser(request);
     const vorlage = { name: trimmed(request.body.name, 'Name'), punkte: cleanPunkte(request.body.punkte) };
     if (request.body.id === undefined) {
-      const [id] = repos.pruefvorlagen.createMany(firmaId, [vorlage]);
+      const [id] = await repos.pruefvorlagen.createMany(firmaId, [vorlage]);
       return { status: 'success', id };
     }
-    if (!repos.pruefvorlagen.update(firmaId, { id: request.body.id, ...vorlage })) {
+    if (!(await repos.pruefvorlagen.update(firmaId, { id: request.body.id, ...vorlage }))) {
       throw new HttpError(404, NOT_FOUND);
     }
     return { status: 'success', id: request.body.id };
@@ -81,12 +81,12 @@ export const bueroPruefvorlagenRoutes: FastifyPluginAsync<{ repos: Repositories 
     const tooLong = vorlagen.find((v) => v.name.length > MAX_NAME_LENGTH || v.punkte.length > MAX_PUNKTE);
     if (tooLong)
       throw new HttpError(400, `Import fehlgeschlagen: "${tooLong.name.slice(0, 40)}" ist zu groß`);
-    const ids = repos.pruefvorlagen.createMany(sessionUser(request).firmaId, vorlagen);
+    const ids = await repos.pruefvorlagen.createMany(sessionUser(request).firmaId, vorlagen);
     return { status: 'success', ids };
   });
 
   app.get<{ Querystring: { id: string } }>('/export.php', { schema: idQuery }, async (request, reply) => {
-    const vorlage = repos.pruefvorlagen.get(sessionUser(request).firmaId, Number(request.query.id));
+    const vorlage = await repos.pruefvorlagen.get(sessionUser(request).firmaId, Number(request.query.id));
     if (!vorlage) throw new HttpError(404, NOT_FOUND);
     return reply
       .header('content-disposition', `attachment; filename="pruefvorlage_${vorlage.id}.json"`)

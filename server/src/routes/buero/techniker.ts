@@ -40,7 +40,7 @@ export const bueroTechnikerRoutes: FastifyPluginAsync<{ config: Config; repos: R
 ) => {
   app.get('/list.php', async (request) => ({
     status: 'success',
-    benutzer: repos.team.list(sessionUser(request).firmaId),
+    benutzer: await repos.team.list(sessionUser(request).firmaId),
   }));
 
   app.post<{ Body: { name: string; email: string; passwort: string; rolle: Rolle } }>(
@@ -49,7 +49,7 @@ export const bueroTechnikerRoutes: FastifyPluginAsync<{ config: Config; repos: R
     async (request) => {
       const { name, email, passwort: password, rolle } = request.body;
       const passwordHash = await hashPassword(checkedPassword(password), config.scryptN);
-      const id = repos.users.create({
+      const id = await repos.users.create({
         firmaId: sessionUser(request).firmaId,
         email,
         name: trimmed(name, 'Name'),
@@ -66,7 +66,7 @@ export const bueroTechnikerRoutes: FastifyPluginAsync<{ config: Config; repos: R
     { schema: passwordSchema },
     async (request) => {
       const passwordHash = await hashPassword(checkedPassword(request.body.passwort), config.scryptN);
-      if (!repos.team.setPassword(sessionUser(request).firmaId, request.body.id, passwordHash)) {
+      if (!(await repos.team.setPassword(sessionUser(request).firmaId, request.body.id, passwordHash))) {
         throw new HttpError(404, NOT_FOUND);
       }
       return { status: 'success' };
@@ -82,7 +82,7 @@ export const bueroTechnikerRoutes: FastifyPluginAsync<{ config: Config; repos: R
       if (request.body.id === user.id && !request.body.aktiv) {
         throw new HttpError(409, 'Das eigene Konto kann nicht deaktiviert werden');
       }
-      if (!repos.team.setAktiv(user.firmaId, request.body.id, request.body.aktiv)) {
+      if (!(await repos.team.setAktiv(user.firmaId, request.body.id, request.body.aktiv))) {
         throw new HttpError(404, NOT_FOUND);
       }
       return { status: 'success' };

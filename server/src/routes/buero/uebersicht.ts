@@ -8,6 +8,6 @@ const MONTHS = 12;
 export const bueroUebersichtRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
   app.get('/uebersicht.php', async (request) => ({
     status: 'success',
-    ...repos.bueroProtokolle.uebersicht(sessionUser(request).firmaId, Date.now(), WEEKS, MONTHS),
+    ...(await repos.bueroProtokolle.uebersicht(sessionUser(request).firmaId, Date.now(), WEEKS, MONTHS)),
   }));
 };

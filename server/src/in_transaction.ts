@@ -1,0 +1,7 @@
+import type { Database } from './db/database.ts';
+import { repositories, type Repositories } from './db/repositories.ts';
+
+/** Runs changes that belong together on the repositories of one transaction: all of them are kept, or none. */
+export function inTransaction<T>(database: Database, work: (repos: Repositories) => Promise<T>): Promise<T> {
+  return database.db.transaction().execute((trx) => work(repositories(trx)));
+}

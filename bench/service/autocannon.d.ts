@@ -23,6 +23,8 @@ declare module 'autocannon' {
     non2xx: number;
     errors: number;
     timeouts: number;
+    /** How long the run lasted, in seconds. */
+    duration: number;
   }
 
   function autocannon(options: Options): Promise<Result>;

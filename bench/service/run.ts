@@ -241,12 +241,14 @@ function optionsOf(service: Service, scenario: Scenario) {
 function rowOf(setup: Setup, name: string, rounds: Result[]): Row {
   const sum = (of: (result: Result) => number) => rounds.reduce((all, result) => all + of(result), 0);
   const requests = sum((result) => result.requests.total);
+  // a run ends on one of autocannon's one-second ticks: a turn shorter than a second lasts a whole one
+  const seconds = sum((result) => result.duration);
   const median = (of: (result: Result) => number) =>
     rounds.map(of).sort((x, y) => x - y)[Math.floor(rounds.length / 2)];
   return {
     setup: setup.name,
     scenario: name,
-    'req/s': Math.round(requests / SECONDS),
+    'req/s': Math.round(requests / seconds),
     'p50 ms': median((result) => result.latency.p50),
     'p99 ms': median((result) => result.latency.p99),
     'avg ms': Number((sum((result) => result.latency.average * result.requests.total) / requests).toFixed(2)),

@@ -28,6 +28,7 @@ function generated(): NewProtokoll[] {
   }));
 }
 
+// twenty thousand reports go in one by one: on PostgreSQL, two round trips each, a minute on a busy machine
 beforeAll(async () => {
   service = await startTestService();
   firmaId = await service.repos.firmen.findOrCreate('Großkunde Prüfdienst');
@@ -40,7 +41,7 @@ beforeAll(async () => {
   });
   await service.repos.protokolle.createMany(firmaId, generated());
   token = await service.login({ email: 'gross@buero.de', password: 'fremdes-passwort' });
-}, 60_000);
+}, 180_000);
 afterAll(() => service.close());
 
 async function page(query: string) {

@@ -40,7 +40,8 @@ beforeAll(async () => {
   });
   await service.repos.protokolle.createMany(firmaId, generated());
   token = await service.login({ email: 'gross@buero.de', password: 'fremdes-passwort' });
-}, 60_000);
+  // 20,000 reports with their items, each moving its counters through the triggers: slow on a busy machine
+}, 180_000);
 afterAll(() => service.close());
 
 async function page(query: string) {

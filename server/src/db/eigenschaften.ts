@@ -1,18 +1,11 @@
+import type { Selectable } from 'kysely';
 import { transaction, isPostgres, type Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
+import type { Tables } from './schema.ts';
 import { historyText, recordChange } from './verlauf.ts';
 
-export interface Eigenschaft {
-  id: number;
-  protokoll_id: number;
-  position: number;
-  name: string;
-  eingabetyp: string | null;
-  wert: string | null;
-  einheit: string | null;
-  bestanden: 0 | 1 | null;
-}
+export type Eigenschaft = Selectable<Tables['eigenschaften']>;
 
 /** The check-item fields that update_eigenschaft.php may change. */
 export type EigenschaftChange =

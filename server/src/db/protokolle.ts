@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { transaction, isPostgres, type Db, type Executor } from './database.ts';
 import { searchTextOf } from './search_text.ts';
 import { searchTextHolds } from './text_match.ts';
@@ -34,34 +35,61 @@ export type ProtokollChange =
 
 /** More search words than this are ignored; each one costs a scan of the firm's reports. */
 const MAX_SEARCH_TERMS = 8;
-/** Check items per INSERT statement: well below either database's limit of bound values. */
-const ITEMS_PER_INSERT = 500;
+/** Rows per INSERT statement: well below either database's limit of bound values. */
+const ROWS_PER_INSERT = 500;
 
 const COLUMNS = ['id', 'name', 'kunde', 'datum', 'status', 'abgeschlossen', 'messgeraet'] as const;
 
-async function createOne(trx: Executor, firmaId: number, p: NewProtokoll): Promise<number> {
-  const { id } = await trx
-    .insertInto('protokolle')
-    .values({
-      firma_id: firmaId,
-      name: p.name,
-      kunde: p.kunde,
-      datum: p.datum,
-      status: p.status,
-      abgeschlossen: p.abgeschlossen,
-      messgeraet: p.messgeraet,
-      suchtext: searchTextOf(p),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const items = p.eigenschaften.map((e, index) => ({ protokoll_id: id, position: index + 1, ...e }));
-  for (let start = 0; start < items.length; start += ITEMS_PER_INSERT) {
+const reportRow = (firmaId: number, p: NewProtokoll) => ({
+  firma_id: firmaId,
+  name: p.name,
+  kunde: p.kunde,
+  datum: p.datum,
+  status: p.status,
+  abgeschlossen: p.abgeschlossen,
+  messgeraet: p.messgeraet,
+  suchtext: searchTextOf(p),
+});
+
+async function insertItems(trx: Executor, reports: { id: number; report: NewProtokoll }[]): Promise<void> {
+  const items = reports.flatMap(({ id, report }) =>
+    report.eigenschaften.map((e, index) => ({ protokoll_id: id, position: index + 1, ...e })),
+  );
+  for (let start = 0; start < items.length; start += ROWS_PER_INSERT) {
     await trx
       .insertInto('eigenschaften')
-      .values(items.slice(start, start + ITEMS_PER_INSERT))
+      .values(items.slice(start, start + ROWS_PER_INSERT))
       .execute();
   }
+}
+
+async function createOne(trx: Executor, firmaId: number, report: NewProtokoll): Promise<number> {
+  const { id } = await trx
+    .insertInto('protokolle')
+    .values(reportRow(firmaId, report))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertItems(trx, [{ id, report }]);
   return id;
+}
+
+/**
+ * Ids for that many new reports, taken before they are inserted, so that thousands of reports go in a
+ * few statements and each keeps its items. On PostgreSQL from the id sequence; SQLite has one writer,
+ * whose transaction this is, so the ids above the highest are free.
+ */
+async function newReportIds(trx: Executor, count: number): Promise<number[]> {
+  if (isPostgres(trx)) {
+    const { rows } = await sql<{ id: number }>`
+      SELECT nextval(pg_get_serial_sequence('protokolle', 'id'))::integer AS id
+        FROM generate_series(1, ${count})`.execute(trx);
+    return rows.map((row) => row.id);
+  }
+  const { highest } = await trx
+    .selectFrom('protokolle')
+    .select((eb) => eb.fn.max('id').as('highest'))
+    .executeTakeFirstOrThrow();
+  return Array.from({ length: count }, (_, i) => (highest ?? 0) + 1 + i);
 }
 
 export function protokolleRepo(db: Db) {
@@ -152,8 +180,16 @@ export function protokolleRepo(db: Db) {
     /** Creates reports with their check items in one transaction; their ids in the given order. */
     createMany(firmaId: number, reports: NewProtokoll[]): Promise<number[]> {
       return transaction(db, async (trx) => {
-        const ids: number[] = [];
-        for (const report of reports) ids.push(await createOne(trx, firmaId, report));
+        const ids = await newReportIds(trx, reports.length);
+        const rows = reports.map((report, i) => ({ id: ids[i], report }));
+        for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+          const batch = rows.slice(start, start + ROWS_PER_INSERT);
+          await trx
+            .insertInto('protokolle')
+            .values(batch.map(({ id, report }) => ({ id, ...reportRow(firmaId, report) })))
+            .execute();
+          await insertItems(trx, batch);
+        }
         return ids;
       });
     },

@@ -282,7 +282,13 @@ describe('deleting a note', () => {
     await renderNotes();
     await userEvent.click(within(cards()[0]).getByRole('button', { name: 'Notiz löschen' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await waitFor(() => expect(service.paths().at(-1)).toBe('endpoints/notizen/list.php'));
+    // the card goes at once; the deletion follows from the outbox, then the list is read again
+    await waitFor(() =>
+      expect(service.paths().slice(1)).toEqual([
+        'endpoints/notizen/delete.php',
+        'endpoints/notizen/list.php',
+      ]),
+    );
     expect(service.sent[1]).toMatchObject({ path: 'endpoints/notizen/delete.php', body: '{"id":4}' });
   });
 

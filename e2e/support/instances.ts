@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { createPostgresDatabase } from '../../server/test/test_database.ts';
 import { Service } from './service.ts';
 
 /** A database that several instances of the service share: the settings that name it, and its removal. */
@@ -8,39 +7,10 @@ export interface SharedDatabase {
   drop(): Promise<void>;
 }
 
-const NO_POSTGRES =
-  'QUARVEL_TEST_DATABASE_URL is not set: several instances need a PostgreSQL server to share. Run through ' +
-  '`bash scripts/with_postgres.sh <command>` (such as `npx playwright test …`), or set it to the admin URL of ' +
-  'a throw-away server (each run creates and drops a database of its own in it).';
-
 /** A new, empty database of its own in the cluster of QUARVEL_TEST_DATABASE_URL. */
-export async function freshPostgresDatabase(
-  adminUrl = process.env.QUARVEL_TEST_DATABASE_URL,
-): Promise<SharedDatabase> {
-  if (!adminUrl) throw new Error(NO_POSTGRES);
-  const name = `quarvel_e2e_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    // the name is ours, made of hex digits: nothing from outside reaches this statement
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    env: { QUARVEL_DATABASE_URL: url.toString() },
-    async drop() {
-      const cleanup = new pg.Client({ connectionString: adminUrl });
-      await cleanup.connect();
-      try {
-        await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await cleanup.end();
-      }
-    },
-  };
+export async function freshPostgresDatabase(): Promise<SharedDatabase> {
+  const database = await createPostgresDatabase();
+  return { env: { QUARVEL_DATABASE_URL: database.url }, drop: () => database.drop() };
 }
 
 /**

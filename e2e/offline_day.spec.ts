@@ -14,6 +14,7 @@ import { drawJpeg, uploadThroughGallery } from './support/images.ts';
 import {
   choose,
   goToItem,
+  heldHistory,
   heldImages,
   heldItems,
   heldNotes,
@@ -21,7 +22,7 @@ import {
   openReport,
   openTab,
 } from './support/report_screen.ts';
-import type { Service, ServiceClient } from './support/service.ts';
+import type { Service } from './support/service.ts';
 
 /** An "Offen" report with a signature item, fetched ahead at the login and never opened online here. */
 const REPORT = 'E-Check Büroräume 2. OG';
@@ -62,17 +63,6 @@ function watchAnsweredWrites(page: Page): string[] {
     writes.push(new URL(request.url()).pathname.split('/endpoints/')[1]);
   });
   return writes;
-}
-
-/** The history of the report on the service, oldest first. */
-async function heldHistory(
-  client: ServiceClient,
-  id: number,
-): Promise<{ objekt: string; feld: string; neu: string | null }[]> {
-  const { eintraege } = await client.get<{
-    eintraege: { objekt: string; feld: string; neu: string | null }[];
-  }>(`endpoints/protokolle/history.php?id=${id}`);
-  return eintraege.toReversed();
 }
 
 test('a day without the service: fetched ahead, worked on after a cold start, kept over a second one, sent once and in order', async ({

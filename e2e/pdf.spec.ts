@@ -2,16 +2,7 @@ import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { pdfText } from './support/pdf_text.ts';
-import { choose, goToItem, heldItems, heldReport, openReport } from './support/report_screen.ts';
-
-interface HistoryEntry {
-  objekt: string;
-  objekt_id: number;
-  feld: string;
-  alt: string | null;
-  neu: string | null;
-  benutzer: string;
-}
+import { choose, goToItem, heldHistory, heldItems, heldReport, openReport } from './support/report_screen.ts';
 
 test('a completed report as a PDF: one tap downloads it, it opens, and its history says who changed what', async ({
   page,
@@ -77,10 +68,8 @@ test('a completed report as a PDF: one tap downloads it, it opens, and its histo
   // What the service holds: the answer, and one history entry per change, the completion last.
   const isolation = (await heldItems(client)).find((held) => held.name === 'Isolationswiderstand')!;
   expect(isolation).toMatchObject({ wert: '0,4', bestanden: 0 });
-  const { eintraege } = await client.get<{ eintraege: HistoryEntry[] }>(
-    `endpoints/protokolle/history.php?id=${id}`,
-  );
-  expect(eintraege[0]).toMatchObject({
+  const eintraege = await heldHistory(client, id);
+  expect(eintraege.at(-1)).toMatchObject({
     objekt: 'protokoll',
     feld: 'abgeschlossen',
     alt: '0',
@@ -96,7 +85,9 @@ test('a completed report as a PDF: one tap downloads it, it opens, and its histo
       neu: '0',
     }),
   );
-  expect(eintraege.find((entry) => entry.feld === 'wert' && entry.objekt_id === isolation.id)).toMatchObject({
+  expect(
+    eintraege.findLast((entry) => entry.feld === 'wert' && entry.objekt_id === isolation.id),
+  ).toMatchObject({
     neu: '0,4',
   });
 });

@@ -5,6 +5,7 @@ import { drawJpeg, uploadThroughGallery } from './support/images.ts';
 import { freshPostgresDatabase, Instances } from './support/instances.ts';
 import {
   goToItem,
+  heldHistory,
   heldImages,
   heldItems,
   heldNotes,
@@ -33,21 +34,6 @@ const test = base.extend<{ instances: Instances; balancer: RoundRobinProxy }>({
     await use(balancer.baseURL);
   },
 });
-
-interface HistoryEntry {
-  objekt: string;
-  objekt_id: number;
-  feld: string;
-  alt: string | null;
-  neu: string | null;
-}
-
-async function heldHistory(client: ServiceClient, id: number): Promise<HistoryEntry[]> {
-  const { eintraege } = await client.get<{ eintraege: HistoryEntry[] }>(
-    `endpoints/protokolle/history.php?id=${id}`,
-  );
-  return eintraege.toReversed();
-}
 
 /** Types a value into a check item's field, as one change. */
 async function answer(page: Page, item: string, value: string): Promise<void> {

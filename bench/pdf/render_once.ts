@@ -8,11 +8,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, uploadsDir } from '../../server/src/app.ts';
+import { buildApp } from '../../server/src/app.ts';
 import { startSession } from '../../server/src/auth.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { repositories } from '../../server/src/db/repositories.ts';
+import { uploadsDir } from '../../server/src/image_store_choice.ts';
 import { fileImageStore } from '../../server/src/image_store_file.ts';
 
 /**

@@ -84,6 +84,24 @@ export async function heldNotes(client: ServiceClient, name = DEMO_REPORT): Prom
   return client.get(`endpoints/notizen/list.php?protokoll_id=${id}`);
 }
 
+/** One entry of a report's history as the service answers it. */
+export interface HeldHistoryEntry {
+  objekt: string;
+  objekt_id: number;
+  feld: string;
+  alt: string | null;
+  neu: string | null;
+  benutzer: string;
+}
+
+/** The history of the report on the service, oldest first (the order the changes were made in). */
+export async function heldHistory(client: ServiceClient, id: number): Promise<HeldHistoryEntry[]> {
+  const { eintraege } = await client.get<{ eintraege: HeldHistoryEntry[] }>(
+    `endpoints/protokolle/history.php?id=${id}`,
+  );
+  return eintraege.toReversed();
+}
+
 export async function heldImages(
   client: ServiceClient,
   name = DEMO_REPORT,

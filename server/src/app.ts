@@ -13,7 +13,7 @@ import { addErrorHandling, clientError, frameworkError } from './error_handling.
 import { healthRoute } from './health.ts';
 import { addIdempotency } from './idempotency.ts';
 import type { ImageStore } from './image_store.ts';
-import { imageStoreFor, unfinishedUploadMs, uploadsDir } from './image_store_choice.ts';
+import { imageStoreFor, unfinishedUploadMs } from './image_store_choice.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { bueroRoutes } from './routes/buero/index.ts';
@@ -30,8 +30,6 @@ import { addTextInputChecks } from './text_input.ts';
 
 /** JSON bodies other than check-item answers (which have their own, larger limit) are small. */
 const BODY_LIMIT = 256 * 1024;
-
-export { uploadsDir };
 
 /** What tests may replace: the clock of the login limit, and the image store (to fail like a full disk). */
 export interface AppDependencies {

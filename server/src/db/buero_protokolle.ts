@@ -1,17 +1,10 @@
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './database.ts';
-import { STATUSES, type NewProtokoll, type Status } from './protokolle.ts';
+import { STATUSES, type NewProtokoll, type Protokoll, type Status } from './protokolle.ts';
 import { searchTextHolds } from './text_match.ts';
 
 /** A report as the office table shows it: its fields and its counts of answers and failed verdicts. */
-export interface BueroProtokoll {
-  id: number;
-  name: string;
-  kunde: string;
-  datum: string;
-  status: Status;
-  abgeschlossen: 0 | 1;
-  messgeraet: string;
+export interface BueroProtokoll extends Protokoll {
   felder: number;
   beantwortet: number;
   nio: number;

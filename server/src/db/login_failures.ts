@@ -3,8 +3,6 @@ import { sql } from 'kysely';
 import { isPostgres, type Db, type Executor } from './database.ts';
 import type { LoginKeyKind } from './schema.ts';
 
-export type { LoginKeyKind } from './schema.ts';
-
 export interface KeyLimit {
   key: string;
   /** attempts within the window past which the key is blocked */

@@ -151,9 +151,16 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
   const ping = () => answers(probePool);
   const outage = new OutageWatch({ answers: ping, log: logLine });
   // a connection lost while idle (the database stopped) is replaced on next use; it must not end the process
+  const lost = (error: Error) => {
+    if (!outage.noticed(error)) logLine(`PostgreSQL connection lost: ${error.message}`);
+  };
   for (const each of [pool, probePool]) {
-    each.on('error', (error) => {
-      if (!outage.noticed(error)) logLine(`PostgreSQL connection lost: ${error.message}`);
+    each.on('error', lost);
+    each.on('connect', (client) => {
+      // a connection that fails while in use (the database stopped mid-query) fails its query; the
+      // error it emits besides must not end the process
+      client.on('error', () => {});
+      endOnReadTimeout(client);
     });
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -168,6 +175,25 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
     throw error;
   }
   return { kind: 'postgres', db, ping, outage, close };
+}
+
+/**
+ * A query that got no answer in time fails, but its connection would still wait for the answer and
+ * then be handed to the next request, perhaps in the middle of a transaction that was never rolled
+ * back. Such a connection is ended instead, so the pool replaces it.
+ */
+function endOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const stream = (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream;
+  (client as unknown as { query: typeof query }).query = (...args) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: Error) => {
+        if (error.message === 'Query read timeout') stream.destroy();
+      });
+    }
+    return result;
+  };
 }
 
 /** A second close (a stop signal during a failed start, a test that closed early) is no error. */

@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { databaseLocation, openDatabase, type Database } from '../src/db/database.ts';
 import { imageStoreFor } from '../src/image_store_choice.ts';
 import { seedDemo } from '../src/seed.ts';
-import { DEMO } from './helper.ts';
+import { countRows, DEMO, OTHER, startTestService, type TestService } from './helper.ts';
 import { startOwnPostgres, type OwnPostgres } from './own_postgres.ts';
 import { testBackend } from './test_database.ts';
 
@@ -152,4 +154,46 @@ describe.runIf(testBackend === 'postgres')('PostgreSQL stopped and frozen while 
     // nothing else: no stack trace per request
     expect(logged, logged.join('')).toHaveLength(4);
   }, 180_000);
+});
+
+describe.runIf(testBackend === 'postgres')('writes waiting on one locked report', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({
+      QUARVEL_DATABASE_TIMEOUT_SECONDS: String(TIMEOUT_SECONDS),
+      QUARVEL_DATABASE_POOL_SIZE: '4',
+    });
+  });
+  afterAll(() => service.close());
+
+  it('give up within the lock time-out, while other firms’ reads and the health check are answered', async () => {
+    const holder = new pg.Client({ connectionString: (service.location as { url: string }).url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT id FROM protokolle WHERE id = 1 FOR UPDATE');
+      // more writes than the pool has connections, each waiting on the same report
+      const writes = Array.from({ length: 10 }, (_, i) =>
+        service.post('/endpoints/notizen/add.php', { protokoll_id: 1, text: `Wartend ${i}` }),
+      );
+      const otherToken = await service.login(OTHER);
+      const [read, probe] = await Promise.all([
+        service.app.inject({
+          method: 'GET',
+          url: '/endpoints/protokolle/list.php',
+          headers: { authorization: `Bearer ${otherToken}` },
+        }),
+        service.app.inject({ method: 'GET', url: '/healthz' }),
+      ]);
+      expect(read.statusCode).toBe(200);
+      expect(probe.statusCode).toBe(200);
+      for (const write of await Promise.all(writes)) {
+        expect([write.statusCode, write.json()]).toEqual([503, AWAY]);
+      }
+    } finally {
+      await holder.query('ROLLBACK');
+      await holder.end();
+    }
+    expect(await countRows(service.database.db, 'notizen', sql`text LIKE 'Wartend%'`)).toBe(0);
+  }, 60_000);
 });

@@ -57,8 +57,8 @@ export function buildApp(
   });
   app.decorateRequest('sessionUser', null);
 
-  addErrorHandling(app);
-  addSecurityHeaders(app);
+  addErrorHandling(app, database.outage);
+  addSecurityHeaders(app, config.hsts);
   addTextInputChecks(app);
   if (config.logRequests) addRequestLog(app, process.stdout);
   addCompression(app);

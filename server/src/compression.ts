@@ -55,10 +55,20 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return weightOf(best) > 0 ? best : undefined;
 }
 
+/** Adds a field to the answer's Vary header, keeping those already named there (CORS names Origin). */
+export function appendVary(reply: FastifyReply, field: string): void {
+  const named = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (named.some((name) => name === '*' || name.toLowerCase() === field.toLowerCase())) return;
+  reply.header('vary', [...named, field].join(', '));
+}
+
 export function sendReadyJson(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer) {
   reply.type('application/json; charset=utf-8');
   if (!answer.br) return reply.send(answer.identity);
-  reply.header('vary', 'accept-encoding');
+  appendVary(reply, 'accept-encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(answer.identity);
   return reply.header('content-encoding', encoding).send(answer[encoding]);

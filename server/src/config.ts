@@ -10,6 +10,8 @@ export interface Config {
   /** postgres://… to keep the data in PostgreSQL; undefined for the SQLite file in the data folder. */
   databaseUrl: string | undefined;
   databasePoolSize: number;
+  /** How long a query or a wait for a lock or a connection may take before it is answered with 503. */
+  databaseTimeoutSeconds: number;
   /** A folder every instance reaches for the image files; undefined for the default store. */
   uploadsDir: string | undefined;
   demoEmail: string;
@@ -34,6 +36,8 @@ export interface Config {
   uploadsPerUser: number;
   corsOrigins: string[];
   trustProxy: TrustProxy;
+  /** Send Strict-Transport-Security on every answer, not only on those to requests known to be HTTPS. */
+  hsts: boolean;
   timeZone: string;
   logRequests: boolean;
 }
@@ -146,6 +150,7 @@ function readConfig(env: Env): Config {
     staticDir: path.resolve(text(env, 'QUARVEL_STATIC_DIR', DEFAULT_STATIC_DIR)),
     databaseUrl: databaseUrl(env, 'QUARVEL_DATABASE_URL'),
     databasePoolSize: integer(env, 'QUARVEL_DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeoutSeconds: integer(env, 'QUARVEL_DATABASE_TIMEOUT_SECONDS', 10, 1, 3600),
     uploadsDir: env.QUARVEL_UPLOADS_DIR ? path.resolve(env.QUARVEL_UPLOADS_DIR) : undefined,
     demoEmail: text(env, 'QUARVEL_DEMO_EMAIL', 'demo@quarvel.de'),
     demoPassword: env.QUARVEL_DEMO_PASSWORD || 'quarvel-demo',
@@ -172,6 +177,7 @@ function readConfig(env: Env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     trustProxy: trustProxy(env, 'QUARVEL_TRUST_PROXY'),
+    hsts: bool(env, 'QUARVEL_HSTS', false),
     timeZone: timeZone(env, 'QUARVEL_TIME_ZONE', 'Europe/Berlin'),
     logRequests: bool(env, 'QUARVEL_LOG_REQUESTS', true),
   };

@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OutageWatch } from './db/outage.ts';
 import { HttpError } from './http_error.ts';
 import { securityHeaders } from './security_headers.ts';
 
@@ -23,12 +24,17 @@ function logLine(text: string): void {
   process.stderr.write(`${new Date().toISOString()} error ${text}\n`);
 }
 
+/** The database is away for a moment (restarting, failing over): a client should simply try again soon. */
+const DATABASE_AWAY = 'Die Datenbank antwortet nicht – bitte gleich erneut versuchen';
+const DATABASE_RETRY_SECONDS = '5';
+
 /**
- * Every failure answers with the error envelope. Client errors say what was wrong; anything else is
- * logged here and answered as a bare 500, so that no internals reach the client.
+ * Every failure answers with the error envelope. Client errors say what was wrong; a database that is
+ * away answers 503 (the outage is logged once, not per request); anything else is logged here and
+ * answered as a bare 500, so that no internals reach the client.
  */
-export function addErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
+export function addErrorHandling(app: FastifyInstance, outage: OutageWatch): void {
+  const answer = (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send(errorEnvelope(error.message));
     }
@@ -38,6 +44,9 @@ export function addErrorHandling(app: FastifyInstance): void {
     if (error.code === 'ECONNRESET' && request.raw.destroyed) {
       // the client broke off (a dropped mobile connection): nobody is left to answer
       return reply.code(400).send(errorEnvelope('Die Verbindung wurde abgebrochen'));
+    }
+    if (outage.noticed(error)) {
+      return reply.code(503).header('retry-after', DATABASE_RETRY_SECONDS).send(errorEnvelope(DATABASE_AWAY));
     }
     if (DISK_FULL.has(error.code)) {
       // an expected condition of the machine, not a fault of the code: one line, no stack
@@ -49,6 +58,13 @@ export function addErrorHandling(app: FastifyInstance): void {
     }
     logLine(`${request.method} ${pathOf(request.url)}: ${error.stack}`);
     return reply.code(500).send(errorEnvelope('Interner Fehler'));
+  };
+  app.setErrorHandler(answer);
+  // When sending an error answer fails in turn (a hook that writes to a full disk), Fastify hands the new
+  // error to the handler of the enclosing context, and at the top to its own, which answers with its raw
+  // body. Each context has this handler, so such an answer gets the envelope as well.
+  app.addHook('onRegister', (child) => {
+    child.setErrorHandler(answer);
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope('Nicht gefunden')));

@@ -29,11 +29,21 @@ export function securityHeaders(document: boolean): Record<string, string> {
   };
 }
 
-export function addSecurityHeaders(app: FastifyInstance): void {
+/** A year: the browser keeps to HTTPS for this long after its last visit. */
+const HSTS = 'max-age=31536000';
+
+/**
+ * `https`: whether every visitor reaches the service over HTTPS whatever the request says (a proxy
+ * that does not forward the protocol); otherwise HSTS is sent on requests that came over HTTPS, as the
+ * socket or a trusted proxy's X-Forwarded-Proto tells.
+ */
+export function addSecurityHeaders(app: FastifyInstance, https = false): void {
   app.addHook('onSend', async (request, reply) => {
     const path = request.url;
     const isApi = path.startsWith('/endpoints/');
     reply.headers(securityHeaders(!isApi && !path.startsWith('/uploads/')));
-    if (isApi) reply.header('cache-control', 'no-store');
+    if (https || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    // a refusal, a missing file in particular, may be different on the next ask
+    if (isApi || reply.statusCode >= 400) reply.header('cache-control', 'no-store');
   });
 }

@@ -31,6 +31,8 @@ describe('loadConfig', () => {
       uploadsPerUser: 3,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       trustProxy: false,
+      hsts: false,
+      databaseTimeoutSeconds: 10,
       timeZone: 'Europe/Berlin',
       logRequests: true,
     });
@@ -45,6 +47,7 @@ describe('loadConfig', () => {
       QUARVEL_STATIC_DIR: '/srv/app',
       QUARVEL_DATABASE_URL: 'postgres://quarvel@db.internal/quarvel',
       QUARVEL_DATABASE_POOL_SIZE: '25',
+      QUARVEL_DATABASE_TIMEOUT_SECONDS: '3',
       QUARVEL_UPLOADS_DIR: '/mnt/shared/uploads',
       QUARVEL_DEMO_EMAIL: 'chef@firma.de',
       QUARVEL_DEMO_PASSWORD: ' mit Leerzeichen ',
@@ -68,6 +71,7 @@ describe('loadConfig', () => {
       QUARVEL_UPLOADS_PER_USER: '1',
       QUARVEL_CORS_ORIGINS: 'https://a.example, https://b.example ,',
       QUARVEL_TRUST_PROXY: '10.0.0.1, fd00::/8',
+      QUARVEL_HSTS: 'true',
       QUARVEL_TIME_ZONE: 'UTC',
       QUARVEL_LOG_REQUESTS: '0',
     });
@@ -78,6 +82,7 @@ describe('loadConfig', () => {
       staticDir: '/srv/app',
       databaseUrl: 'postgres://quarvel@db.internal/quarvel',
       databasePoolSize: 25,
+      databaseTimeoutSeconds: 3,
       uploadsDir: '/mnt/shared/uploads',
       demoEmail: 'chef@firma.de',
       demoPassword: ' mit Leerzeichen ',
@@ -101,6 +106,7 @@ describe('loadConfig', () => {
       uploadsPerUser: 1,
       corsOrigins: ['https://a.example', 'https://b.example'],
       trustProxy: ['10.0.0.1', 'fd00::/8'],
+      hsts: true,
       timeZone: 'UTC',
       logRequests: false,
     });
@@ -110,6 +116,7 @@ describe('loadConfig', () => {
     ['QUARVEL_PORT', '80a'],
     ['QUARVEL_DATABASE_URL', 'mysql://quarvel@db/quarvel'],
     ['QUARVEL_DATABASE_POOL_SIZE', '0'],
+    ['QUARVEL_DATABASE_TIMEOUT_SECONDS', '0'],
     ['QUARVEL_PORT', '70000'],
     ['QUARVEL_PORT', '-1'],
     ['QUARVEL_SCRYPT_N', '1000'],

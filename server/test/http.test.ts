@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import type { Config } from '../src/config.ts';
 import { DEMO, startTestService, type TestService } from './helper.ts';
 
 const BIG_SCRIPT = 'console.log("a script of some size");\n'.repeat(100);
@@ -52,10 +54,12 @@ describe('security headers', () => {
     expect(response.headers['x-frame-options']).toBe('DENY');
   });
 
-  it('forbid caching of API answers', async () => {
+  it('forbid caching of API answers and of every refusal', async () => {
     for (const response of [
       await service.get('/endpoints/protokolle/list.php'),
       await get('/endpoints/protokolle/list.php'),
+      await get('/nirgends'),
+      await get('/uploads/0123456789abcdef0123456789abcdef.png'),
     ]) {
       expect(response.headers['cache-control']).toBe('no-store');
     }
@@ -75,6 +79,26 @@ describe('security headers', () => {
       'manifest-src': "'self'",
       'frame-ancestors': "'none'",
     });
+  });
+});
+
+describe('HSTS', () => {
+  const page = (config: Partial<Config>, headers: Record<string, string>) => {
+    const app = buildApp({ ...service.config, ...config }, service.database, { store: service.store });
+    return app
+      .inject({ method: 'GET', url: '/endpoints/messgeraete/list.php', headers })
+      .finally(() => app.close());
+  };
+  const HTTPS = { 'x-forwarded-proto': 'https' };
+
+  it.each<[string, Partial<Config>, Record<string, string>, boolean]>([
+    ['HTTPS through a trusted proxy', { trustProxy: 1 }, HTTPS, true],
+    ['a claim of HTTPS without a trusted proxy', { trustProxy: false }, HTTPS, false],
+    ['plain HTTP through a trusted proxy', { trustProxy: 1 }, {}, false],
+    ['the setting, whatever the request says', { hsts: true }, {}, true],
+  ])('is sent for %s', async (_case, config, headers, sent) => {
+    const response = await page(config, headers);
+    expect(response.headers['strict-transport-security']).toBe(sent ? 'max-age=31536000' : undefined);
   });
 });
 
@@ -248,6 +272,17 @@ describe('CORS', () => {
       expect(read.headers['access-control-allow-origin']).toBe(origin);
     },
   );
+
+  it('keeps Origin in Vary when a compressed list adds accept-encoding', async () => {
+    const response = await service.request({
+      method: 'GET',
+      url: '/endpoints/protokolle/list.php',
+      headers: { origin: 'https://localhost', 'accept-encoding': 'br' },
+    });
+    expect(response.headers['content-encoding']).toBe('br');
+    const vary = String(response.headers['vary']).toLowerCase().split(/,\s*/);
+    expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+  });
 
   it('does not let other origins read answers', async () => {
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();

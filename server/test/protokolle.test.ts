@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { repositories } from '../src/db/repositories.ts';
-import { MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
+import { MAX_TEXT_WERT_LENGTH, MAX_WERT_LENGTH } from '../src/routes/protokolle.ts';
 import { startTestService, type TestService } from './helper.ts';
 
 let service: TestService;
@@ -267,6 +267,18 @@ describe('update_eigenschaft.php', () => {
     const tooLong = await update({ id: item.id, wert: `${signature}A` });
     expect(tooLong.statusCode).toBe(400);
     expect(tooLong.json().status).toBe('error');
+  });
+
+  it('stores any other value up to 20,000 characters, and refuses a longer one unchanged', async () => {
+    const item = (await eigenschaften(1))[0];
+    const longest = 'x'.repeat(MAX_TEXT_WERT_LENGTH);
+    expect((await update({ id: item.id, wert: longest })).statusCode).toBe(200);
+    // only a PNG data URL may be longer: another text dressed as one is not
+    for (const wert of [`${longest}x`, `data:text/plain;base64,${longest}`]) {
+      const refused = await update({ id: item.id, wert });
+      expect([refused.statusCode, refused.json().status]).toEqual([400, 'error']);
+    }
+    expect((await eigenschaften(1)).find((e: { id: number }) => e.id === item.id).wert).toBe(longest);
   });
 
   it('answers an item that does not exist with 404', async () => {

@@ -12,36 +12,53 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { OutageWatch } from './outage.ts';
 import type { Tables } from './schema.ts';
 
 export type Db = Kysely<Tables>;
 /** The database itself or a transaction on it: what a query runs on. */
 export type Executor = Kysely<Tables> | Transaction<Tables>;
 export type DatabaseKind = 'sqlite' | 'postgres';
-export type DatabaseLocation = { file: string } | { url: string; poolSize: number };
+export type DatabaseLocation = { file: string } | { url: string; poolSize: number; timeoutSeconds?: number };
 
 export interface Database {
   kind: DatabaseKind;
   db: Db;
-  /** True when the database answers a query. */
+  /** True when the database answers a query, asked on a connection of its own that never queues. */
   ping(): Promise<boolean>;
+  /** Tells failures that mean the database is away from faults, and logs each outage once. */
+  outage: OutageWatch;
   close(): Promise<void>;
 }
 
 /** Several instances may start at once; one of them migrates while the others wait on this lock. */
 const MIGRATION_LOCK = 0x5175_6172; // "Quar"
-/** A request waits this long for a free connection before it fails, rather than hang while the database is away. */
-const CONNECT_TIMEOUT_MS = 5000;
+/** How long a query, a lock or a free connection is waited for, unless the setting says otherwise. */
+const DEFAULT_TIMEOUT_SECONDS = 10;
+/** SQLite waits this long for a file locked by another process (the command line) before it gives up. */
+const SQLITE_BUSY_MS = 5000;
+
+const logLine = (line: string) => process.stderr.write(`${new Date().toISOString()} ${line}\n`);
 
 export function databaseLocation(config: Config): DatabaseLocation {
   return config.databaseUrl
-    ? { url: config.databaseUrl, poolSize: config.databasePoolSize }
+    ? {
+        url: config.databaseUrl,
+        poolSize: config.databasePoolSize,
+        timeoutSeconds: config.databaseTimeoutSeconds,
+      }
     : { file: path.join(config.dataDir, 'quarvel.sqlite') };
 }
 
 /** Opens (and creates) the database and brings its schema up to date. */
 export async function openDatabase(location: DatabaseLocation): Promise<Database> {
-  return 'url' in location ? openPostgres(location.url, location.poolSize) : openSqlite(location.file);
+  return 'url' in location
+    ? openPostgres(
+        location.url,
+        location.poolSize,
+        (location.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) * 1000,
+      )
+    : openSqlite(location.file);
 }
 
 /**
@@ -66,10 +83,12 @@ function openSqlite(file: string): Database {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
   migrateSqlite(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-  return { kind: 'sqlite', db, ping: () => answers(db), close: closingOnce(db) };
+  const ping = () => answers(db);
+  const outage = new OutageWatch({ answers: ping, log: logLine });
+  return { kind: 'sqlite', db, ping, outage, close: closingOnce(outage, () => db.destroy()) };
 }
 
 /** Enough for every query the service makes; statements with a varying number of values come and go. */
@@ -101,11 +120,20 @@ function preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
-  const pool = new pg.Pool({
+/**
+ * Nothing waits on the database for longer than the time-out: a query is cancelled by the server after
+ * it, and given up by the client shortly after that if the server does not answer at all (frozen). A
+ * lock is waited for half as long, so that writes queued behind one locked report give their
+ * connections back before reads waiting for one give up.
+ */
+function poolOptions(url: string, max: number, timeoutMs: number): pg.PoolConfig {
+  return {
     connectionString: url,
-    max: poolSize,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    max,
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    lock_timeout: Math.max(1, Math.floor(timeoutMs / 2)),
+    query_timeout: timeoutMs + 1000,
     // ms times and counts are int8; they stay far below 2^53, so they arrive as numbers, as from SQLite
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -113,26 +141,79 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
           ? Number
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
-  });
-  // a connection lost while idle (the database restarted) is replaced on next use; it must not end the process
-  pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
-  try {
-    await migratePostgres(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
+  };
+}
+
+async function openPostgres(url: string, poolSize: number, timeoutMs: number): Promise<Database> {
+  const pool = new pg.Pool(poolOptions(url, poolSize, timeoutMs));
+  // the health check's own connection: it answers while every other one waits on a lock
+  const probePool = new pg.Pool(poolOptions(url, 1, timeoutMs));
+  const ping = () => answers(probePool);
+  const outage = new OutageWatch({ answers: ping, log: logLine });
+  // a connection lost while idle (the database stopped) is replaced on next use; it must not end the process
+  const lost = (error: Error) => {
+    if (!outage.noticed(error)) logLine(`PostgreSQL connection lost: ${error.message}`);
+  };
+  for (const each of [pool, probePool]) {
+    each.on('error', lost);
+    each.on('connect', (client) => {
+      // a connection that fails while in use (the database stopped mid-query) fails its query; the
+      // error it emits besides must not end the process
+      client.on('error', () => {});
+      endOnReadTimeout(client);
+    });
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: 'postgres', db, ping: () => answers(db), close: closingOnce(db) };
+  const close = closingOnce(outage, async () => {
+    await db.destroy();
+    await probePool.end();
+  });
+  try {
+    await migratePostgres(url, timeoutMs);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { kind: 'postgres', db, ping, outage, close };
+}
+
+/**
+ * A query that got no answer in time fails, but its connection would still wait for the answer and
+ * then be handed to the next request, perhaps in the middle of a transaction that was never rolled
+ * back. Such a connection is ended instead, so the pool replaces it.
+ */
+function endOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const stream = (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream;
+  (client as unknown as { query: typeof query }).query = (...args) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: Error) => {
+        if (error.message === 'Query read timeout') stream.destroy();
+      });
+    }
+    return result;
+  };
 }
 
 /** A second close (a stop signal during a failed start, a test that closed early) is no error. */
-function closingOnce(db: Db): () => Promise<void> {
+function closingOnce(outage: OutageWatch, finish: () => Promise<void>): () => Promise<void> {
   let closed: Promise<void> | undefined;
-  return () => (closed ??= db.destroy());
+  return () => {
+    outage.stop();
+    return (closed ??= finish());
+  };
 }
 
-async function answers(db: Db): Promise<boolean> {
+async function answers(db: Db | pg.Pool): Promise<boolean> {
+  if (db instanceof pg.Pool) {
+    try {
+      await db.query('SELECT 1');
+      return true;
+    } catch {
+      return false;
+    }
+  }
   try {
     await sql`SELECT 1`.execute(db);
     return true;
@@ -168,8 +249,13 @@ function migrateSqlite(sqlite: BetterSqlite3.Database): void {
   }
 }
 
-async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/**
+ * On a connection of its own without the time-outs of the pool: a migration of a large database may take
+ * long, and so may waiting for another instance's migration.
+ */
+async function migratePostgres(url: string, connectTimeoutMs: number): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: connectTimeoutMs });
+  await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
@@ -194,6 +280,6 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    await client.end();
   }
 }

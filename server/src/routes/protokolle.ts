@@ -9,8 +9,14 @@ import { searchTerms } from '../db/search_text.ts';
 import { HttpError, refused } from '../http_error.ts';
 import { bodyId, bodyObject, onlyField, queryId, success, zeroOrOne } from './schemas.ts';
 
-/** A signature is stored as a PNG data URL; 2 MiB of text holds one from a tablet-wide pad with room to spare. */
-export const MAX_WERT_LENGTH = 2 * 1024 * 1024;
+/**
+ * A value is limited by its kind, so that a report of a few hundred items stays small enough to be read
+ * back whole: a signature, stored as a PNG data URL, up to 1 MiB of text (a tablet-wide pad needs a
+ * fraction of it); any other answer up to 20,000 characters.
+ */
+export const MAX_WERT_LENGTH = 1024 * 1024;
+export const MAX_TEXT_WERT_LENGTH = 20_000;
+const SIGNATURE = /^data:image\/png;base64,/;
 const WERT_BODY_LIMIT = MAX_WERT_LENGTH + 64 * 1024;
 const MAX_MESSGERAET_LENGTH = 200;
 const NOT_FOUND = 'Protokoll nicht gefunden';
@@ -112,6 +118,9 @@ function protokollChange(body: UpdateBody): ProtokollChange {
 function eigenschaftChange(body: UpdateEigenschaftBody): EigenschaftChange {
   switch (onlyField(body, EIGENSCHAFT_FIELDS)) {
     case 'wert':
+      if (body.wert!.length > MAX_TEXT_WERT_LENGTH && !SIGNATURE.test(body.wert!)) {
+        throw new HttpError(400, `Der Wert ist zu lang (höchstens ${MAX_TEXT_WERT_LENGTH} Zeichen)`);
+      }
       // the app clears an answer by sending the empty text
       return { field: 'wert', value: body.wert === '' ? null : body.wert! };
     case 'bestanden':

@@ -43,7 +43,7 @@ const PDF_QUEUE_PER_WORKER = 4;
 export interface AppDependencies {
   now?: () => number;
   store?: ImageStore;
-  pdfPool?: (picture: PdfPoolOptions['picture']) => PdfPool;
+  pdfPool?: (options: PdfPoolOptions) => PdfPool;
 }
 
 export function buildApp(
@@ -54,16 +54,14 @@ export function buildApp(
   const repos = repositories(database.db);
   const store = dependencies.store ?? imageStoreFor(config, database);
   const now = dependencies.now ?? Date.now;
-  const picture = pdfPictures(repos, store);
-  const pdfPool =
-    dependencies.pdfPool?.(picture) ??
-    new PdfPool({
-      workers: config.pdfWorkers,
-      queued: config.pdfWorkers * PDF_QUEUE_PER_WORKER,
-      timeoutMs: config.pdfTimeoutSeconds * 1000,
-      timeZone: config.timeZone,
-      picture,
-    });
+  const pdfOptions: PdfPoolOptions = {
+    workers: config.pdfWorkers,
+    queued: config.pdfWorkers * PDF_QUEUE_PER_WORKER,
+    timeoutMs: config.pdfTimeoutSeconds * 1000,
+    timeZone: config.timeZone,
+    picture: pdfPictures(repos, store),
+  };
+  const pdfPool = dependencies.pdfPool?.(pdfOptions) ?? new PdfPool(pdfOptions);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,

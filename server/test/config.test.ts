@@ -70,6 +70,8 @@ describe('loadConfig', () => {
       QUARVEL_TRUST_PROXY: '10.0.0.1, fd00::/8',
       QUARVEL_TIME_ZONE: 'UTC',
       QUARVEL_LOG_REQUESTS: '0',
+      QUARVEL_PDF_WORKERS: '4',
+      QUARVEL_PDF_TIMEOUT_SECONDS: '30',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -103,6 +105,8 @@ describe('loadConfig', () => {
       trustProxy: ['10.0.0.1', 'fd00::/8'],
       timeZone: 'UTC',
       logRequests: false,
+      pdfWorkers: 4,
+      pdfTimeoutSeconds: 30,
     });
   });
 
@@ -110,6 +114,8 @@ describe('loadConfig', () => {
     ['QUARVEL_PORT', '80a'],
     ['QUARVEL_DATABASE_URL', 'mysql://quarvel@db/quarvel'],
     ['QUARVEL_DATABASE_POOL_SIZE', '0'],
+    ['QUARVEL_PDF_WORKERS', '0'],
+    ['QUARVEL_PDF_TIMEOUT_SECONDS', '0'],
     ['QUARVEL_PORT', '70000'],
     ['QUARVEL_PORT', '-1'],
     ['QUARVEL_SCRYPT_N', '1000'],

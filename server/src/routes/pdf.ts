@@ -3,7 +3,7 @@ import { sessionUser } from '../auth.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { HttpError } from '../http_error.ts';
 import { attachmentDisposition } from '../pdf/file_name.ts';
-import { PdfBusyError, PdfTimeoutError, type PdfPool } from '../pdf/pdf_pool.ts';
+import { PdfBusyError, PdfCancelledError, PdfTimeoutError, type PdfPool } from '../pdf/pdf_pool.ts';
 import { readReportData } from '../pdf/report_data.ts';
 import { queryId } from './schemas.ts';
 
@@ -52,6 +52,8 @@ export const pdfRoutes: FastifyPluginAsync<{
       pdf = await pool.render(data, Date.now(), unwanted.signal);
     } catch (error) {
       if (error instanceof PdfBusyError) throw busy();
+      // nobody is left to read it; answered for the request log
+      if (error instanceof PdfCancelledError) throw new HttpError(503, 'PDF-Erstellung abgebrochen');
       if (error instanceof PdfTimeoutError) {
         throw new HttpError(
           504,

@@ -181,7 +181,7 @@ describe('the downscaled copy of a photo', () => {
     const served = await service.app.inject({ method: 'GET', url: `/${vorschau}` });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
     const { width, height } = await sharp(served.rawPayload).metadata();
-    expect([width, height]).toEqual([1600, 1200]);
+    expect([width, height]).toEqual([1000, 750]);
 
     // without its original the photo is still in the PDF: it is drawn from the copy
     await service.store.remove(pfad.slice('uploads/'.length));

@@ -13,10 +13,12 @@ sharp.concurrency(2);
 const DECODES_AT_ONCE = 1;
 const decodes = new CheckGate(DECODES_AT_ONCE, Number.POSITIVE_INFINITY);
 
-/** Long side of a photo in the PDF: sharp on paper at the size it is drawn (about 8 cm), small in the file. */
+/**
+ * Long side of a picture in the PDF: sharp on paper at the size it is drawn (about 8 cm), small in the
+ * file. The copy kept of every photo has this size, so that the PDF takes it as it is, without decoding
+ * anything, and the app's tiles (at most a few hundred pixels) show it sharp as well.
+ */
 const PAGE_EDGE_PX = 1000;
-/** Long side of the copy kept of every photo: enough for the app's tiles and the PDF, a fraction of the decode. */
-export const COPY_EDGE_PX = 1600;
 /** A photo larger than this (in pixels) is not decoded at all; a 100-megapixel camera stays below it. */
 const MAX_INPUT_PIXELS = 120_000_000;
 
@@ -39,5 +41,5 @@ function scaledJpeg(file: string | Buffer, edge: number): Promise<Buffer | null>
 /** One picture (a photo, or a signature drawing) as the page draws it, or null when it cannot be read. */
 export const pagePhoto = (file: string | Buffer): Promise<Buffer | null> => scaledJpeg(file, PAGE_EDGE_PX);
 
-/** The downscaled copy kept beside a photo, or null when the photo cannot be read. */
-export const photoCopy = (file: string | Buffer): Promise<Buffer | null> => scaledJpeg(file, COPY_EDGE_PX);
+/** The downscaled copy kept beside a photo, drawn by the PDF as it is; null when the photo cannot be read. */
+export const photoCopy = pagePhoto;

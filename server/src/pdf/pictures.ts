@@ -7,8 +7,8 @@ import type { PictureSource } from './report_pdf.ts';
 const DATA_URL = /^data:image\/[a-z+.-]+;base64,(.*)$/is;
 
 /**
- * The PDF's pictures, made where the image store is: a photo from its downscaled copy (made now when
- * it has none yet), a signature from its data URL.
+ * The PDF's pictures, read where the image store is: a photo's downscaled copy as it is kept (made now
+ * when it has none yet), a signature scaled from its data URL.
  */
 export function pdfPictures(
   repos: Repositories,
@@ -19,7 +19,6 @@ export function pdfPictures(
       const match = DATA_URL.exec(source.dataUrl.trim());
       return match ? pagePhoto(Buffer.from(match[1], 'base64')) : null;
     }
-    const copy = await photoCopyBytes(repos, store, source.bild);
-    return copy && pagePhoto(copy);
+    return photoCopyBytes(repos, store, source.bild);
   };
 }

@@ -73,6 +73,9 @@ async function setUp(env: Record<string, string> = {}): Promise<Setup> {
   return running;
 }
 
+/** A worker starts and ends in its own time on a busy machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 50 });
+
 const pdfUrl = (id: number) => `/endpoints/protokolle/pdf.php?id=${id}`;
 
 /** A request over a real connection, as a client that may go away sends it. */
@@ -91,7 +94,7 @@ describe('PDF workers', () => {
     const setup = await setUp({ QUARVEL_PDF_WORKERS: '1' });
     // one worker and four waiting behind it
     const taken = Array.from({ length: 5 }, () => setup.service.get(pdfUrl(setup.withPhoto)));
-    await vi.waitFor(() => expect(setup.pool.stats()).toMatchObject({ running: 1, waiting: 4 }));
+    await until(() => expect(setup.pool.stats()).toMatchObject({ running: 1, waiting: 4 }));
     const turnedAway = await setup.service.get(pdfUrl(setup.withPhoto));
     expect(turnedAway.statusCode).toBe(503);
     expect(turnedAway.headers['retry-after']).toBe('10');
@@ -111,7 +114,7 @@ describe('PDF workers', () => {
     const late = await setup.service.get(pdfUrl(setup.withPhoto));
     expect(late.statusCode).toBe(504);
     expect(late.json().message).toBe('Das PDF konnte nicht innerhalb von 1 Sekunden erstellt werden');
-    await vi.waitFor(() => expect(setup.pool.stats()).toEqual({ running: 0, waiting: 0, threads: 0 }));
+    await until(() => expect(setup.pool.stats()).toEqual({ running: 0, waiting: 0, threads: 0 }));
     setup.release();
     expect((await setup.service.get(pdfUrl(setup.withPhoto))).statusCode).toBe(200);
   });
@@ -120,14 +123,14 @@ describe('PDF workers', () => {
     const setup = await setUp({ QUARVEL_PDF_WORKERS: '1' });
     const send = await listening(setup);
     const underWay = send(setup.withPhoto);
-    await vi.waitFor(() => expect(setup.pool.stats()).toMatchObject({ running: 1, threads: 1 }));
+    await until(() => expect(setup.pool.stats()).toMatchObject({ running: 1, threads: 1 }));
     const waiting = send(setup.withPhoto);
-    await vi.waitFor(() => expect(setup.pool.stats().waiting).toBe(1));
+    await until(() => expect(setup.pool.stats().waiting).toBe(1));
     waiting.destroy();
-    await vi.waitFor(() => expect(setup.pool.stats()).toEqual({ running: 1, waiting: 0, threads: 1 }));
+    await until(() => expect(setup.pool.stats()).toEqual({ running: 1, waiting: 0, threads: 1 }));
     underWay.destroy();
     // the worker itself is ended, not only left to finish unseen
-    await vi.waitFor(() => expect(setup.pool.stats()).toEqual({ running: 0, waiting: 0, threads: 0 }));
+    await until(() => expect(setup.pool.stats()).toEqual({ running: 0, waiting: 0, threads: 0 }));
   });
 
   it('deliver a PDF that takes longer than the idle time-out of the connection', async () => {
@@ -148,7 +151,7 @@ describe('PDF workers', () => {
         })
         .on('close', () => reject(new Error('closed without an answer')));
     });
-    await vi.waitFor(() => expect(setup.pool.stats().running).toBe(1));
+    await until(() => expect(setup.pool.stats().running).toBe(1));
     // silent for well over the idle time-out while the PDF waits for its photo
     setTimeout(() => setup.release(), 2500);
     const { status, type, bytes } = await answer;

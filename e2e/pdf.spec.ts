@@ -10,6 +10,17 @@ test('a completed report as a PDF: one tap downloads it, it opens, and its histo
 }, testInfo) => {
   const client = await service.client();
   const { id } = await heldReport(client);
+  // a photo as a phone's camera takes it, which the service keeps with a downscaled copy
+  const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#2e7d32' } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const form = new FormData();
+  form.append('protokoll_id', String(id));
+  form.append('bild', new Blob([new Uint8Array(photo)]), 'kamera.jpg');
+  await client.postForm('endpoints/bilder/upload_image.php', form);
+  const fotos = await client.get<{ pfad: string; vorschau?: string }[]>(
+    `endpoints/bilder/get_images.php?protokoll_id=${id}`,
+  );
   await loginAsDemo(page);
   await openReport(page);
 
@@ -37,6 +48,10 @@ test('a completed report as a PDF: one tap downloads it, it opens, and its histo
   expect(text[0]).toContain('Möbelhaus Süderelbe GmbH');
   expect(text[0]).toMatch(/Abgeschlossen am \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr/);
   expect(text.join('\n')).toMatch(/Isolationswiderstand +0,4 MΩ +n\.i\.O\./);
+  // every photo of the report is drawn, none of them unreadable; the camera's one from its copy
+  expect(fotos.at(-1)!.vorschau).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
+  expect(text.join('\n')).toContain(`Foto ${fotos.length}`);
+  expect(text.join('\n')).not.toContain('Bild konnte nicht gelesen werden');
   expect(text.at(-1)).toMatch(/^Änderungsverlauf/);
   expect(text.at(-1)).toContain('Protokoll, Abschluss: offen → abgeschlossen');
   expect(text.at(-1)).toContain('Prüfpunkt „Isolationswiderstand“, Bewertung: – → n.i.O.');

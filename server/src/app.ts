@@ -12,6 +12,8 @@ import { connectionTimeouts } from './connection_timeouts.ts';
 import { addErrorHandling, clientError, frameworkError } from './error_handling.ts';
 import { healthRoute } from './health.ts';
 import { addIdempotency } from './idempotency.ts';
+import { PdfPool, type PdfPoolOptions } from './pdf/pdf_pool.ts';
+import { pdfPictures } from './pdf/pictures.ts';
 import type { ImageStore } from './image_store.ts';
 import { imageStoreFor, unfinishedUploadMs } from './image_store_choice.ts';
 import { addRequestLog } from './request_log.ts';
@@ -31,10 +33,17 @@ import { addTextInputChecks } from './text_input.ts';
 /** JSON bodies other than check-item answers (which have their own, larger limit) are small. */
 const BODY_LIMIT = 256 * 1024;
 
-/** What tests may replace: the clock of the login limit, and the image store (to fail like a full disk). */
+/** PDFs that may wait for a worker, for each worker. */
+const PDF_QUEUE_PER_WORKER = 4;
+
+/**
+ * What tests may replace: the clock of the login limit, the image store (to fail like a full disk),
+ * and the PDF workers (to watch them).
+ */
 export interface AppDependencies {
   now?: () => number;
   store?: ImageStore;
+  pdfPool?: (options: PdfPoolOptions) => PdfPool;
 }
 
 export function buildApp(
@@ -45,6 +54,14 @@ export function buildApp(
   const repos = repositories(database.db);
   const store = dependencies.store ?? imageStoreFor(config, database);
   const now = dependencies.now ?? Date.now;
+  const pdfOptions: PdfPoolOptions = {
+    workers: config.pdfWorkers,
+    queued: config.pdfWorkers * PDF_QUEUE_PER_WORKER,
+    timeoutMs: config.pdfTimeoutSeconds * 1000,
+    timeZone: config.timeZone,
+    picture: pdfPictures(repos, store),
+  };
+  const pdfPool = dependencies.pdfPool?.(pdfOptions) ?? new PdfPool(pdfOptions);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -56,6 +73,7 @@ export function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorateRequest('sessionUser', null);
+  app.addHook('onClose', () => pdfPool.close());
 
   addErrorHandling(app, database.outage);
   addSecurityHeaders(app, config.hsts);
@@ -91,7 +109,12 @@ export function buildApp(
     await addIdempotency(api, { repos, requestTimeoutMs: config.requestTimeoutSeconds * 1000 });
     api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
     api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
-    api.register(pdfRoutes, { prefix: '/endpoints/protokolle', repos, store, timeZone: config.timeZone });
+    api.register(pdfRoutes, {
+      prefix: '/endpoints/protokolle',
+      repos,
+      pool: pdfPool,
+      timeoutSeconds: config.pdfTimeoutSeconds,
+    });
     api.register(messgeraeteRoutes, { prefix: '/endpoints/messgeraete', repos });
     api.register(notizenRoutes, { prefix: '/endpoints/notizen', repos, timeZone: config.timeZone });
     api.register(bilderRoutes, {

@@ -40,6 +40,8 @@ export interface Config {
   hsts: boolean;
   timeZone: string;
   logRequests: boolean;
+  pdfWorkers: number;
+  pdfTimeoutSeconds: number;
 }
 
 /** Off, the number of proxy hops in front of the service, or the proxies' own addresses. */
@@ -180,5 +182,7 @@ function readConfig(env: Env): Config {
     hsts: bool(env, 'QUARVEL_HSTS', false),
     timeZone: timeZone(env, 'QUARVEL_TIME_ZONE', 'Europe/Berlin'),
     logRequests: bool(env, 'QUARVEL_LOG_REQUESTS', true),
+    pdfWorkers: integer(env, 'QUARVEL_PDF_WORKERS', 2, 1, 64),
+    pdfTimeoutSeconds: integer(env, 'QUARVEL_PDF_TIMEOUT_SECONDS', 120, 1, 3600),
   };
 }

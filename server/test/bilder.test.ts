@@ -53,7 +53,12 @@ describe('upload and fetch', () => {
       const { status, id, pfad } = response.json();
       expect(status).toBe('success');
       expect(pfad).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`));
-      expect(await images()).toContainEqual({ id, pfad });
+      // a png gets a downscaled copy; the other samples are only their first bytes and get none
+      expect(await images()).toContainEqual(
+        ext === 'png'
+          ? { id, pfad, vorschau: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/) }
+          : { id, pfad },
+      );
 
       const file = await service.app.inject({ method: 'GET', url: `/${pfad}` });
       expect(file.statusCode).toBe(200);

@@ -74,6 +74,8 @@ describe('loadConfig', () => {
       QUARVEL_HSTS: 'true',
       QUARVEL_TIME_ZONE: 'UTC',
       QUARVEL_LOG_REQUESTS: '0',
+      QUARVEL_PDF_WORKERS: '4',
+      QUARVEL_PDF_TIMEOUT_SECONDS: '30',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -109,6 +111,8 @@ describe('loadConfig', () => {
       hsts: true,
       timeZone: 'UTC',
       logRequests: false,
+      pdfWorkers: 4,
+      pdfTimeoutSeconds: 30,
     });
   });
 
@@ -117,6 +121,8 @@ describe('loadConfig', () => {
     ['QUARVEL_DATABASE_URL', 'mysql://quarvel@db/quarvel'],
     ['QUARVEL_DATABASE_POOL_SIZE', '0'],
     ['QUARVEL_DATABASE_TIMEOUT_SECONDS', '0'],
+    ['QUARVEL_PDF_WORKERS', '0'],
+    ['QUARVEL_PDF_TIMEOUT_SECONDS', '0'],
     ['QUARVEL_PORT', '70000'],
     ['QUARVEL_PORT', '-1'],
     ['QUARVEL_SCRYPT_N', '1000'],

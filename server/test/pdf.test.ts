@@ -187,6 +187,23 @@ describe('a completed report', () => {
     expect(last).toContain('Max Mustermann');
   });
 
+  it('shows the moment it was locked, not that of a later change', async () => {
+    const id = await createReport();
+    await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
+    const locked = Date.parse('2026-03-07T09:30:00Z');
+    await service.database.db
+      .updateTable('protokolle')
+      .set({ abgeschlossen_am: locked })
+      .where('id', '=', id)
+      .execute();
+    // the office goes on changing the status of the completed report, past the history page's length
+    for (let change = 0; change <= 200; change++) {
+      const status = change % 2 === 0 ? 'Offen' : 'Abgeschlossen';
+      await service.repos.protokolle.update(firmaId, id, { field: 'status', value: status }, userId);
+    }
+    expect((await pagesOf(id))[0]).toContain('Abgeschlossen am 07.03.2026, 10:30 Uhr');
+  });
+
   it("starts the history with the report's creation, saying where it came from", async () => {
     const base = (await service.repos.protokolle.get(firmaId, await createReport()))!;
     const id = await service.repos.protokolle.createRecorded(
@@ -270,13 +287,16 @@ describe('unusual content renders', () => {
         return id;
       },
       (pages) => {
+        // the value, the word and the note each show about a page and end marked as cut
         expect(pages.length).toBeGreaterThan(3);
+        expect(pages.length).toBeLessThanOrEqual(6);
         const flat = pages
           .map((page) => page.replace(/^.*Seite \d+ von \d+.*$/m, ''))
           .join('')
           .replace(/\s+/g, '');
-        expect(flat).toContain(longText.replace(/\s+/g, '').slice(0, 5000));
-        expect(flat).toContain(longText.replace(/\s+/g, '').slice(-200));
+        expect(flat).toContain(longText.replace(/\s+/g, '').slice(0, 4000));
+        expect(flat.length).toBeLessThan(3 * 5000 + 2000);
+        expect(flat.match(/…\(gekürzt\)/g)).toHaveLength(3);
       },
     ],
     [

@@ -139,7 +139,11 @@ async function copyImages(
   const into = config.uploadsDir
     ? imageStoreFor(config, { kind: 'postgres', db: target as Db })
     : databaseImageStore(target as Db, { leftoverAgeMs: unfinishedUploadMs(config) });
-  const bilder = await source.selectFrom('bilder').select('datei').orderBy('id').execute();
+  const rows = await source.selectFrom('bilder').select(['datei', 'vorschau']).orderBy('id').execute();
+  // each photo's downscaled copy travels as a file of its own
+  const bilder = rows.flatMap(({ datei, vorschau }) =>
+    vorschau ? [{ datei }, { datei: vorschau }] : [{ datei }],
+  );
   let missing = 0;
   for (const [index, { datei }] of bilder.entries()) {
     const file = await from.open(datei);

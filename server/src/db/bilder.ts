@@ -12,14 +12,24 @@ export interface StoredFile {
 const imageChange = (protokollId: number, userId: number, objektId: number) =>
   ({ protokollId, userId, objekt: 'bild', objektId, feld: 'datei' }) as const;
 
+/** An image of a report: its stored file, and the stored name of its downscaled copy once made. */
+export interface BildFiles {
+  id: number;
+  datei: string;
+  vorschau: string | null;
+}
+
+/** The type the downscaled copies are written in. */
+const COPY_CONTENT_TYPE = 'image/jpeg';
+
 export function bilderRepo(db: Db) {
   return {
     /** In upload order; undefined when the firm has no such report. */
-    async list(firmaId: number, protokollId: number): Promise<{ id: number; datei: string }[] | undefined> {
+    async list(firmaId: number, protokollId: number): Promise<BildFiles[] | undefined> {
       if (!(await protokollLock.exists(db, firmaId, protokollId))) return undefined;
       return db
         .selectFrom('bilder')
-        .select(['id', 'datei'])
+        .select(['id', 'datei', 'vorschau'])
         .where('protokoll_id', '=', protokollId)
         .orderBy('id')
         .execute();
@@ -63,31 +73,58 @@ export function bilderRepo(db: Db) {
       });
     },
 
-    /** Removes the row; the caller removes the file it names. */
-    remove(firmaId: number, id: number, userId: number): Promise<Refusal | { datei: string }> {
+    /**
+     * Names the downscaled copy of an image; false when the image is gone (deleted meanwhile) or has a
+     * copy already, and the caller removes the copy it made.
+     */
+    async setVorschau(id: number, datei: string, vorschau: string): Promise<boolean> {
+      const result = await db
+        .updateTable('bilder')
+        .set({ vorschau })
+        .where('id', '=', id)
+        .where('datei', '=', datei)
+        .where('vorschau', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** Removes the row; the caller removes the files it names. */
+    remove(
+      firmaId: number,
+      id: number,
+      userId: number,
+    ): Promise<Refusal | { datei: string; vorschau: string | null }> {
       return transaction(db, async (trx) => {
         const refusal = await protokollLock.partRefusal(trx, 'bilder', firmaId, id);
         if (refusal) return refusal;
         const bild = await trx
           .deleteFrom('bilder')
           .where('id', '=', id)
-          .returning(['protokoll_id', 'datei'])
+          .returning(['protokoll_id', 'datei', 'vorschau'])
           .executeTakeFirstOrThrow();
         await recordChange(trx, {
           ...imageChange(bild.protokoll_id, userId, id),
           alt: bild.datei,
           neu: null,
         });
-        return { datei: bild.datei };
+        return { datei: bild.datei, vorschau: bild.vorschau };
       });
     },
 
-    byDatei(datei: string): Promise<StoredFile | undefined> {
-      return db
+    /** The file an image row names, as its original or as its downscaled copy. */
+    async byDatei(datei: string): Promise<Pick<StoredFile, 'datei' | 'contentType'> | undefined> {
+      const original = await db
         .selectFrom('bilder')
-        .select(['datei', 'content_type as contentType', 'groesse'])
+        .select(['datei', 'content_type as contentType'])
         .where('datei', '=', datei)
         .executeTakeFirst();
+      if (original) return original;
+      const copy = await db
+        .selectFrom('bilder')
+        .select('vorschau')
+        .where('vorschau', '=', datei)
+        .executeTakeFirst();
+      return copy ? { datei, contentType: COPY_CONTENT_TYPE } : undefined;
     },
   };
 }

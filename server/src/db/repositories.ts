@@ -7,6 +7,7 @@ import { idempotencyKeysRepo } from './idempotency_keys.ts';
 import { loginFailuresRepo } from './login_failures.ts';
 import { messgeraeteRepo } from './messgeraete.ts';
 import { notizenRepo } from './notizen.ts';
+import { pdfTextsRepo } from './pdf_texts.ts';
 import { protokolleRepo } from './protokolle.ts';
 import { pruefvorlagenRepo } from './pruefvorlagen.ts';
 import { sessionsRepo } from './sessions.ts';
@@ -25,6 +26,7 @@ export function repositories(db: Db) {
     messgeraete: messgeraeteRepo(db),
     notizen: notizenRepo(db),
     bilder: bilderRepo(db),
+    pdfTexts: pdfTextsRepo(db),
     verlauf: verlaufRepo(db),
     bueroProtokolle: bueroProtokolleRepo(db),
     pruefvorlagen: pruefvorlagenRepo(db),

@@ -71,6 +71,8 @@ export interface Tables {
     content_type: string;
     groesse: number;
     erstellt_am: number;
+    /** The stored name of the photo's downscaled JPEG copy, once made. */
+    vorschau: string | null;
   };
   verlauf: {
     id: Generated<number>;

@@ -1,27 +1,45 @@
 import sharp from 'sharp';
+import { CheckGate } from '../check_gate.ts';
 
 // libvips would keep recent decodes for reuse; a report's photos are each read once
 sharp.cache(false);
+// each decode on a few of libvips' threads: a burst of PDFs leaves the other cores to the requests
+sharp.concurrency(2);
 
-/** Long side of a photo in the PDF: sharp on paper at the size it is drawn (about 8 cm), small in the file. */
-const MAX_EDGE_PX = 1000;
+/**
+ * Decodes running at once in this process. Each holds one of libuv's four threads, which file reads,
+ * password checks and compression share: one decode at a time leaves three to them.
+ */
+const DECODES_AT_ONCE = 1;
+const decodes = new CheckGate(DECODES_AT_ONCE, Number.POSITIVE_INFINITY);
+
+/**
+ * Long side of a picture in the PDF: sharp on paper at the size it is drawn (about 8 cm), small in the
+ * file. The copy kept of every photo has this size, so that the PDF takes it as it is, without decoding
+ * anything, and the app's tiles (at most a few hundred pixels) show it sharp as well.
+ */
+const PAGE_EDGE_PX = 1000;
 /** A photo larger than this (in pixels) is not decoded at all; a 100-megapixel camera stays below it. */
 const MAX_INPUT_PIXELS = 120_000_000;
 
-/**
- * One picture (a photo, or a signature drawing), turned upright and scaled down to a JPEG for the page, or null when it cannot be read.
- * Called for one photo at a time while the page is laid out, so that only one full-size photo is
- * decoded in memory at any moment.
- */
-export async function pagePhoto(file: string | Buffer): Promise<Buffer | null> {
-  try {
-    return await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize({ width: MAX_EDGE_PX, height: MAX_EDGE_PX, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 80, mozjpeg: false })
-      .toBuffer();
-  } catch {
-    return null;
-  }
+/** A picture turned upright, scaled into a square of `edge` pixels and written as JPEG; null when unreadable. */
+function scaledJpeg(file: string | Buffer, edge: number): Promise<Buffer | null> {
+  return decodes.run(async () => {
+    try {
+      return await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize({ width: edge, height: edge, fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 80, mozjpeg: false })
+        .toBuffer();
+    } catch {
+      return null;
+    }
+  });
 }
+
+/** One picture (a photo, or a signature drawing) as the page draws it, or null when it cannot be read. */
+export const pagePhoto = (file: string | Buffer): Promise<Buffer | null> => scaledJpeg(file, PAGE_EDGE_PX);
+
+/** The downscaled copy kept beside a photo, drawn by the PDF as it is; null when the photo cannot be read. */
+export const photoCopy = pagePhoto;

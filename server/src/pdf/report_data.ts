@@ -1,3 +1,4 @@
+import type { BildFiles } from '../db/bilder.ts';
 import type { Eigenschaft } from '../db/eigenschaften.ts';
 import type { NotizRow } from '../db/notizen.ts';
 import type { Protokoll } from '../db/protokolle.ts';
@@ -6,6 +7,14 @@ import type { VerlaufEntry } from '../db/verlauf.ts';
 
 /** The history page lists this many of the newest changes. */
 export const HISTORY_PAGE_ENTRIES = 200;
+/**
+ * A value or note shows at most about one page of text (some 95 characters a line, 60 lines) and is
+ * cut there: a text answer may be megabytes long, the customer's copy need not.
+ */
+export const PAGE_TEXT_CHARS = 5_000;
+/** The history shows each value in a line or two; this much is read of it. */
+const HISTORY_VALUE_CHARS = 1_000;
+export const CUT_MARK = ' … (gekürzt)';
 
 /** Everything the PDF shows of one report, read from the same data that the app shows. */
 export interface ReportData {
@@ -13,14 +22,23 @@ export interface ReportData {
   protokoll: Protokoll;
   eigenschaften: Eigenschaft[];
   notizen: NotizRow[];
-  bilder: { id: number; datei: string }[];
+  bilder: BildFiles[];
   /** Newest first; empty for a report that is not completed. */
   verlauf: VerlaufEntry[];
-  /** When the report was last completed, as far as the history knows. */
+  /** When the report was locked as completed; null while it is not. */
   abgeschlossenAm: number | null;
 }
 
-/** The firm's report with all its parts; undefined when the firm has no such report. */
+/** A text read with one character more than a page's worth, cut to a page's worth and marked. */
+export function cutToPage(text: string): string;
+export function cutToPage(text: string | null): string | null;
+export function cutToPage(text: string | null): string | null {
+  return text !== null && text.length > PAGE_TEXT_CHARS
+    ? `${text.slice(0, PAGE_TEXT_CHARS)}${CUT_MARK}`
+    : text;
+}
+
+/** The firm's report with all its parts, its long texts cut; undefined when the firm has no such report. */
 export async function readReportData(
   repos: Repositories,
   firmaId: number,
@@ -29,23 +47,26 @@ export async function readReportData(
   const protokoll = await repos.protokolle.get(firmaId, id);
   if (!protokoll) return undefined;
   const completed = protokoll.abgeschlossen === 1;
-  const [firma, eigenschaften, notizen, bilder, verlauf] = await Promise.all([
+  const texts = repos.pdfTexts;
+  const [firma, eigenschaften, notizen, bilder, verlauf, abgeschlossenAm] = await Promise.all([
     repos.firmen.name(firmaId),
-    repos.eigenschaften.list(firmaId, id),
-    repos.notizen.list(firmaId, id),
+    texts.items(id, PAGE_TEXT_CHARS),
+    texts.notes(id, PAGE_TEXT_CHARS),
     repos.bilder.list(firmaId, id),
-    completed ? repos.verlauf.list(firmaId, id, HISTORY_PAGE_ENTRIES) : [],
+    completed ? texts.history(id, HISTORY_PAGE_ENTRIES, HISTORY_VALUE_CHARS) : [],
+    completed ? texts.completedAt(id) : null,
   ]);
   // the report may have been deleted while its parts were read
-  if (!eigenschaften || !notizen || !bilder || !verlauf) return undefined;
-  const completion = verlauf.find((entry) => entry.objekt === 'protokoll' && entry.feld === 'abgeschlossen');
+  if (!bilder) return undefined;
   return {
     firma: firma ?? '',
     protokoll,
-    eigenschaften,
-    notizen,
+    eigenschaften: eigenschaften.map((item) =>
+      item.eingabetyp === 'unterschrift' ? item : { ...item, wert: cutToPage(item.wert) },
+    ),
+    notizen: notizen.map((notiz) => ({ ...notiz, text: cutToPage(notiz.text) })),
     bilder,
     verlauf,
-    abgeschlossenAm: completion?.neu === '1' ? completion.zeit : null,
+    abgeschlossenAm,
   };
 }

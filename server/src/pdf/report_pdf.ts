@@ -13,7 +13,6 @@ import {
   valueText,
   verdictText,
 } from './pdf_text.ts';
-import { pagePhoto } from './photo.ts';
 import type { ReportData } from './report_data.ts';
 
 const require = createRequire(import.meta.url);
@@ -27,24 +26,22 @@ const TEXT = '#212121';
 const MUTED = '#616161';
 const RULE = '#bdbdbd';
 const FAILED = '#c62828';
-/** A value longer than this is cut: a text answer may be megabytes long, the customer's copy need not. */
-const MAX_VALUE_CHARS = 20_000;
 const PHOTO_BOX = { height: 190, gap: 16, caption: 14 };
 const SIGNATURE_BOX = { width: 220, height: 80 };
+
+/** A picture the page shows: one of the report's photos, or a signature's data URL. */
+export type PictureSource =
+  { kind: 'photo'; bild: ReportData['bilder'][number] } | { kind: 'signature'; dataUrl: string };
 
 export interface PdfOptions {
   timeZone: string;
   /** The time the PDF is made, shown on every page. */
   now: number;
-  /** The stored file of an image, when it is there. */
-  photo(datei: string): Promise<Buffer | undefined>;
+  /** A picture as a JPEG scaled for the page; null when it cannot be read. */
+  picture(source: PictureSource): Promise<Uint8Array | null>;
 }
 
 type Doc = PDFKit.PDFDocument;
-
-function clipped(text: string): string {
-  return text.length > MAX_VALUE_CHARS ? `${text.slice(0, MAX_VALUE_CHARS)} … (gekürzt)` : text;
-}
 
 /** Lays out the report page by page; the footers are added once the number of pages is known. */
 class ReportLayout {
@@ -185,7 +182,7 @@ class ReportLayout {
     const doc = this.doc;
     const cols = this.columns();
     const name = printable(item.name) || '–';
-    const value = clipped(valueText(item));
+    const value = valueText(item);
     const verdict = verdictText(item);
     doc.fontSize(9.5);
     const height =
@@ -228,9 +225,12 @@ class ReportLayout {
     this.ensureSpace(SIGNATURE_BOX.height + 40);
     doc.y += 6;
     const y = doc.y;
-    const image = item.wert ? await signatureImage(item.wert) : null;
+    const image = item.wert ? await this.options.picture({ kind: 'signature', dataUrl: item.wert }) : null;
     if (image) {
-      doc.image(image, this.left, y, { fit: [SIGNATURE_BOX.width, SIGNATURE_BOX.height], valign: 'bottom' });
+      doc.image(Buffer.from(image.buffer, image.byteOffset, image.byteLength), this.left, y, {
+        fit: [SIGNATURE_BOX.width, SIGNATURE_BOX.height],
+        valign: 'bottom',
+      });
     } else {
       const text = item.wert ? 'Unterschrift nicht lesbar' : '–';
       doc
@@ -286,10 +286,9 @@ class ReportLayout {
       for (const [column, bild] of bilder.slice(index, index + 2).entries()) {
         const x = this.left + column * (cellWidth + PHOTO_BOX.gap);
         // one photo decoded at a time: the next is read only once this one is in the document
-        const bytes = await this.options.photo(bild.datei);
-        const image = bytes && (await pagePhoto(bytes));
+        const image = await this.options.picture({ kind: 'photo', bild });
         if (image) {
-          this.doc.image(image, x, y, {
+          this.doc.image(Buffer.from(image.buffer, image.byteOffset, image.byteLength), x, y, {
             fit: [cellWidth, PHOTO_BOX.height],
             align: 'center',
             valign: 'center',
@@ -416,11 +415,6 @@ class ReportLayout {
     });
     doc.restore();
   }
-}
-
-async function signatureImage(wert: string): Promise<Buffer | null> {
-  const match = /^data:image\/[a-z+.-]+;base64,(.*)$/is.exec(wert.trim());
-  return match ? pagePhoto(Buffer.from(match[1], 'base64')) : null;
 }
 
 /** The report as the PDF a customer is handed. */

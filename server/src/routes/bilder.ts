@@ -6,6 +6,7 @@ import type { Repositories } from '../db/repositories.ts';
 import { HttpError, refused } from '../http_error.ts';
 import type { ImageStore, ReceivedFile } from '../image_store.ts';
 import { detectImageType } from '../image_type.ts';
+import { makePhotoCopy } from '../photo_copies.ts';
 import { UploadSlots } from '../upload_slots.ts';
 import { bodyId, bodyObject, queryId, success } from './schemas.ts';
 
@@ -20,7 +21,10 @@ const listSchema = {
   response: {
     200: {
       type: 'array',
-      items: { type: 'object', properties: { id: { type: 'integer' }, pfad: { type: 'string' } } },
+      items: {
+        type: 'object',
+        properties: { id: { type: 'integer' }, pfad: { type: 'string' }, vorschau: { type: 'string' } },
+      },
     },
   },
 } as const;
@@ -122,7 +126,12 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
         Number(request.query.protokoll_id),
       );
       if (!bilder) throw new HttpError(404, NOT_FOUND);
-      return bilder.map(({ id, datei }) => ({ id, pfad: pfadOf(datei) }));
+      // the copy's address is there only once it is made: a tile without it shows the original
+      return bilder.map(({ id, datei, vorschau }) => ({
+        id,
+        pfad: pfadOf(datei),
+        ...(vorschau && { vorschau: pfadOf(vorschau) }),
+      }));
     },
   );
 
@@ -145,7 +154,14 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
         },
       );
     }
-    return { ...success, id: kept.id, pfad: pfadOf(kept.datei) };
+    // the image is stored whatever becomes of its copy; one not made now is made when first needed
+    const copy = await makePhotoCopy(repos, store, kept).catch(() => null);
+    return {
+      ...success,
+      id: kept.id,
+      pfad: pfadOf(kept.datei),
+      ...(copy?.vorschau && { vorschau: pfadOf(copy.vorschau) }),
+    };
   });
 
   app.post<{ Body: { id: number } }>('/delete.php', { schema: deleteSchema }, async (request) => {
@@ -153,6 +169,7 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
     const removed = await repos.bilder.remove(user.firmaId, request.body.id, user.id);
     if (isRefusal(removed)) throw refused(removed, 'Bild nicht gefunden');
     await store.remove(removed.datei);
+    if (removed.vorschau) await store.remove(removed.vorschau);
     return success;
   });
 };

@@ -1,0 +1,68 @@
+import { sql } from 'kysely';
+import type { Db } from './database.ts';
+import type { Eigenschaft } from './eigenschaften.ts';
+import type { NotizRow } from './notizen.ts';
+import type { VerlaufEntry } from './verlauf.ts';
+
+/**
+ * A report's texts as the PDF reads them: each value, note and history value only up to `maxChars`
+ * characters (one more, so that the reader can tell it was longer). A report of many long answers
+ * then costs the PDF bounded memory, however much the database holds. A signature stays whole: it is
+ * a drawing, not a text.
+ */
+export function pdfTextsRepo(db: Db) {
+  const cut = (column: string, maxChars: number) =>
+    sql<string>`substr(${sql.ref(column)}, 1, ${maxChars + 1})`;
+
+  return {
+    items(protokollId: number, maxChars: number): Promise<Eigenschaft[]> {
+      return db
+        .selectFrom('eigenschaften')
+        .select(['id', 'protokoll_id', 'position', 'name', 'eingabetyp', 'einheit', 'bestanden'])
+        .select(
+          sql<
+            string | null
+          >`CASE WHEN eingabetyp = 'unterschrift' THEN wert ELSE ${cut('wert', maxChars)} END`.as('wert'),
+        )
+        .where('protokoll_id', '=', protokollId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+    },
+
+    notes(protokollId: number, maxChars: number): Promise<NotizRow[]> {
+      return db
+        .selectFrom('notizen as n')
+        .leftJoin('users as u', 'u.id', 'n.user_id')
+        .select(['n.id', 'u.name as user_name', 'n.erstellt_am'])
+        .select(cut('n.text', maxChars).as('text'))
+        .where('n.protokoll_id', '=', protokollId)
+        .orderBy('n.erstellt_am')
+        .orderBy('n.id')
+        .execute();
+    },
+
+    /** The newest `limit` changes, newest first. */
+    history(protokollId: number, limit: number, maxChars: number): Promise<VerlaufEntry[]> {
+      return db
+        .selectFrom('verlauf as v')
+        .innerJoin('users as u', 'u.id', 'v.user_id')
+        .select(['v.id', 'v.zeit', 'u.name as benutzer', 'u.email', 'v.objekt', 'v.objekt_id', 'v.feld'])
+        .select([cut('v.alt', maxChars).as('alt'), cut('v.neu', maxChars).as('neu')])
+        .where('v.protokoll_id', '=', protokollId)
+        .orderBy('v.id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    /** When the report was locked as completed (an imported completed report: its date); null while open. */
+    async completedAt(protokollId: number): Promise<number | null> {
+      const row = await db
+        .selectFrom('protokolle')
+        .select('abgeschlossen_am')
+        .where('id', '=', protokollId)
+        .executeTakeFirst();
+      return row?.abgeschlossen_am ?? null;
+    },
+  };
+}

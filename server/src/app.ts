@@ -13,7 +13,7 @@ import { addErrorHandling, clientError, frameworkError } from './error_handling.
 import { healthRoute } from './health.ts';
 import { addIdempotency } from './idempotency.ts';
 import type { ImageStore } from './image_store.ts';
-import { imageStoreFor, unfinishedUploadMs } from './image_store_choice.ts';
+import { imageStoreFor } from './image_store_choice.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { bueroRoutes } from './routes/buero/index.ts';
@@ -99,8 +99,8 @@ export function buildApp(
       repos,
       store,
       db: database.db,
+      instances: database.instances,
       uploadsPerUser: config.uploadsPerUser,
-      uploadSlotMs: unfinishedUploadMs(config),
     });
     api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos });
   });

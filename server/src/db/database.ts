@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { postgresLiveness, singleProcessLiveness, type InstanceLiveness } from './instance_liveness.ts';
 import type { Tables } from './schema.ts';
 
 export type Db = Kysely<Tables>;
@@ -23,6 +24,8 @@ export type DatabaseLocation = { file: string } | { url: string; poolSize: numbe
 export interface Database {
   kind: DatabaseKind;
   db: Db;
+  /** Which processes of the service on this database are alive; this process is one of them. */
+  instances: InstanceLiveness;
   /** True when the database answers a query. */
   ping(): Promise<boolean>;
   close(): Promise<void>;
@@ -69,7 +72,8 @@ function openSqlite(file: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   migrateSqlite(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-  return { kind: 'sqlite', db, ping: () => answers(db), close: closingOnce(db) };
+  const instances = singleProcessLiveness();
+  return { kind: 'sqlite', db, instances, ping: () => answers(db), close: closingOnce(db, instances) };
 }
 
 /** Enough for every query the service makes; statements with a varying number of values come and go. */
@@ -122,14 +126,21 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     await pool.end();
     throw error;
   }
+  let instances: InstanceLiveness;
+  try {
+    instances = await postgresLiveness(url);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: 'postgres', db, ping: () => answers(db), close: closingOnce(db) };
+  return { kind: 'postgres', db, instances, ping: () => answers(db), close: closingOnce(db, instances) };
 }
 
 /** A second close (a stop signal during a failed start, a test that closed early) is no error. */
-function closingOnce(db: Db): () => Promise<void> {
+function closingOnce(db: Db, instances: InstanceLiveness): () => Promise<void> {
   let closed: Promise<void> | undefined;
-  return () => (closed ??= db.destroy());
+  return () => (closed ??= db.destroy().finally(() => instances.close()));
 }
 
 async function answers(db: Db): Promise<boolean> {

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth.ts';
+import { CheckGate } from './check_gate.ts';
 import { addClosingConnections } from './closing_connections.ts';
 import { addCompression } from './compression.ts';
 import type { Config } from './config.ts';
@@ -31,10 +32,14 @@ import { addTextInputChecks } from './text_input.ts';
 /** JSON bodies other than check-item answers (which have their own, larger limit) are small. */
 const BODY_LIMIT = 256 * 1024;
 
-/** What tests may replace: the clock of the login limit, and the image store (to fail like a full disk). */
+/**
+ * What tests may replace: the clock of the login limit, the image store (to fail like a full disk), and
+ * the queue of password checks (to hold it busy).
+ */
 export interface AppDependencies {
   now?: () => number;
   store?: ImageStore;
+  checks?: CheckGate;
 }
 
 export function buildApp(
@@ -85,7 +90,10 @@ export function buildApp(
   });
 
   app.register(healthRoute, { database });
-  app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now });
+  // scrypt takes tens of MiB and a thread-pool thread per check: logins and the office's new passwords
+  // share one bounded queue, so that a burst of either waits or is turned away
+  const checks = dependencies.checks ?? new CheckGate(config.loginChecksConcurrent, config.loginChecksQueued);
+  app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now, checks });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
     await addIdempotency(api, { repos, requestTimeoutMs: config.requestTimeoutSeconds * 1000 });
@@ -102,7 +110,7 @@ export function buildApp(
       instances: database.instances,
       uploadsPerUser: config.uploadsPerUser,
     });
-    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos });
+    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos, checks });
   });
   app.register(uploadsRoutes, { prefix: '/uploads', repos, store });
   addStaticApp(app, config.staticDir);

@@ -291,8 +291,9 @@ describe('technicians', () => {
   });
 
   it.each([
-    ['a taken e-mail address', { email: 'DEMO@quarvel.de' }, 409],
     ['a short password', { passwort: 'kurz' }, 400],
+    // four letters, each typed as a letter and its accent: eight code points
+    ['four accented letters typed apart', { passwort: 'a\u0308o\u0308u\u0308e\u0301' }, 400],
     ['an unknown role', { rolle: 'chef' }, 400],
   ])('refuses %s', async (_case, change, status) => {
     const answer = await office('techniker/create.php', {

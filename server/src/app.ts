@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth.ts';
+import { CheckGate } from './check_gate.ts';
 import { addClosingConnections } from './closing_connections.ts';
 import { addCompression } from './compression.ts';
 import type { Config } from './config.ts';
@@ -15,7 +16,7 @@ import { addIdempotency } from './idempotency.ts';
 import { PdfPool, type PdfPoolOptions } from './pdf/pdf_pool.ts';
 import { pdfPictures } from './pdf/pictures.ts';
 import type { ImageStore } from './image_store.ts';
-import { imageStoreFor, unfinishedUploadMs } from './image_store_choice.ts';
+import { imageStoreFor } from './image_store_choice.ts';
 import { addRequestLog } from './request_log.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { bueroRoutes } from './routes/buero/index.ts';
@@ -38,12 +39,13 @@ const PDF_QUEUE_PER_WORKER = 4;
 
 /**
  * What tests may replace: the clock of the login limit, the image store (to fail like a full disk),
- * and the PDF workers (to watch them).
+ * the PDF workers (to watch them) and the queue of password checks (to hold it busy).
  */
 export interface AppDependencies {
   now?: () => number;
   store?: ImageStore;
   pdfPool?: (options: PdfPoolOptions) => PdfPool;
+  checks?: CheckGate;
 }
 
 export function buildApp(
@@ -103,7 +105,10 @@ export function buildApp(
   });
 
   app.register(healthRoute, { database });
-  app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now });
+  // scrypt takes tens of MiB and a thread-pool thread per check: logins and the office's new passwords
+  // share one bounded queue, so that a burst of either waits or is turned away
+  const checks = dependencies.checks ?? new CheckGate(config.loginChecksConcurrent, config.loginChecksQueued);
+  app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now, checks });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
     await addIdempotency(api, { repos, requestTimeoutMs: config.requestTimeoutSeconds * 1000 });
@@ -122,10 +127,10 @@ export function buildApp(
       repos,
       store,
       db: database.db,
+      instances: database.instances,
       uploadsPerUser: config.uploadsPerUser,
-      uploadSlotMs: unfinishedUploadMs(config),
     });
-    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos });
+    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos, checks });
   });
   app.register(uploadsRoutes, { prefix: '/uploads', repos, store });
   addStaticApp(app, config.staticDir);

@@ -7,6 +7,8 @@ import { HttpError } from './http_error.ts';
 
 export interface SessionUser {
   id: number;
+  /** The session of the request's bearer token. */
+  sessionId: number;
   name: string;
   firmaId: number;
   rolle: Rolle;
@@ -22,6 +24,8 @@ const DAY = 24 * 60 * 60 * 1000;
 /** Sliding expiry is recorded at most this often, so that reads do not each cost a disk write. */
 const TOUCH_INTERVAL = 10 * 60 * 1000;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
+/** A user's live logins at most; a new one ends the one used longest ago. */
+export const SESSIONS_PER_USER = 20;
 
 function hashToken(token: string): Buffer {
   return createHash('sha256').update(token).digest();
@@ -32,21 +36,40 @@ function validSince(config: Config, now: number) {
   return { lastUsed: now - config.sessionIdleDays * DAY, created: now - config.sessionMaxDays * DAY };
 }
 
-/** Opens a new session for the user (clearing out expired ones) and returns its token: 32 random bytes. */
+/**
+ * Opens a new session for the user (clearing out expired ones, and the user's own beyond the limit) and
+ * returns its token: 32 random bytes.
+ */
 export async function startSession(config: Config, repos: Repositories, userId: number): Promise<string> {
   const now = Date.now();
   const since = validSince(config, now);
   await repos.sessions.removeExpired(since.lastUsed, since.created);
   const token = randomBytes(32).toString('base64url');
-  await repos.sessions.create(userId, hashToken(token), now);
+  await repos.sessions.create(userId, hashToken(token), now, SESSIONS_PER_USER);
   return token;
+}
+
+/** The hash of the request's bearer token; undefined when it carries none of the right form. */
+function bearerHash(request: FastifyRequest): Buffer | undefined {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  return match ? hashToken(match[1]) : undefined;
+}
+
+/**
+ * Ends the session of the request's bearer token. A token that has ended already is no error: the
+ * caller wants it ended, and a repeat of its logout must not fail.
+ */
+export async function endSession(repos: Repositories, request: FastifyRequest): Promise<void> {
+  const tokenHash = bearerHash(request);
+  if (!tokenHash) throw new HttpError(401, 'Nicht angemeldet');
+  await repos.sessions.removeByTokenHash(tokenHash);
 }
 
 /** The onRequest hook of every route but the login: a valid, unexpired bearer token or 401. */
 export function requireSession(config: Config, repos: Repositories) {
   return async (request: FastifyRequest): Promise<void> => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const session = match ? await repos.sessions.findByTokenHash(hashToken(match[1])) : undefined;
+    const tokenHash = bearerHash(request);
+    const session = tokenHash ? await repos.sessions.findByTokenHash(tokenHash) : undefined;
     if (!session) throw new HttpError(401, 'Nicht angemeldet');
     const now = Date.now();
     const since = validSince(config, now);
@@ -57,6 +80,7 @@ export function requireSession(config: Config, repos: Repositories) {
     if (now - session.zuletztAm > TOUCH_INTERVAL) await repos.sessions.touch(session.id, now);
     request.sessionUser = {
       id: session.userId,
+      sessionId: session.id,
       name: session.userName,
       firmaId: session.firmaId,
       rolle: session.rolle,

@@ -1,3 +1,6 @@
+/** A busy gate is free again within moments: each check takes a fraction of a second. */
+export const BUSY_RETRY_SECONDS = 1;
+
 /**
  * Runs at most `concurrent` tasks at once and lets at most `queued` more wait; a task beyond that is
  * turned away at once, so that a burst of work costs bounded memory and time.

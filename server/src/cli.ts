@@ -10,7 +10,7 @@ import { repositories, type Repositories } from './db/repositories.ts';
 import { ROLLEN, isRolle, normalizeEmail } from './db/users.ts';
 import { historyPresenter } from './history_entries.ts';
 import { inTransaction } from './in_transaction.ts';
-import { hashPassword } from './password.ts';
+import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from './password.ts';
 
 const USAGE = `Usage:
   add-user --firma FIRM --email ADDRESS --name NAME [--rolle techniker|buero]   (password on standard input)
@@ -23,12 +23,10 @@ const USAGE = `Usage:
   history --protokoll ID
   ${COPY_USAGE}   (into an empty PostgreSQL database)`;
 
-const MIN_PASSWORD_LENGTH = 8;
-
 /** Reads a new password from standard input and hashes it. */
 async function newPasswordHash(scryptN: number): Promise<string> {
   const password = await readPassword(process.stdin, process.stderr);
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
+  if (!isLongEnough(password)) {
     throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   return hashPassword(password, scryptN);

@@ -29,3 +29,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/** The shortest password that may be set, by the office and on the command line alike. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+const characters = new Intl.Segmenter('de', { granularity: 'grapheme' });
+
+/**
+ * Whether a new password is long enough, counted in the characters a person sees: an "ä" typed as "a"
+ * and its accent, or an emoji made of several code points, is one character.
+ */
+export function isLongEnough(password: string): boolean {
+  return [...characters.segment(password.normalize('NFC'))].length >= MIN_PASSWORD_LENGTH;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUERO_NAME } from '../src/demo_data.ts';
-import { countRows, startTestService, type TestService } from './helper.ts';
+import { countRows, DEMO, OTHER, startTestService, type TestService } from './helper.ts';
 import { runScript } from './run_process.ts';
 
 /** A JSON answer, read member by member as the tests need it. */
@@ -63,6 +63,8 @@ const historyOf = async (id: number) => {
   expect(response.statusCode).toBe(200);
   return response.json().eintraege as Answer[];
 };
+
+const demoId = async (): Promise<number> => (await service.repos.users.findByEmail(DEMO.email))!.id;
 
 const historyRows = () => countRows(service.database.db, 'verlauf');
 const reportRows = () => countRows(service.database.db, 'protokolle');
@@ -291,8 +293,9 @@ describe('technicians', () => {
   });
 
   it.each([
-    ['a taken e-mail address', { email: 'DEMO@quarvel.de' }, 409],
     ['a short password', { passwort: 'kurz' }, 400],
+    // four letters, each typed as a letter and its accent: eight code points
+    ['four accented letters typed apart', { passwort: 'a\u0308o\u0308u\u0308e\u0301' }, 400],
     ['an unknown role', { rolle: 'chef' }, 400],
   ])('refuses %s', async (_case, change, status) => {
     const answer = await office('techniker/create.php', {
@@ -303,6 +306,47 @@ describe('technicians', () => {
       ...change,
     });
     expect(answer.statusCode).toBe(status);
+  });
+
+  it('refuses an address that is taken alike, whether by the own firm or another one', async () => {
+    const users = await countRows(service.database.db, 'users');
+    const answers = await Promise.all(
+      ['DEMO@quarvel.de', OTHER.email].map((email) =>
+        office('techniker/create.php', { name: 'X', email, passwort: 'lang genug', rolle: 'techniker' }),
+      ),
+    );
+    const neutral = {
+      statusCode: 409,
+      body: {
+        status: 'error',
+        message: 'Diese E-Mail-Adresse kann nicht verwendet werden, bitte eine andere angeben',
+      },
+    };
+    expect(answers).toEqual([neutral, neutral]);
+    expect(await countRows(service.database.db, 'users')).toBe(users);
+  });
+
+  it.each([
+    ['me.php', () => office('me.php')],
+    ['set_aktiv.php', async () => office('techniker/set_aktiv.php', { id: await demoId(), aktiv: true })],
+    [
+      'set_password.php',
+      async () => {
+        // the office's own: the login it is set from stays
+        const { id } = (await office('me.php')).body.user;
+        return office('techniker/set_password.php', { id, passwort: 'quarvel-buero' });
+      },
+    ],
+    [
+      'history.php',
+      async () => {
+        const answer = await service.get('/endpoints/protokolle/history.php?id=1');
+        return { statusCode: answer.statusCode, body: answer.json() };
+      },
+    ],
+  ])('%s answers a success as such', async (_endpoint, call) => {
+    const { statusCode, body } = await call();
+    expect([statusCode, body.status]).toEqual([200, 'success']);
   });
 
   it('refuses to deactivate the own account', async () => {

@@ -106,6 +106,8 @@ describe('add-user', () => {
   it.each([
     ['a taken e-mail address in other letter case', 'JANA@schaefer-elektro.de', 'anderes Passwort'],
     ['a password shorter than 8 characters', 'kurz@schaefer-elektro.de', 'kurz'],
+    // four letters, each typed as a letter and its accent: eight code points
+    ['four accented letters typed apart', 'akzent@schaefer-elektro.de', 'a\u0308o\u0308u\u0308e\u0301'],
     ['no password', 'leer@schaefer-elektro.de', ''],
   ])('refuses %s', async (_case, email, password) => {
     await givenJana();

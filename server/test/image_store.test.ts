@@ -45,6 +45,17 @@ const arriving = (bytes: Buffer, piece = 100_003) =>
     })(),
   );
 
+const countSlots = async (database: Database, userId: number) =>
+  Number(
+    (
+      await database.db
+        .selectFrom('upload_slots')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
 const readAll = async (stream: Readable) => {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
@@ -164,16 +175,15 @@ describe.each(backends)('images in the database (%s)', (_name, makeBackend) => {
     expect(left.map((file) => file.datei)).not.toContain(orphan);
   });
 
-  it('shares the upload slots between instances, takes them atomically, and frees a dead upload’s slot when its time is up', async () => {
-    let clock = 5_000_000;
-    const instances = [await open(), await open()].map(
-      (database) => new UploadSlots(database.db, 3, 10_000, () => clock),
-    );
+  it('shares the upload slots between the live instances and takes them atomically', async () => {
+    // several instances serve one database only on PostgreSQL; on SQLite one process serves the file
+    const databases = testBackend === 'postgres' ? [await open(), await open()] : [await open()];
+    const instances = databases.map((database) => new UploadSlots(database.db, database.instances, 3));
     let finish!: () => void;
     const finished = new Promise<void>((resolve) => (finish = resolve));
     const held = () => finished.then(() => 'done');
-    // ten uploads of one user at once, spread over both instances: three get a slot
-    const runs = Array.from({ length: 10 }, (_, index) => instances[index % 2].run(41, held));
+    // ten uploads of one user at once, spread over the instances: three get a slot
+    const runs = Array.from({ length: 10 }, (_, index) => instances[index % instances.length].run(41, held));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await instances[0].run(42, async () => 'other user')).toBe('other user');
     finish();
@@ -181,16 +191,27 @@ describe.each(backends)('images in the database (%s)', (_name, makeBackend) => {
     expect(results.filter((result) => result === 'done')).toHaveLength(3);
     expect(results.filter((result) => result === undefined)).toHaveLength(7);
     // released in finally: all three free again
-    expect(await instances[1].run(41, async () => 'again')).toBe('again');
+    expect(await instances.at(-1)!.run(41, async () => 'again')).toBe('again');
+  });
 
-    // a process that died mid-upload never releases: its slots free themselves once expired
-    const dying = opened[opened.length - 1];
-    await dying.db
-      .insertInto('upload_slots')
-      .values([1, 2, 3].map(() => ({ user_id: 41, ablauf_am: clock + 10_000 })))
-      .execute();
-    expect(await instances[0].run(41, async () => 'blocked')).toBeUndefined();
-    clock += 10_000;
-    expect(await instances[0].run(41, async () => 'freed')).toBe('freed');
+  it('frees the slots of an instance that is gone while its uploads never ended', async () => {
+    const dying = await open();
+    const dyingSlots = new UploadSlots(dying.db, dying.instances, 3);
+    const never = () => new Promise<string>(() => {});
+    for (let n = 0; n < 3; n++) void dyingSlots.run(43, never);
+    await expect.poll(() => countSlots(dying, 43)).toBe(3);
+    expect(await dyingSlots.run(43, async () => 'blocked')).toBeUndefined();
+    // a second instance beside it on PostgreSQL counts the dying one's slots while it lives
+    const survivor = testBackend === 'postgres' ? await open() : undefined;
+    if (survivor) {
+      expect(
+        await new UploadSlots(survivor.db, survivor.instances, 3).run(43, async () => 'x'),
+      ).toBeUndefined();
+    }
+    await dying.close();
+    // the instance beside it (PostgreSQL), or the process started after it (SQLite), finds them free
+    const after = survivor ?? (await open());
+    expect(await new UploadSlots(after.db, after.instances, 3).run(43, async () => 'freed')).toBe('freed');
+    expect(await countSlots(after, 43)).toBe(0);
   });
 });

@@ -159,6 +159,24 @@ describe('firmCache', () => {
     expect(await cached(DEMO_FIRMA, 'all', build)).toBe('v3');
   });
 
+  it('keeps at most 32 answers per firm, the oldest going first, and leaves other firms’ answers be', async () => {
+    const cached = firmCache<string>(async () => 1);
+    const built: string[] = [];
+    const read = (firmaId: number, key: string) =>
+      cached(firmaId, key, async () => {
+        built.push(`${firmaId}:${key}`);
+        return key;
+      });
+    await read(2, 'other firm');
+    for (let n = 0; n <= 32; n++) await read(DEMO_FIRMA, `suche ${n}`);
+    built.length = 0;
+    for (let n = 32; n >= 1; n--) await read(DEMO_FIRMA, `suche ${n}`);
+    await read(2, 'other firm');
+    expect(built).toEqual([]);
+    await read(DEMO_FIRMA, 'suche 0');
+    expect(built).toEqual([`${DEMO_FIRMA}:suche 0`]);
+  });
+
   it('forgets a failed build, so that the next read builds again', async () => {
     const cached = firmCache<string>(async () => 1);
     await expect(cached(DEMO_FIRMA, 'all', () => Promise.reject(new Error('disk')))).rejects.toThrow('disk');

@@ -17,6 +17,7 @@ import {
   startTestService,
   type TestService,
 } from './helper.ts';
+import { testBackend } from './test_database.ts';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -79,23 +80,25 @@ describe('an upload on its way', () => {
     expect(second.statusCode).toBe(429);
     expect(second.headers['retry-after']).toBeDefined();
     expect(second.json()).toEqual({ status: 'error', message: expect.any(String) });
-    // another instance on the same database counts the same slots
-    const otherDatabase = await openDatabase(s.location);
-    const otherInstance = buildApp(s.config, otherDatabase);
-    try {
-      expect(
-        (
-          await otherInstance.inject({
-            method: 'POST',
-            url: '/endpoints/bilder/upload_image.php',
-            ...pngForm(),
-            headers: { ...pngForm().headers, authorization: `Bearer ${token}` },
-          })
-        ).statusCode,
-      ).toBe(429);
-    } finally {
-      await otherInstance.close();
-      await otherDatabase.close();
+    // another instance on the same database counts the same slots (several serve one only on PostgreSQL)
+    if (testBackend === 'postgres') {
+      const otherDatabase = await openDatabase(s.location);
+      const otherInstance = buildApp(s.config, otherDatabase);
+      try {
+        expect(
+          (
+            await otherInstance.inject({
+              method: 'POST',
+              url: '/endpoints/bilder/upload_image.php',
+              ...pngForm(),
+              headers: { ...pngForm().headers, authorization: `Bearer ${token}` },
+            })
+          ).statusCode,
+        ).toBe(429);
+      } finally {
+        await otherInstance.close();
+        await otherDatabase.close();
+      }
     }
     const otherUser = await upload(s, await s.login(OTHER));
     // the other firm has no report 1: it is refused as not found, not for lack of a slot

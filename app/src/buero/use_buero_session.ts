@@ -5,6 +5,7 @@ import { errorText } from '../services/error_text.ts';
 import { apiBaseUrl } from '../settings.ts';
 import { useMountedRef } from '../ui/use_mounted.ts';
 import { BueroApi } from './buero_api.ts';
+import { endSessionOnService } from './end_session.ts';
 import { bueroSecureStore } from './buero_store.ts';
 import type { BueroUser } from './buero_types.ts';
 
@@ -48,6 +49,13 @@ export function useBueroSession() {
     })();
   }, [whoAmI, mounted]);
 
+  /** Forgets the stored login here at once and has the service end its session in the background. */
+  const forgetLogin = async () => {
+    const token = await store.get('token');
+    await store.delete('token');
+    if (token !== null) endSessionOnService(apiBaseUrl, token);
+  };
+
   /** Resolves with null when logged in, or with the text that says why not. */
   const login = async (email: string, passwort: string): Promise<string | null> => {
     try {
@@ -60,7 +68,7 @@ export function useBueroSession() {
     }
     const user = await whoAmI();
     if (user?.rolle !== 'buero') {
-      await store.delete('token');
+      await forgetLogin();
       return user ? TECHNIKER_REFUSAL : LOGIN_FAILED;
     }
     if (mounted.current) setSession({ phase: 'angemeldet', user });
@@ -68,7 +76,7 @@ export function useBueroSession() {
   };
 
   const logout = async () => {
-    await store.delete('token');
+    await forgetLogin();
     if (mounted.current) setSession({ phase: 'abgemeldet' });
   };
 

@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { OutageWatch } from './outage.ts';
+import { postgresLiveness, singleProcessLiveness, type InstanceLiveness } from './instance_liveness.ts';
 import type { Tables } from './schema.ts';
 
 export type Db = Kysely<Tables>;
@@ -24,6 +25,8 @@ export type DatabaseLocation = { file: string } | { url: string; poolSize: numbe
 export interface Database {
   kind: DatabaseKind;
   db: Db;
+  /** Which processes of the service on this database are alive; this process is one of them. */
+  instances: InstanceLiveness;
   /** True when the database answers a query, asked on a connection of its own that never queues. */
   ping(): Promise<boolean>;
   /** Tells failures that mean the database is away from faults, and logs each outage once. */
@@ -88,7 +91,8 @@ function openSqlite(file: string): Database {
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   const ping = () => answers(db);
   const outage = new OutageWatch({ answers: ping, log: logLine });
-  return { kind: 'sqlite', db, ping, outage, close: closingOnce(outage, () => db.destroy()) };
+  const instances = singleProcessLiveness();
+  return { kind: 'sqlite', db, instances, ping, outage, close: closingOnce(outage, () => db.destroy()) };
 }
 
 /** Enough for every query the service makes; statements with a varying number of values come and go. */
@@ -163,10 +167,16 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
       endOnReadTimeout(client);
     });
   }
+  let instances: InstanceLiveness;
+  try {
+    instances = await postgresLiveness(url);
+  } catch (error) {
+    await Promise.all([pool.end(), probePool.end()]);
+    throw error;
+  }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const close = closingOnce(outage, async () => {
-    await db.destroy();
-    await probePool.end();
+    await db.destroy().finally(() => Promise.all([probePool.end(), instances.close()]));
   });
   try {
     await migratePostgres(url, timeoutMs);
@@ -174,7 +184,7 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
     await close();
     throw error;
   }
-  return { kind: 'postgres', db, ping, outage, close };
+  return { kind: 'postgres', db, instances, ping, outage, close };
 }
 
 /**

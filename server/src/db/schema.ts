@@ -107,5 +107,5 @@ export interface Tables {
   /** An image file kept in the database; datei is NULL while it is being received. */
   bild_dateien: { schluessel: string; datei: string | null; groesse: Generated<number>; angelegt_am: number };
   bild_teile: { schluessel: string; nr: number; daten: Buffer };
-  upload_slots: { id: Generated<number>; user_id: number; ablauf_am: number };
+  upload_slots: { id: Generated<number>; user_id: number; instanz: number };
 }

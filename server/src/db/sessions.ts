@@ -1,5 +1,9 @@
-import type { Db } from './database.ts';
+import { sql } from 'kysely';
+import { isPostgres, transaction, type Db, type Executor } from './database.ts';
 import type { Rolle } from './users.ts';
+
+/** Keeps the logins of one user in line on PostgreSQL while one is added; the second key is the user's id. */
+const LOGINS_LOCK = 0x5365_7373; // "Sess"
 
 export interface SessionRecord {
   id: number;
@@ -11,13 +15,39 @@ export interface SessionRecord {
   rolle: Rolle;
 }
 
+/** The ids of the user's `keep` most recently used sessions (the newest first among those used alike). */
+function newestOf(executor: Executor, userId: number, keep: number) {
+  return executor
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('zuletzt_am', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep);
+}
+
 export function sessionsRepo(db: Db) {
   return {
-    async create(userId: number, tokenHash: Buffer, now: number): Promise<void> {
-      await db
-        .insertInto('sessions')
-        .values({ user_id: userId, token_hash: tokenHash, erstellt_am: now, zuletzt_am: now })
-        .execute();
+    /**
+     * Adds a session and ends the user's sessions beyond the `keep` most recently used, so that logins
+     * never forgotten (a reinstalled app, a cleared browser) do not pile up. Adding and ending happen
+     * under one lock per user, so that logins at the same moment cannot leave more than `keep`.
+     */
+    create(userId: number, tokenHash: Buffer, now: number, keep: number): Promise<void> {
+      return transaction(db, async (trx) => {
+        if (isPostgres(trx)) {
+          await sql`SELECT pg_advisory_xact_lock(${LOGINS_LOCK}::integer, ${userId}::integer)`.execute(trx);
+        }
+        await trx
+          .insertInto('sessions')
+          .values({ user_id: userId, token_hash: tokenHash, erstellt_am: now, zuletzt_am: now })
+          .execute();
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where('id', 'not in', newestOf(trx, userId, keep))
+          .execute();
+      });
     },
 
     findByTokenHash(tokenHash: Buffer): Promise<SessionRecord | undefined> {
@@ -46,9 +76,15 @@ export function sessionsRepo(db: Db) {
       await db.deleteFrom('sessions').where('id', '=', id).execute();
     },
 
-    /** Ends every login of the user at once; returns how many there were. */
-    async removeAllOf(userId: number): Promise<number> {
-      const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+    async removeByTokenHash(tokenHash: Buffer): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+
+    /** Ends every login of the user at once, but for the one session named; returns how many there were. */
+    async removeAllOf(userId: number, exceptSessionId?: number): Promise<number> {
+      let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+      if (exceptSessionId !== undefined) query = query.where('id', '!=', exceptSessionId);
+      const result = await query.executeTakeFirst();
       return Number(result.numDeletedRows);
     },
 

@@ -1,4 +1,5 @@
 import { transaction, type Db } from './database.ts';
+import { sessionsRepo } from './sessions.ts';
 import type { Rolle } from './users.ts';
 
 export interface TeamMember {
@@ -33,15 +34,22 @@ export function teamRepo(db: Db) {
         .execute();
     },
 
-    /** False when the firm has no such user. */
-    async setPassword(firmaId: number, id: number, passwordHash: string): Promise<boolean> {
-      const result = await db
-        .updateTable('users')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', id)
-        .where('firma_id', '=', firmaId)
-        .executeTakeFirst();
-      return result.numUpdatedRows === 1n;
+    /**
+     * Sets the password and ends the user's logins in the same transaction, all but the session named
+     * (the one it is set from); false when the firm has no such user.
+     */
+    setPassword(firmaId: number, id: number, passwordHash: string, keptSessionId: number): Promise<boolean> {
+      return transaction(db, async (trx) => {
+        const result = await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', id)
+          .where('firma_id', '=', firmaId)
+          .executeTakeFirst();
+        if (result.numUpdatedRows !== 1n) return false;
+        await sessionsRepo(trx).removeAllOf(id, keptSessionId);
+        return true;
+      });
     },
 
     /** Deactivating ends the user's logins in the same transaction; false when the firm has no such user. */

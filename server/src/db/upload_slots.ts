@@ -1,24 +1,32 @@
 import { sql } from 'kysely';
-import { isPostgres, type Db, type Executor } from './database.ts';
+import { isPostgres, transaction, type Db, type Executor } from './database.ts';
+import type { InstanceLiveness } from './instance_liveness.ts';
 
 /** Keeps the slot takers of one user in line on PostgreSQL; the second key is the user's id. */
 const SLOT_LOCK = 0x5571_6c6f; // "Uplo"
 
 /**
- * The uploads under way, one row each, shared by every instance. A slot is taken by counting the user's
- * live slots and adding one in the same statement; on PostgreSQL two takers could both count before
- * either adds, so they queue on a lock for that user first.
+ * The uploads under way, one row each, shared by every instance and named by the instance whose request
+ * holds it. Only slots of live instances count, so the slots of a process that died (or stopped while
+ * an upload hung on) are free the moment it is gone; they are cleared out as the user takes the next.
+ * A slot is taken by counting the user's live slots and adding one in the same statement; on PostgreSQL
+ * two takers could both count before either adds, so they queue on a lock for that user first.
  */
-export function uploadSlotRows(db: Db) {
-  const take = async (trx: Executor, userId: number, perUser: number, now: number, ablaufAm: number) => {
+export function uploadSlotRows(db: Db, instances: InstanceLiveness) {
+  const take = async (trx: Executor, userId: number, perUser: number) => {
+    await trx
+      .deleteFrom('upload_slots')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.not(instances.isLive('instanz')))
+      .execute();
     const row = await trx
       .insertInto('upload_slots')
-      .columns(['user_id', 'ablauf_am'])
+      .columns(['user_id', 'instanz'])
       .expression(
         trx
           .selectNoFrom((eb) => [
             eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
-            eb.cast<number>(eb.val(ablaufAm), 'bigint').as('ablauf_am'),
+            eb.cast<number>(eb.val(instances.id), 'integer').as('instanz'),
           ])
           .where((eb) =>
             eb(
@@ -26,7 +34,7 @@ export function uploadSlotRows(db: Db) {
                 .selectFrom('upload_slots')
                 .select((inner) => inner.fn.countAll<number>().as('n'))
                 .where('user_id', '=', userId)
-                .where('ablauf_am', '>', now),
+                .where(instances.isLive('instanz')),
               '<',
               perUser,
             ),
@@ -39,21 +47,17 @@ export function uploadSlotRows(db: Db) {
 
   return {
     /** A new slot's id, or undefined when the user's live slots are all taken. */
-    async take(userId: number, perUser: number, now: number, ablaufAm: number): Promise<number | undefined> {
-      if (!isPostgres(db)) return take(db, userId, perUser, now, ablaufAm);
-      return db.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${SLOT_LOCK}::integer, ${userId}::integer)`.execute(trx);
-        return take(trx, userId, perUser, now, ablaufAm);
+    take(userId: number, perUser: number): Promise<number | undefined> {
+      return transaction(db, async (trx) => {
+        if (isPostgres(db)) {
+          await sql`SELECT pg_advisory_xact_lock(${SLOT_LOCK}::integer, ${userId}::integer)`.execute(trx);
+        }
+        return take(trx, userId, perUser);
       });
     },
 
-    async release(id: number): Promise<void> {
-      await db.deleteFrom('upload_slots').where('id', '=', id).execute();
-    },
-
-    /** Slots of uploads that ended without releasing them (their process died). */
-    async removeExpired(now: number): Promise<void> {
-      await db.deleteFrom('upload_slots').where('ablauf_am', '<=', now).execute();
+    async release(ids: number[]): Promise<void> {
+      await db.deleteFrom('upload_slots').where('id', 'in', ids).execute();
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sessionUser, type SessionUser } from '../auth.ts';
 import type { Db } from '../db/database.ts';
+import type { InstanceLiveness } from '../db/instance_liveness.ts';
 import { isRefusal, type Refusal } from '../db/refusal.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { HttpError, refused } from '../http_error.ts';
@@ -78,16 +79,16 @@ export interface BilderRoutesOptions {
   store: ImageStore;
   /** Where the upload slots are kept, shared with every other instance on the same database. */
   db: Db;
+  /** The live instances, whose uploads alone hold slots. */
+  instances: InstanceLiveness;
   uploadsPerUser: number;
-  /** How long a slot is held at most: an upload cannot outlast its request. */
-  uploadSlotMs: number;
 }
 
 export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
   app,
-  { repos, store, db, uploadsPerUser, uploadSlotMs },
+  { repos, store, db, instances, uploadsPerUser },
 ) => {
-  const slots = new UploadSlots(db, uploadsPerUser, uploadSlotMs);
+  const slots = new UploadSlots(db, instances, uploadsPerUser);
 
   /** Stores the received file and its row together, or neither. */
   const keep = async (

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { startSession } from '../auth.ts';
-import { CheckGate } from '../check_gate.ts';
+import { endSession, startSession } from '../auth.ts';
+import { BUSY_RETRY_SECONDS, type CheckGate } from '../check_gate.ts';
 import type { Config } from '../config.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { normalizeEmail } from '../db/users.ts';
@@ -25,16 +25,18 @@ const loginSchema = {
   ),
 };
 
-/** A busy service is free again within moments: each check takes a fraction of a second. */
-const BUSY_RETRY_SECONDS = 1;
-
 export interface UserRoutesOptions {
   config: Config;
   repos: Repositories;
   now: () => number;
+  /** The instance's one queue of scrypt work, which the office's new passwords go through as well. */
+  checks: CheckGate;
 }
 
-export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { config, repos, now }) => {
+export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (
+  app,
+  { config, repos, now, checks },
+) => {
   const limiter = new LoginLimiter(
     {
       perAccountAndAddress: config.loginRateLimit,
@@ -44,8 +46,6 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { c
     },
     repos.loginFailures,
   );
-  // scrypt takes tens of MiB and a thread-pool thread per check; a burst waits here or is turned away
-  const checks = new CheckGate(config.loginChecksConcurrent, config.loginChecksQueued);
   // An unknown e-mail is checked against this hash, so that it takes as long as a wrong password.
   let unknownUserHash: Promise<string> | undefined;
   const hashOfNobody = () =>
@@ -80,5 +80,11 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { c
       token: await startSession(config, repos, user.id),
       user: { id: user.id, name: user.name, email: user.email, firma: user.firma },
     };
+  });
+
+  // the office and the app end their login here; the token is void at once on every instance
+  app.post('/logout.php', async (request) => {
+    await endSession(repos, request);
+    return { status: 'success' };
   });
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireRolle, sessionUser } from '../../auth.ts';
+import type { CheckGate } from '../../check_gate.ts';
 import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import { bueroMessgeraeteRoutes } from './messgeraete.ts';
@@ -13,10 +14,11 @@ import { bueroUebersichtRoutes } from './uebersicht.ts';
  * that the office page can tell a technician why it stays closed; every other office route sits behind the
  * one role check below, so that none can be added without it. Each reaches only the user's own firm.
  */
-export const bueroRoutes: FastifyPluginAsync<{ config: Config; repos: Repositories }> = async (
-  app,
-  { config, repos },
-) => {
+export const bueroRoutes: FastifyPluginAsync<{
+  config: Config;
+  repos: Repositories;
+  checks: CheckGate;
+}> = async (app, { config, repos, checks }) => {
   app.get('/me.php', async (request) => {
     const { id, firmaId } = sessionUser(request);
     return { status: 'success', user: await repos.team.me(firmaId, id) };
@@ -27,6 +29,6 @@ export const bueroRoutes: FastifyPluginAsync<{ config: Config; repos: Repositori
     office.register(bueroUebersichtRoutes, { repos });
     office.register(bueroPruefvorlagenRoutes, { prefix: '/pruefvorlagen', repos });
     office.register(bueroMessgeraeteRoutes, { prefix: '/messgeraete', repos });
-    office.register(bueroTechnikerRoutes, { prefix: '/techniker', config, repos });
+    office.register(bueroTechnikerRoutes, { prefix: '/techniker', config, repos, checks });
   });
 };

@@ -4,13 +4,18 @@ import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import { ROLLEN, type Rolle } from '../../db/users.ts';
 import { HttpError } from '../../http_error.ts';
-import { hashPassword } from '../../password.ts';
+import { BUSY_RETRY_SECONDS, type CheckGate } from '../../check_gate.ts';
+import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from '../../password.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
 import { nameField, trimmed } from './fields.ts';
 
-/** As long as the command line asks for: a password the office hands out is as strong as one set there. */
-const MIN_PASSWORD_LENGTH = 8;
 const NOT_FOUND = 'Benutzer nicht gefunden';
+/**
+ * Addresses are unique across every firm, since a login names its account by the address alone; the
+ * refusal says neither whether nor where the address is in use, so that no firm learns of another's
+ * accounts.
+ */
+const ADDRESS_REFUSED = 'Diese E-Mail-Adresse kann nicht verwendet werden, bitte eine andere angeben';
 
 const passwort = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 const createSchema = {
@@ -27,17 +32,24 @@ const createSchema = {
 const passwordSchema = { body: bodyObject({ id: bodyId, passwort }, ['id', 'passwort']) };
 const aktivSchema = { body: bodyObject({ id: bodyId, aktiv: { type: 'boolean' } }, ['id', 'aktiv']) };
 
-function checkedPassword(password: string): string {
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new HttpError(400, `Das Passwort muss mindestens ${MIN_PASSWORD_LENGTH} Zeichen haben`);
-  }
-  return password;
-}
+export const bueroTechnikerRoutes: FastifyPluginAsync<{
+  config: Config;
+  repos: Repositories;
+  checks: CheckGate;
+}> = async (app, { config, repos, checks }) => {
+  /** Hashes a new password in the queue of the logins' checks, or turns it away when that is full. */
+  const newPasswordHash = (password: string): Promise<string> => {
+    if (!isLongEnough(password)) {
+      throw new HttpError(400, `Das Passwort muss mindestens ${MIN_PASSWORD_LENGTH} Zeichen haben`);
+    }
+    if (!checks.hasRoom()) {
+      throw new HttpError(429, 'Der Server ist gerade ausgelastet, bitte gleich erneut versuchen', {
+        'retry-after': String(BUSY_RETRY_SECONDS),
+      });
+    }
+    return checks.run(() => hashPassword(password, config.scryptN));
+  };
 
-export const bueroTechnikerRoutes: FastifyPluginAsync<{ config: Config; repos: Repositories }> = async (
-  app,
-  { config, repos },
-) => {
   app.get('/list.php', async (request) => ({
     status: 'success',
     benutzer: await repos.team.list(sessionUser(request).firmaId),
@@ -48,7 +60,7 @@ export const bueroTechnikerRoutes: FastifyPluginAsync<{ config: Config; repos: R
     { schema: createSchema },
     async (request) => {
       const { name, email, passwort: password, rolle } = request.body;
-      const passwordHash = await hashPassword(checkedPassword(password), config.scryptN);
+      const passwordHash = await newPasswordHash(password);
       const id = await repos.users.create({
         firmaId: sessionUser(request).firmaId,
         email,
@@ -56,17 +68,20 @@ export const bueroTechnikerRoutes: FastifyPluginAsync<{ config: Config; repos: R
         passwordHash,
         rolle,
       });
-      if (id === undefined) throw new HttpError(409, 'Diese E-Mail-Adresse ist bereits vergeben');
+      if (id === undefined) throw new HttpError(409, ADDRESS_REFUSED);
       return { status: 'success', id };
     },
   );
 
+  // A new password ends the user's logins with it, as on the command line; an office user who sets their
+  // own keeps the login they set it from.
   app.post<{ Body: { id: number; passwort: string } }>(
     '/set_password.php',
     { schema: passwordSchema },
     async (request) => {
-      const passwordHash = await hashPassword(checkedPassword(request.body.passwort), config.scryptN);
-      if (!(await repos.team.setPassword(sessionUser(request).firmaId, request.body.id, passwordHash))) {
+      const user = sessionUser(request);
+      const passwordHash = await newPasswordHash(request.body.passwort);
+      if (!(await repos.team.setPassword(user.firmaId, request.body.id, passwordHash, user.sessionId))) {
         throw new HttpError(404, NOT_FOUND);
       }
       return { status: 'success' };

@@ -29,8 +29,14 @@ describe('verdictFromLimit', () => {
 
 describe('grenzwertOf', () => {
   it.each([
-    [{ eingabetyp: 'messwert', grenzwert_max: 0.3 }, { min: null, max: 0.3 }],
-    [{ eingabetyp: 'zahl', grenzwert_min: 0, grenzwert_max: null }, { min: 0, max: null }],
+    [
+      { eingabetyp: 'messwert', grenzwert_max: 0.3 },
+      { min: null, max: 0.3 },
+    ],
+    [
+      { eingabetyp: 'zahl', grenzwert_min: 0, grenzwert_max: null },
+      { min: 0, max: null },
+    ],
     [{ eingabetyp: 'messwert' }, null],
     [{ eingabetyp: 'messwert', grenzwert_min: '1' }, null],
     [{ eingabetyp: 'text', grenzwert_max: 3 }, null],

@@ -44,7 +44,9 @@ export function grenzwertOf(item: Pruefvorgabe): Grenzwert | null {
 export function verdictFromLimit(wert: string, grenzwert: Grenzwert): boolean | null {
   const value = parseZahl(wert);
   if (value === null) return null;
-  return (grenzwert.min === null || value >= grenzwert.min) && (grenzwert.max === null || value <= grenzwert.max);
+  return (
+    (grenzwert.min === null || value >= grenzwert.min) && (grenzwert.max === null || value <= grenzwert.max)
+  );
 }
 
 const germanNumber = (value: number) =>

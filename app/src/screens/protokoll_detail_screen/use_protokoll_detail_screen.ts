@@ -13,6 +13,7 @@ import { useRefreshKeptOnClose } from './use_refresh_kept_on_close.ts';
 import { SNACK_BAR_DURATION_MS, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import {
+  ACTION_SET_STATUS_COMPLETED,
   MESSAGE_COMPLETED,
   MESSAGE_OFFLINE_RESENDING,
   MESSAGE_REFUSED,
@@ -21,6 +22,8 @@ import {
 import { useBilder, type BilderState } from './use_bilder.ts';
 import { useNotizen, type NotizenState } from './use_notizen.ts';
 import { usePdfExport, type PdfExportState } from './use_pdf_export.ts';
+
+const STATUS_COMPLETED = 'Abgeschlossen';
 
 /** The report fields that the screen changes through the ordered save. */
 export type ProtokollField = 'status' | 'messgeraet';
@@ -186,7 +189,16 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     const setLock = (value: unknown) => setProtokoll((protokoll) => ({ ...protokoll, abgeschlossen: value }));
     const confirmLock = () => {
       setLock(completed ? 1 : 0);
-      showSnackBar(completed ? MESSAGE_COMPLETED : MESSAGE_REOPENED);
+      // The status is the technician's to set: locking only offers it.
+      const offerStatus = completed && protokollRef.current?.status !== STATUS_COMPLETED;
+      const setStatus = {
+        label: ACTION_SET_STATUS_COMPLETED,
+        onClick: () => _updateField('status', STATUS_COMPLETED),
+      };
+      showSnackBar(
+        completed ? MESSAGE_COMPLETED : MESSAGE_REOPENED,
+        offerStatus ? { action: setStatus } : undefined,
+      );
     };
     const outcome = await recorded.attempted;
     if (!mounted.current || outcome === 'refused') return;

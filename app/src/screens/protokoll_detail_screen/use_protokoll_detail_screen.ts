@@ -33,6 +33,8 @@ export interface ProtokollDetailScreenState {
   _protokoll: Protokoll | null;
   _eigenschaften: Eigenschaft[];
   _messgeraete: string[];
+  /** The calibration date (YYYY-MM-DD) of each offered device that has one, by its label. */
+  _kalibrierungBis: ReadonlyMap<string, string>;
   /** True until the first complete load of the report's data. */
   _isLoading: boolean;
   /** The text of the error that ended the last load, or null. */
@@ -116,6 +118,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   };
   const [_eigenschaften, setEigenschaften] = useState<Eigenschaft[]>([]);
   const [_messgeraete, setMessgeraete] = useState<string[]>([]);
+  const [_kalibrierungBis, setKalibrierungBis] = useState<ReadonlyMap<string, string>>(new Map());
   const [_isLoading, setIsLoading] = useState(true);
   const [_loadError, setLoadError] = useState<string | null>(null);
   const [_offlineSince, setOfflineSince] = useState<number | null>(null);
@@ -161,8 +164,10 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
 
   const _loadMessgeraeteOptions = async () => {
     setMessgeraete([KEIN_MESSGERAET]);
-    const options = await _messgeraeteService.loadOptions();
-    if (options && mounted.current) setMessgeraete(options);
+    const devices = await _messgeraeteService.loadDevices();
+    if (!devices || !mounted.current) return;
+    setMessgeraete(devices.labels);
+    setKalibrierungBis(devices.kalibrierungBis);
   };
 
   const start = useEffectEvent(() => {
@@ -232,6 +237,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     _protokoll,
     _eigenschaften,
     _messgeraete,
+    _kalibrierungBis,
     _isLoading,
     _loadError,
     _offlineSince,

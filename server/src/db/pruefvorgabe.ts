@@ -13,7 +13,10 @@ export const ERWARTET = ['Ja', 'Nein'] as const;
 export type PruefvorgabeFault = 'grenzwert_typ' | 'erwartet_typ' | 'grenzwert_reihenfolge';
 
 /** What is wrong with an item's demands for its kind, or null. */
-export function pruefvorgabeFault(eingabetyp: string | null, vorgabe: Pruefvorgabe): PruefvorgabeFault | null {
+export function pruefvorgabeFault(
+  eingabetyp: string | null,
+  vorgabe: Pruefvorgabe,
+): PruefvorgabeFault | null {
   const { grenzwert_min: min = null, grenzwert_max: max = null, erwartet = null } = vorgabe;
   if ((min !== null || max !== null) && eingabetyp !== 'zahl' && eingabetyp !== 'messwert')
     return 'grenzwert_typ';

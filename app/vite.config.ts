@@ -44,7 +44,7 @@ export default defineConfig({
     name: 'app',
     environment: 'jsdom',
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', '../shared/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     // Whole screens render in jsdom; on a machine busy with other work they take seconds.
     testTimeout: 15_000,

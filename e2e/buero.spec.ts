@@ -60,6 +60,8 @@ test('the office prepares a report from a new check list, a technician completes
   await item.getByRole('textbox', { name: 'Innentemperatur' }).pressSequentially('9,5');
   await choose(page, item.getByRole('combobox', { name: 'Bewertung' }), '❌ n.i.O.');
   await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+  // a defect: asked first
+  await page.getByRole('dialog').getByRole('button', { name: 'Abschließen' }).tap();
   await expect(
     page.getByText('✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.'),
   ).toBeVisible();
@@ -178,6 +180,7 @@ test("the office keeps measuring devices and hands out, renews and ends technici
     id: expect.any(Number),
     name: 'Chauvin Arnoux C.A 6116',
     seriennummer: 'CA-7781',
+    kalibrierung_bis: '2024-05-31',
   });
 
   await openSection(office, 'Techniker');

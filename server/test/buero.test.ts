@@ -33,6 +33,9 @@ const PUNKTE = [
   { name: 'Unterschrift Prüfer', eingabetyp: 'unterschrift', einheit: null },
 ];
 
+/** A check item that demands no limit nor answer. */
+const NO_VORGABE = { grenzwert_min: null, grenzwert_max: null, erwartet: null };
+
 async function newVorlage(punkte = PUNKTE): Promise<number> {
   const saved = await office('pruefvorlagen/save.php', { name: 'Anlage E-Check', punkte });
   expect(saved.statusCode).toBe(200);
@@ -244,8 +247,8 @@ describe('check lists as files', () => {
     const imported = await office('pruefvorlagen/import.php', { inhalt: file });
     const list = await office(`pruefvorlagen/get.php?id=${imported.body.ids[0]}`);
     expect(list.body.pruefvorlage.punkte).toEqual([
-      { name: 'Erdung', eingabetyp: 'zahl', einheit: 'Ω' },
-      { name: 'Bemerkung', eingabetyp: 'text', einheit: null },
+      { name: 'Erdung', eingabetyp: 'zahl', einheit: 'Ω', ...NO_VORGABE },
+      { name: 'Bemerkung', eingabetyp: 'text', einheit: null, ...NO_VORGABE },
     ]);
   });
 
@@ -356,7 +359,7 @@ describe('technicians', () => {
 });
 
 describe('measuring devices', () => {
-  it("keeps the calibration date for the office and leaves the app's list as it was", async () => {
+  it("keeps the calibration date for the office and the app's list", async () => {
     const created = await office('messgeraete/create.php', {
       name: 'Fluke 1664 FC Neu',
       seriennummer: ' 777 ',
@@ -371,8 +374,8 @@ describe('measuring devices', () => {
       kalibrierung_bis: '2025-01-31',
     });
     const app = (await service.get('/endpoints/messgeraete/list.php')).json().messgeraete;
-    expect(app).toContainEqual({ id: created.body.id, name: 'Fluke 1664 FC Neu', seriennummer: '777' });
-    expect(Object.keys(app[0]).sort()).toEqual(['id', 'name', 'seriennummer']);
+    expect(app).toContainEqual(own.find((device: Answer) => device.id === created.body.id));
+    expect(Object.keys(app[0]).sort()).toEqual(['id', 'kalibrierung_bis', 'name', 'seriennummer']);
   });
 });
 

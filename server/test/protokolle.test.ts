@@ -192,7 +192,19 @@ describe('eigenschaften_list.php', () => {
     );
     for (const item of items) {
       expect(Object.keys(item).sort()).toEqual(
-        ['bestanden', 'eingabetyp', 'einheit', 'id', 'name', 'position', 'protokoll_id', 'wert'].sort(),
+        [
+          'bestanden',
+          'eingabetyp',
+          'einheit',
+          'erwartet',
+          'grenzwert_max',
+          'grenzwert_min',
+          'id',
+          'name',
+          'position',
+          'protokoll_id',
+          'wert',
+        ].sort(),
       );
       expect(item.protokoll_id).toBe(first.id);
     }

@@ -46,6 +46,11 @@ export interface Pruefpunkt {
   name: string;
   eingabetyp: Eingabetyp;
   einheit: string | null;
+  /** Inclusive limits of numbers and measured values. */
+  grenzwert_min?: number | null;
+  grenzwert_max?: number | null;
+  /** The expected answer of a yes/no item; another one is n.i.O. */
+  erwartet?: 'Ja' | 'Nein' | null;
 }
 
 export interface PruefvorlageListing {
@@ -93,6 +98,9 @@ export interface Eigenschaft {
   wert: string | null;
   einheit: string | null;
   bestanden: 0 | 1 | null;
+  grenzwert_min?: number | null;
+  grenzwert_max?: number | null;
+  erwartet?: 'Ja' | 'Nein' | null;
 }
 
 export interface Notiz {

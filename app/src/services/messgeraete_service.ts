@@ -23,6 +23,14 @@ export function messgeraetLabel(device: unknown): string {
   return seriennummer ? `${name} (${seriennummer})` : name;
 }
 
+/** The device options, and the calibration date (YYYY-MM-DD) of each labelled device that has one. */
+export interface MessgeraeteOptions {
+  labels: string[];
+  kalibrierungBis: ReadonlyMap<string, string>;
+}
+
+const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
 /** The firm's measuring devices as option labels. */
 export class MessgeraeteService {
   constructor(
@@ -35,6 +43,11 @@ export class MessgeraeteService {
    * verfügbar" when there is none. Null when the loading failed; the reason goes to the log.
    */
   async loadOptions(): Promise<string[] | null> {
+    return (await this.loadDevices())?.labels ?? null;
+  }
+
+  /** The options with the devices' calibration dates; null when the loading failed. */
+  async loadDevices(): Promise<MessgeraeteOptions | null> {
     try {
       const answer = await this.api.get('endpoints/messgeraete/list.php');
       if (answer === null) return null;
@@ -50,7 +63,15 @@ export class MessgeraeteService {
       const devices = body.messgeraete ?? [];
       if (!Array.isArray(devices)) throw new AnswerFormatError('"messgeraete" ist keine Liste');
       const labels = devices.map(messgeraetLabel);
-      return labels.length > 0 ? [KEIN_MESSGERAET, ...labels] : [KEIN_MESSGERAET_VERFUEGBAR];
+      const kalibrierungBis = new Map<string, string>();
+      devices.forEach((device: Record<string, unknown>, i) => {
+        const datum = device.kalibrierung_bis;
+        if (typeof datum === 'string' && CALENDAR_DATE.test(datum)) kalibrierungBis.set(labels[i], datum);
+      });
+      return {
+        labels: labels.length > 0 ? [KEIN_MESSGERAET, ...labels] : [KEIN_MESSGERAET_VERFUEGBAR],
+        kalibrierungBis,
+      };
     } catch (error) {
       this.log(`Exception beim Laden der Messgeräte: ${errorText(error)}`);
       return null;

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { lazyWithPreload } from './lazy_with_preload.ts';
+import type { SnackBarAction } from './snack_bar_message.tsx';
 
 const SnackBarMessage = lazyWithPreload(() =>
   import('./snack_bar_message.tsx').then((module) => module.default),
@@ -17,6 +18,8 @@ const SnackBarMessage = lazyWithPreload(() =>
 export interface SnackBarOptions {
   /** Background colour; the theme's default look without it. */
   background?: string;
+  /** A button beside the text, which also closes the message. */
+  action?: SnackBarAction;
 }
 
 export type ShowSnackBar = (message: string, options?: SnackBarOptions) => void;
@@ -65,6 +68,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             key={current.key}
             text={current.text}
             background={current.background}
+            action={current.action}
             open={open}
             durationMs={SNACK_BAR_DURATION_MS}
             onClose={close}

@@ -1,9 +1,16 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+
+export interface SnackBarAction {
+  label: string;
+  onClick(): void;
+}
 
 export interface SnackBarMessageProps {
   text: string;
   background?: string;
+  action?: SnackBarAction;
   open: boolean;
   durationMs: number;
   onClose(event: unknown, reason?: string): void;
@@ -14,6 +21,7 @@ export interface SnackBarMessageProps {
 export default function SnackBarMessage({
   text,
   background,
+  action,
   open,
   durationMs,
   onClose,
@@ -26,7 +34,24 @@ export default function SnackBarMessage({
       onClose={onClose}
       slotProps={{ transition: { onExited } }}
     >
-      <SnackbarContent message={text} sx={background ? { bgcolor: background, color: '#fff' } : undefined} />
+      <SnackbarContent
+        message={text}
+        sx={background ? { bgcolor: background, color: '#fff' } : undefined}
+        action={
+          action && (
+            <Button
+              color="secondary"
+              size="small"
+              onClick={() => {
+                action.onClick();
+                onClose(null);
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
+      />
     </Snackbar>
   );
 }

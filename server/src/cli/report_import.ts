@@ -1,9 +1,11 @@
+import { ERWARTET, pruefvorgabeFault, type PruefvorgabeFault } from '../db/pruefvorgabe.ts';
 import { STATUSES, type NewEigenschaft, type NewProtokoll, type Status } from '../db/protokolle.ts';
 
 /**
  * Reads reports to import: a JSON array of
  * {name, kunde, datum: "YYYY-MM-DD", status?, abgeschlossen?: 0|1, messgeraet?, eigenschaften: [...]}
- * with check items {name, eingabetyp?, wert?, einheit?, bestanden?: 0|1|null} in their order.
+ * with check items {name, eingabetyp?, wert?, einheit?, bestanden?: 0|1|null, grenzwert_min?, grenzwert_max?,
+ * erwartet?: "Ja"|"Nein"} in their order (limits for "zahl" and "messwert", the expected answer for "ja_nein").
  * Every fault is reported with where it is, and nothing is imported unless all is right.
  */
 export function parseReports(json: string): NewProtokoll[] {
@@ -41,6 +43,19 @@ function optionalText(fields: Fields, key: string, where: string): string | null
     throw new Error(`${where}: "${key}" must be a text or null`);
   return value;
 }
+
+function optionalNumber(fields: Fields, key: string, where: string): number | null {
+  const value = fields[key] ?? null;
+  if (value !== null && (typeof value !== 'number' || !Number.isFinite(value)))
+    throw new Error(`${where}: "${key}" must be a number or null`);
+  return value;
+}
+
+const VORGABE_FAULTS: Record<PruefvorgabeFault, string> = {
+  grenzwert_typ: 'limits are for "zahl" and "messwert" items only',
+  erwartet_typ: '"erwartet" is for "ja_nein" items only',
+  grenzwert_reihenfolge: '"grenzwert_min" is above "grenzwert_max"',
+};
 
 /** Whether the text is a date YYYY-MM-DD that the calendar has (not 2026-13-01, nor 2026-02-30). */
 export function isCalendarDate(datum: string): boolean {
@@ -82,16 +97,35 @@ function parseReport(value: unknown, where: string): NewProtokoll {
 }
 
 export function parseEigenschaft(value: unknown, where: string): NewEigenschaft {
-  const fields = object(value, where, ['name', 'eingabetyp', 'wert', 'einheit', 'bestanden']);
+  const fields = object(value, where, [
+    'name',
+    'eingabetyp',
+    'wert',
+    'einheit',
+    'bestanden',
+    'grenzwert_min',
+    'grenzwert_max',
+    'erwartet',
+  ]);
   const bestanden = fields.bestanden ?? null;
   if (bestanden !== null && bestanden !== 0 && bestanden !== 1) {
     throw new Error(`${where}: "bestanden" must be 0, 1 or null`);
   }
-  return {
+  const erwartet = fields.erwartet ?? null;
+  if (erwartet !== null && !ERWARTET.includes(erwartet as 'Ja')) {
+    throw new Error(`${where}: "erwartet" must be "Ja", "Nein" or null`);
+  }
+  const eigenschaft: NewEigenschaft = {
     name: text(fields, 'name', where),
     eingabetyp: optionalText(fields, 'eingabetyp', where),
     wert: optionalText(fields, 'wert', where),
     einheit: optionalText(fields, 'einheit', where),
     bestanden,
+    grenzwert_min: optionalNumber(fields, 'grenzwert_min', where),
+    grenzwert_max: optionalNumber(fields, 'grenzwert_max', where),
+    erwartet: erwartet as NewEigenschaft['erwartet'],
   };
+  const fault = pruefvorgabeFault(eigenschaft.eingabetyp, eigenschaft);
+  if (fault) throw new Error(`${where}: ${VORGABE_FAULTS[fault]}`);
+  return eigenschaft;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './database.ts';
+import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
 import { STATUSES, type NewProtokoll, type Protokoll, type Status } from './protokolle.ts';
 import { searchTextHolds } from './text_match.ts';
 
@@ -184,7 +185,7 @@ export function bueroProtokolleRepo(db: Db) {
 /** A report for the next inspection: the same name, customer and check items, without any answer. */
 export function freshCopy(
   report: { name: string; kunde: string },
-  items: { name: string; eingabetyp: string | null; einheit: string | null }[],
+  items: ({ name: string; eingabetyp: string | null; einheit: string | null } & Pruefvorgabe)[],
   datum: string,
 ): NewProtokoll {
   return {
@@ -198,6 +199,7 @@ export function freshCopy(
       name: item.name,
       eingabetyp: item.eingabetyp,
       einheit: item.einheit,
+      ...storedVorgabe(item),
       wert: null,
       bestanden: null,
     })),

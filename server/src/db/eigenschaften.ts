@@ -18,7 +18,19 @@ export function eigenschaftenRepo(db: Db) {
       if (!(await protokollLock.exists(db, firmaId, protokollId))) return undefined;
       return db
         .selectFrom('eigenschaften')
-        .select(['id', 'protokoll_id', 'position', 'name', 'eingabetyp', 'wert', 'einheit', 'bestanden'])
+        .select([
+          'id',
+          'protokoll_id',
+          'position',
+          'name',
+          'eingabetyp',
+          'wert',
+          'einheit',
+          'bestanden',
+          'grenzwert_min',
+          'grenzwert_max',
+          'erwartet',
+        ])
         .where('protokoll_id', '=', protokollId)
         .orderBy('position')
         .orderBy('id')

@@ -8,7 +8,7 @@ export interface Messgeraet {
   seriennummer: string;
 }
 
-/** A device as the office keeps it: with the date by which it must be calibrated again. */
+/** A device with the date by which it must be calibrated again, as the office keeps it and the app sees it. */
 export interface VerwalteterMessgeraet extends Messgeraet {
   kalibrierung_bis: string | null;
 }
@@ -20,10 +20,6 @@ export function messgeraeteRepo(db: Db) {
     (await db.insertInto('messgeraete').values(values).returning('id').executeTakeFirstOrThrow()).id;
 
   return {
-    list(firmaId: number): Promise<Messgeraet[]> {
-      return ofFirma(firmaId).select(['id', 'name', 'seriennummer']).execute();
-    },
-
     create(firmaId: number, device: { name: string; seriennummer: string }): Promise<number> {
       return insert({ firma_id: firmaId, ...device });
     },

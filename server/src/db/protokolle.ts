@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
+import { messgeraetLabel } from '../../../shared/messgeraet_label.ts';
 import { transaction, isPostgres, type Db, type Executor } from './database.ts';
+import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
 import { searchTextOf } from './search_text.ts';
 import { searchTextHolds } from './text_match.ts';
 import { CREATED_FIELD, historyText, recordChange } from './verlauf.ts';
@@ -17,7 +19,7 @@ export interface Protokoll {
   messgeraet: string;
 }
 
-export interface NewEigenschaft {
+export interface NewEigenschaft extends Pruefvorgabe {
   name: string;
   eingabetyp: string | null;
   wert: string | null;
@@ -32,6 +34,24 @@ export type ProtokollChange =
   | { field: 'status'; value: Status }
   | { field: 'abgeschlossen'; value: 0 | 1 }
   | { field: 'messgeraet'; value: string };
+
+/**
+ * The serial number and calibration date of the firm's device that a report names by its label, as
+ * they are now, for the report to keep when its device changes later; both null for no such device.
+ */
+async function deviceAsChosen(trx: Executor, firmaId: number, label: string) {
+  const devices = await trx
+    .selectFrom('messgeraete')
+    .select(['name', 'seriennummer', 'kalibrierung_bis'])
+    .where('firma_id', '=', firmaId)
+    .orderBy('id')
+    .execute();
+  const device = devices.find((d) => messgeraetLabel(d.name, d.seriennummer) === label);
+  return {
+    messgeraet_seriennummer: device ? device.seriennummer : null,
+    messgeraet_kalibrierung_bis: device ? device.kalibrierung_bis : null,
+  };
+}
 
 /** More search words than this are ignored; each one costs a scan of the firm's reports. */
 const MAX_SEARCH_TERMS = 8;
@@ -53,7 +73,12 @@ const reportRow = (firmaId: number, p: NewProtokoll) => ({
 
 async function insertItems(trx: Executor, reports: { id: number; report: NewProtokoll }[]): Promise<void> {
   const items = reports.flatMap(({ id, report }) =>
-    report.eigenschaften.map((e, index) => ({ protokoll_id: id, position: index + 1, ...e })),
+    report.eigenschaften.map((e, index) => ({
+      protokoll_id: id,
+      position: index + 1,
+      ...e,
+      ...storedVorgabe(e),
+    })),
   );
   for (let start = 0; start < items.length; start += ROWS_PER_INSERT) {
     await trx
@@ -140,7 +165,10 @@ export function protokolleRepo(db: Db) {
         if (!before) return false;
         await trx
           .updateTable('protokolle')
-          .set({ [change.field]: change.value })
+          .set({
+            [change.field]: change.value,
+            ...(change.field === 'messgeraet' && (await deviceAsChosen(trx, firmaId, change.value))),
+          })
           .where('id', '=', id)
           .where('firma_id', '=', firmaId)
           .execute();

@@ -1,4 +1,5 @@
 import { transaction, type Db, type Executor } from './database.ts';
+import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
 
 /** The seven input kinds a check item can have in the app. */
 export const EINGABETYPEN = [
@@ -12,7 +13,7 @@ export const EINGABETYPEN = [
 ] as const;
 export type Eingabetyp = (typeof EINGABETYPEN)[number];
 
-export interface Pruefpunkt {
+export interface Pruefpunkt extends Pruefvorgabe {
   name: string;
   eingabetyp: Eingabetyp;
   einheit: string | null;
@@ -36,7 +37,9 @@ async function writePunkte(trx: Executor, vorlageId: number, punkte: Pruefpunkt[
   if (punkte.length === 0) return;
   await trx
     .insertInto('pruefvorlage_punkte')
-    .values(punkte.map((p, index) => ({ vorlage_id: vorlageId, position: index + 1, ...p })))
+    .values(
+      punkte.map((p, index) => ({ vorlage_id: vorlageId, position: index + 1, ...p, ...storedVorgabe(p) })),
+    )
     .execute();
 }
 
@@ -72,7 +75,7 @@ export function pruefvorlagenRepo(db: Db) {
       if (!vorlage) return undefined;
       const punkte = await db
         .selectFrom('pruefvorlage_punkte')
-        .select(['name', 'eingabetyp', 'einheit'])
+        .select(['name', 'eingabetyp', 'einheit', 'grenzwert_min', 'grenzwert_max', 'erwartet'])
         .where('vorlage_id', '=', id)
         .orderBy('position')
         .$castTo<Pruefpunkt>()

@@ -38,6 +38,8 @@ export interface Tables {
     bewertet: Generated<number>;
     nio: Generated<number>;
     abgeschlossen_am: number | null;
+    messgeraet_seriennummer: string | null;
+    messgeraet_kalibrierung_bis: string | null;
   };
   eigenschaften: {
     id: Generated<number>;
@@ -48,6 +50,9 @@ export interface Tables {
     wert: string | null;
     einheit: string | null;
     bestanden: 0 | 1 | null;
+    grenzwert_min: number | null;
+    grenzwert_max: number | null;
+    erwartet: 'Ja' | 'Nein' | null;
   };
   messgeraete: {
     id: Generated<number>;
@@ -101,6 +106,9 @@ export interface Tables {
     name: string;
     eingabetyp: string;
     einheit: string | null;
+    grenzwert_min: number | null;
+    grenzwert_max: number | null;
+    erwartet: 'Ja' | 'Nein' | null;
   };
   list_versions: { firma_id: number; version: number };
   login_versuche: { id: Generated<number>; art: LoginKeyKind; schluessel: string; zeit: number };

@@ -16,6 +16,7 @@ const listSchema = {
               id: { type: 'integer' },
               name: { type: 'string' },
               seriennummer: { type: 'string' },
+              kalibrierung_bis: { type: ['string', 'null'] },
             },
           },
         },
@@ -27,6 +28,6 @@ const listSchema = {
 export const messgeraeteRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
   app.get('/list.php', { schema: listSchema }, async (request) => ({
     status: 'success',
-    messgeraete: await repos.messgeraete.list(sessionUser(request).firmaId),
+    messgeraete: await repos.messgeraete.listVerwaltet(sessionUser(request).firmaId),
   }));
 };

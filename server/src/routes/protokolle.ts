@@ -48,6 +48,9 @@ const eigenschaft = {
     wert: { type: ['string', 'null'] },
     einheit: { type: ['string', 'null'] },
     bestanden: { type: ['integer', 'null'] },
+    grenzwert_min: { type: ['number', 'null'] },
+    grenzwert_max: { type: ['number', 'null'] },
+    erwartet: { type: ['string', 'null'] },
   },
 } as const;
 

@@ -2,7 +2,9 @@ import { Dialog } from '@mui/material';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { deDE } from '@mui/x-date-pickers/locales';
 import dayjs from 'dayjs';
+import 'dayjs/locale/de';
 import { EARLIEST_DATUM, LATEST_DATUM } from './datum_value.ts';
 
 export interface DatumDialogProps {
@@ -16,7 +18,12 @@ export interface DatumDialogProps {
 /** The platform's date dialog; loaded only when a date field is tapped, to keep it out of the first page. */
 export default function DatumDialog({ start, onPick, onCancel }: DatumDialogProps) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    // German words, and weeks that start on Monday
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale="de"
+      localeText={deDE.components.MuiLocalizationProvider.defaultProps.localeText}
+    >
       <Dialog open onClose={onCancel}>
         <StaticDatePicker
           defaultValue={dayjs(start)}

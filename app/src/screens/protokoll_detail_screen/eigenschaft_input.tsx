@@ -1,11 +1,12 @@
-import { CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { CircularProgress, TextField, Typography } from '@mui/material';
 import { Suspense } from 'react';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import type { SaveResult } from '../../services/outbox.ts';
 import type { Eigenschaft } from '../../services/protokoll_service.ts';
 import { ChoiceField } from './choice_field.tsx';
 import { DatumField } from './datum_field.tsx';
-import { eingabeartOf, einheitOf, isBestanden, nameOf, wertOf } from './eigenschaft_values.ts';
+import { eingabeartOf, nameOf, wertOf } from './eigenschaft_values.ts';
+import { ZahlInput } from './zahl_input.tsx';
 import { integerId } from '../../services/json_fields.ts';
 
 export const SignatureInput = lazyWithPreload(() =>
@@ -15,10 +16,6 @@ export const SignatureInput = lazyWithPreload(() =>
 const JA_NEIN = [
   { value: 'Ja', label: '✅ Ja' },
   { value: 'Nein', label: '❌ Nein' },
-];
-const BEWERTUNG = [
-  { value: 'Ja', label: '✅ i.O.' },
-  { value: 'Nein', label: '❌ n.i.O.' },
 ];
 
 /** "Ja" for an empty answer; a stored answer in other letter case still shows as its entry. */
@@ -60,34 +57,16 @@ export function EigenschaftInput({ item, editable: unlocked, onAnswer, onBestand
           onChoose={answer}
         />
       );
-    case 'zahl': {
-      const einheit = einheitOf(item);
+    case 'zahl':
       return (
-        <Stack spacing={2}>
-          <TextField
-            key={String(id)}
-            fullWidth
-            label={name}
-            value={wert}
-            onChange={(event) => answer(event.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal', readOnly: !editable },
-              input: einheit
-                ? { endAdornment: <InputAdornment position="end">{einheit}</InputAdornment> }
-                : undefined,
-            }}
-          />
-          <ChoiceField
-            key={`${id}_bestanden`}
-            label="Bewertung"
-            value={isBestanden(item) ? 'Ja' : 'Nein'}
-            choices={BEWERTUNG}
-            editable={editable}
-            onChoose={(value) => void (id !== null && onBestanden(id, value === 'Ja'))}
-          />
-        </Stack>
+        <ZahlInput
+          key={String(id)}
+          item={item}
+          editable={editable}
+          onAnswer={answer}
+          onBestanden={(passed) => void (id !== null && onBestanden(id, passed))}
+        />
       );
-    }
     case 'datum':
       return <DatumField key={String(id)} wert={wert} editable={editable} onPick={answer} />;
     case 'unterschrift':

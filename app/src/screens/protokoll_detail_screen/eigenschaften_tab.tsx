@@ -1,9 +1,9 @@
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
-import Speed from '@mui/icons-material/Speed';
 import { Box, CircularProgress } from '@mui/material';
 import { PROTOKOLL_STATUSES } from '../../services/protokoll_status.ts';
 import { KEIN_MESSGERAET, KEIN_MESSGERAET_VERFUEGBAR } from '../../services/messgeraete_service.ts';
 import { ChoiceField } from './choice_field.tsx';
+import { MessgeraetChoice } from './messgeraet_choice.tsx';
 import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
 
 const STATUS_CHOICES = PROTOKOLL_STATUSES.map((status) => ({ value: status, label: status }));
@@ -11,7 +11,10 @@ const STATUS_CHOICES = PROTOKOLL_STATUSES.map((status) => ({ value: status, labe
 /** The options that stand for no device; a report stores them as the empty text. */
 const NO_DEVICE = [KEIN_MESSGERAET, KEIN_MESSGERAET_VERFUEGBAR];
 
-type EigenschaftenState = Pick<ProtokollDetailScreenState, '_protokoll' | '_messgeraete' | '_updateField'>;
+type EigenschaftenState = Pick<
+  ProtokollDetailScreenState,
+  '_protokoll' | '_messgeraete' | '_kalibrierungBis' | '_updateField'
+>;
 
 /** The "Eigenschaften" tab: the report's status and its measuring device. */
 export function EigenschaftenTab({ state, editable }: { state: EigenschaftenState; editable: boolean }) {
@@ -38,11 +41,10 @@ export function EigenschaftenTab({ state, editable }: { state: EigenschaftenStat
           onChoose={(value) => state._updateField('status', value)}
         />
         <Box sx={{ height: 16 }} />
-        <ChoiceField
-          label="Messgerät"
-          icon={<Speed />}
+        <MessgeraetChoice
           value={device}
-          choices={options.map((label) => ({ value: label, label }))}
+          options={options}
+          kalibrierungBis={state._kalibrierungBis}
           editable={editable}
           onChoose={(label) => state._updateField('messgeraet', NO_DEVICE.includes(label) ? '' : label)}
         />

@@ -291,15 +291,17 @@ describe('the date field', () => {
     return { ...opened, dialog: within(await screen.findByRole('dialog')) };
   }
 
-  it('opens on a date stored in the German form', async () => {
+  it('opens on a date stored in the German form, speaking German, its weeks starting on Monday', async () => {
     const { dialog } = await openDate('24.12.2024');
-    expect(dialog.getByText('December 2024')).toBeInTheDocument();
+    expect(dialog.getByText('Datum auswählen')).toBeInTheDocument();
+    expect(dialog.getByText('Dezember 2024')).toBeInTheDocument();
+    expect(dialog.getAllByRole('columnheader')[0]).toHaveAccessibleName('Montag');
     expect(dialog.getByRole('gridcell', { name: '24' })).toHaveAttribute('aria-selected', 'true');
   });
 
   it('stores and sends a picked day as year-month-day', async () => {
     const { service, user, dialog } = await openDate('01.03.2025');
-    expect(dialog.getByText('March 2025')).toBeInTheDocument();
+    expect(dialog.getByText('März 2025')).toBeInTheDocument();
     await user.click(dialog.getByRole('gridcell', { name: '7' }));
     await user.click(dialog.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -311,7 +313,7 @@ describe('the date field', () => {
     const { service, platform, user, dialog } = await openDate('2024-12-24');
     expect(dialog.getByRole('gridcell', { name: '24' })).toHaveAttribute('aria-selected', 'true');
     await user.click(dialog.getByRole('gridcell', { name: '3' }));
-    await user.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await user.click(dialog.getByRole('button', { name: 'Abbrechen' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(page().getByRole('textbox', { name: 'Datum' })).toHaveValue('2024-12-24');
     await afterSettledAnswers();

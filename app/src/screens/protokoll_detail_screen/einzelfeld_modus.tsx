@@ -1,6 +1,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { Box, Button, Stack, Typography } from '@mui/material';
+import { isUnbeantwortet } from '../../../../shared/grenzwert.ts';
+import { NICHT_BEANTWORTET } from './completion_check_dialog.tsx';
 import { EigenschaftInput } from './eigenschaft_input.tsx';
 import { nameOf } from './eigenschaft_values.ts';
 import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
@@ -27,6 +29,9 @@ export function EinzelfeldModus({ state, editable }: { state: EinzelfeldState; e
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
         {nameOf(item)}
       </Typography>
+      {isUnbeantwortet(item) && (
+        <Typography sx={{ color: 'text.secondary', mt: '4px !important' }}>{NICHT_BEANTWORTET}</Typography>
+      )}
       <EigenschaftInput
         item={item}
         editable={editable}

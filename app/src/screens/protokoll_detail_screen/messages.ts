@@ -6,6 +6,7 @@ export const MESSAGE_OFFLINE_TRY_AGAIN = '⚠️ Keine Verbindung – bitte erne
 export const MESSAGE_OFFLINE_RESENDING = '⚠️ Keine Verbindung – Änderung wird erneut gesendet';
 export const MESSAGE_PDF_FAILED = '❌ PDF konnte nicht erstellt werden';
 export const MESSAGE_COMPLETED = '✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.';
+export const ACTION_SET_STATUS_COMPLETED = 'Status auf „Abgeschlossen“ setzen';
 export const MESSAGE_REOPENED = '🔄 Protokoll wieder geöffnet. Bearbeitung möglich.';
 export const MESSAGE_UPLOADED = '📸 Upload erfolgreich';
 export const MESSAGE_SIGNATURE_SAVED = '🖊️ Unterschrift gespeichert';

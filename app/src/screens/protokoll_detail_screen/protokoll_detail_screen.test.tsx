@@ -183,9 +183,12 @@ describe('the completion lock in the actions of images and notes', () => {
   });
 });
 
+/** A report whose only item is answered and no defect: the padlock locks it in one tap. */
+const ANSWERED = { eigenschaften: [buildEigenschaft({ wert: '12' })] };
+
 describe('the completion toggle', () => {
   it('completes and reopens after each successful answer, locking and unlocking every tab', async () => {
-    const { service, user } = await openScreen();
+    const { service, user } = await openScreen(ANSWERED);
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
     expect(
       await screen.findByText('✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.'),
@@ -217,7 +220,7 @@ describe('the completion toggle', () => {
       MESSAGE_REFUSED,
     ],
   ])('keeps the lock as it was when the change is %s', async (_name, answer, message) => {
-    const { service, user } = await openScreen();
+    const { service, user } = await openScreen(ANSWERED);
     service.answerWritesWith(answer);
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
     expect(await screen.findByText(message)).toBeVisible();
@@ -232,7 +235,7 @@ describe('the completion toggle', () => {
   ])(
     'shows the report locked while a completion %s waits, and confirms it once delivered',
     async (_name, answer) => {
-      const { service, user, outboxHub } = await openScreen();
+      const { service, user, outboxHub } = await openScreen(ANSWERED);
       service.answerWritesWith(answer);
       await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
       expect(await screen.findByText(MESSAGE_OFFLINE_RESENDING)).toBeVisible();
@@ -260,7 +263,7 @@ describe('the completion toggle', () => {
   );
 
   it('takes the lock back when a waiting completion is refused later', async () => {
-    const { service, user, outboxHub } = await openScreen();
+    const { service, user, outboxHub } = await openScreen(ANSWERED);
     service.answerWritesWith(() => HttpResponse.error());
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
     expect(await screen.findByText('🔒 ABGESCHLOSSEN')).toBeVisible();

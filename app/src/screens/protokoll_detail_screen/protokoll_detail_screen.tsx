@@ -6,7 +6,8 @@ import { useNavigator } from '../../navigation/navigator.tsx';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { BilderTab } from './bilder_tab.tsx';
-import { CompletionButton, CompletionStatusDisplay } from './completion_controls.tsx';
+import { CompletionStatusDisplay } from './completion_controls.tsx';
+import { CompletionToggle } from './completion_toggle.tsx';
 import { DatumDialog } from './datum_field.tsx';
 import { SignatureInput } from './eigenschaft_input.tsx';
 import { EigenschaftenTab } from './eigenschaften_tab.tsx';
@@ -114,7 +115,7 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
           <OutboxIndicator />
           <CompletionStatusDisplay completed={completed} />
           <PdfButton state={state.pdf} />
-          <CompletionButton completed={completed} onToggle={() => void state._markAsCompleted(!completed)} />
+          <CompletionToggle state={state} />
         </Toolbar>
       </AppBar>
       <OfflineLine since={state._isLoading ? null : state._offlineSince} />

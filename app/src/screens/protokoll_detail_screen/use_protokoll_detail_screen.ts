@@ -13,6 +13,7 @@ import { useRefreshKeptOnClose } from './use_refresh_kept_on_close.ts';
 import { SNACK_BAR_DURATION_MS, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import {
+  ACTION_SET_STATUS_COMPLETED,
   MESSAGE_COMPLETED,
   MESSAGE_OFFLINE_RESENDING,
   MESSAGE_REFUSED,
@@ -22,6 +23,8 @@ import { useBilder, type BilderState } from './use_bilder.ts';
 import { useNotizen, type NotizenState } from './use_notizen.ts';
 import { usePdfExport, type PdfExportState } from './use_pdf_export.ts';
 
+const STATUS_COMPLETED = 'Abgeschlossen';
+
 /** The report fields that the screen changes through the ordered save. */
 export type ProtokollField = 'status' | 'messgeraet';
 
@@ -30,6 +33,8 @@ export interface ProtokollDetailScreenState {
   _protokoll: Protokoll | null;
   _eigenschaften: Eigenschaft[];
   _messgeraete: string[];
+  /** The calibration date (YYYY-MM-DD) of each offered device that has one, by its label. */
+  _kalibrierungBis: ReadonlyMap<string, string>;
   /** True until the first complete load of the report's data. */
   _isLoading: boolean;
   /** The text of the error that ended the last load, or null. */
@@ -113,6 +118,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   };
   const [_eigenschaften, setEigenschaften] = useState<Eigenschaft[]>([]);
   const [_messgeraete, setMessgeraete] = useState<string[]>([]);
+  const [_kalibrierungBis, setKalibrierungBis] = useState<ReadonlyMap<string, string>>(new Map());
   const [_isLoading, setIsLoading] = useState(true);
   const [_loadError, setLoadError] = useState<string | null>(null);
   const [_offlineSince, setOfflineSince] = useState<number | null>(null);
@@ -158,8 +164,10 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
 
   const _loadMessgeraeteOptions = async () => {
     setMessgeraete([KEIN_MESSGERAET]);
-    const options = await _messgeraeteService.loadOptions();
-    if (options && mounted.current) setMessgeraete(options);
+    const devices = await _messgeraeteService.loadDevices();
+    if (!devices || !mounted.current) return;
+    setMessgeraete(devices.labels);
+    setKalibrierungBis(devices.kalibrierungBis);
   };
 
   const start = useEffectEvent(() => {
@@ -186,7 +194,16 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     const setLock = (value: unknown) => setProtokoll((protokoll) => ({ ...protokoll, abgeschlossen: value }));
     const confirmLock = () => {
       setLock(completed ? 1 : 0);
-      showSnackBar(completed ? MESSAGE_COMPLETED : MESSAGE_REOPENED);
+      // The status is the technician's to set: locking only offers it.
+      const offerStatus = completed && protokollRef.current?.status !== STATUS_COMPLETED;
+      const setStatus = {
+        label: ACTION_SET_STATUS_COMPLETED,
+        onClick: () => _updateField('status', STATUS_COMPLETED),
+      };
+      showSnackBar(
+        completed ? MESSAGE_COMPLETED : MESSAGE_REOPENED,
+        offerStatus ? { action: setStatus } : undefined,
+      );
     };
     const outcome = await recorded.attempted;
     if (!mounted.current || outcome === 'refused') return;
@@ -220,6 +237,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     _protokoll,
     _eigenschaften,
     _messgeraete,
+    _kalibrierungBis,
     _isLoading,
     _loadError,
     _offlineSince,

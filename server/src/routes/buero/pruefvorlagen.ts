@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionUser } from '../../auth.ts';
+import { ERWARTET, pruefvorgabeFault, storedVorgabe, type PruefvorgabeFault } from '../../db/pruefvorgabe.ts';
 import { EINGABETYPEN, type Pruefpunkt } from '../../db/pruefvorlagen.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import { HttpError } from '../../http_error.ts';
@@ -15,6 +16,9 @@ const punkt = bodyObject(
     name: nameField,
     eingabetyp: { type: 'string', enum: EINGABETYPEN },
     einheit: { type: ['string', 'null'], maxLength: 40 },
+    grenzwert_min: { type: ['number', 'null'] },
+    grenzwert_max: { type: ['number', 'null'] },
+    erwartet: { type: ['string', 'null'], enum: [...ERWARTET, null] },
   },
   ['name', 'eingabetyp', 'einheit'],
 );
@@ -34,12 +38,23 @@ interface SaveBody {
   punkte: Pruefpunkt[];
 }
 
+const VORGABE_FAULTS: Record<PruefvorgabeFault, string> = {
+  grenzwert_typ: 'Grenzwerte gibt es nur bei Zahlen und Messwerten',
+  erwartet_typ: 'Eine erwartete Antwort gibt es nur bei Ja / Nein',
+  grenzwert_reihenfolge: 'Der untere Grenzwert liegt über dem oberen',
+};
+
 function cleanPunkte(punkte: Pruefpunkt[]): Pruefpunkt[] {
-  return punkte.map((p, index) => ({
-    name: trimmed(p.name, `Prüfpunkt ${index + 1}: Name`),
-    eingabetyp: p.eingabetyp,
-    einheit: p.einheit?.trim() || null,
-  }));
+  return punkte.map((p, index) => {
+    const fault = pruefvorgabeFault(p.eingabetyp, p);
+    if (fault) throw new HttpError(400, `Prüfpunkt ${index + 1}: ${VORGABE_FAULTS[fault]}`);
+    return {
+      name: trimmed(p.name, `Prüfpunkt ${index + 1}: Name`),
+      eingabetyp: p.eingabetyp,
+      einheit: p.einheit?.trim() || null,
+      ...storedVorgabe(p),
+    };
+  });
 }
 
 export const bueroPruefvorlagenRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (

@@ -1,4 +1,5 @@
 import { parseEigenschaft, parseReports } from '../../cli/report_import.ts';
+import { setVorgabe, storedVorgabe } from '../../db/pruefvorgabe.ts';
 import type { NewEigenschaft } from '../../db/protokolle.ts';
 import { EINGABETYPEN, type Eingabetyp, type Pruefvorlage, type Pruefpunkt } from '../../db/pruefvorlagen.ts';
 
@@ -11,7 +12,12 @@ type NewVorlage = Omit<Pruefvorlage, 'id'>;
 export function vorlageToJson(vorlage: Pruefvorlage) {
   return {
     name: vorlage.name,
-    eigenschaften: vorlage.punkte.map(({ name, eingabetyp, einheit }) => ({ name, eingabetyp, einheit })),
+    eigenschaften: vorlage.punkte.map(({ name, eingabetyp, einheit, ...vorgabe }) => ({
+      name,
+      eingabetyp,
+      einheit,
+      ...setVorgabe(vorgabe),
+    })),
   };
 }
 
@@ -20,7 +26,12 @@ function punktOf(item: NewEigenschaft, where: string): Pruefpunkt {
   if (!EINGABETYPEN.includes(eingabetyp as Eingabetyp)) {
     throw new Error(`${where}: "eingabetyp" must be one of ${EINGABETYPEN.join(', ')}`);
   }
-  return { name: item.name.trim(), eingabetyp: eingabetyp as Eingabetyp, einheit: item.einheit || null };
+  return {
+    name: item.name.trim(),
+    eingabetyp: eingabetyp as Eingabetyp,
+    einheit: item.einheit || null,
+    ...storedVorgabe(item),
+  };
 }
 
 /**

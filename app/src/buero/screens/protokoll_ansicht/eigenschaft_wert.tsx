@@ -1,11 +1,14 @@
 import { Box } from '@mui/material';
 import { green, red } from '@mui/material/colors';
+import { isMangel } from '../../../../../shared/grenzwert.ts';
 import type { Eigenschaft } from '../../buero_types.ts';
 
 const hasAnswer = (item: Eigenschaft) => item.wert !== null && item.wert !== '';
+/** Numbers and measured values with an answer or a verdict, yes/no answers with an expected one. */
 export const isBewertet = (item: Eigenschaft) =>
-  (item.eingabetyp === 'zahl' || item.eingabetyp === 'messwert') &&
-  (hasAnswer(item) || item.bestanden !== null);
+  ((item.eingabetyp === 'zahl' || item.eingabetyp === 'messwert') &&
+    (hasAnswer(item) || item.bestanden !== null)) ||
+  (item.eingabetyp === 'ja_nein' && !!item.erwartet && hasAnswer(item));
 
 /** A check item's answer as text, a drawn signature as its picture. */
 export function EigenschaftWert({ item }: { item: Eigenschaft }) {
@@ -28,10 +31,10 @@ export function EigenschaftWert({ item }: { item: Eigenschaft }) {
   return <>{item.einheit ? `${item.wert} ${item.einheit}` : item.wert}</>;
 }
 
-/** The verdict of a number or measured value as the app shows it: failed only when stored as 0. */
+/** The verdict as the app counts it: a failed number or measured value, or an unexpected yes/no answer. */
 export function Bewertung({ item }: { item: Eigenschaft }) {
   if (!isBewertet(item)) return null;
-  return item.bestanden === 0 ? (
+  return isMangel(item) ? (
     <Box component="span" sx={{ color: red[800], fontWeight: 'bold' }}>
       ❌ n.i.O.
     </Box>

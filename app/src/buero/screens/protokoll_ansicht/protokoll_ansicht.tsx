@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
-import { germanDate } from '../../date_text.ts';
+import { germanDate } from '../../../../../shared/german_date.ts';
 import { navigate, routeHref } from '../../hash_route.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { DuplizierenDialog } from '../protokolle/duplizieren_dialog.tsx';

@@ -8,7 +8,7 @@ import { deDE } from '@mui/x-data-grid/locales';
 import { useState } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { STATUSES, type ProtokollZeile } from '../../buero_types.ts';
-import { germanDate } from '../../date_text.ts';
+import { germanDate } from '../../../../../shared/german_date.ts';
 import { navigate } from '../../hash_route.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { PageHeading } from '../../ui/page_heading.tsx';

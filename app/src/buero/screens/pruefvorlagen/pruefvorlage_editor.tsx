@@ -20,6 +20,7 @@ import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { TooltipIconButton } from '../../../ui/tooltip_icon_button.tsx';
 import { EINGABETYPEN, type Eingabetyp } from '../../buero_types.ts';
 import { usePruefvorlageEditor, type Direction } from './use_pruefvorlage_editor.ts';
+import { PruefvorgabeFields } from './pruefvorgabe_fields.tsx';
 
 /** What a dragged item carries: its key, under a type of its own that nothing else drops. */
 const DRAG_TYPE = 'application/x-quarvel-pruefpunkt';
@@ -131,6 +132,11 @@ export function PruefvorlageEditor({ selected, onSaved }: Props) {
                 onChange={(e) => editor.update(p.key, { einheit: e.target.value })}
                 sx={{ flex: 1 }}
                 size="small"
+              />
+              <PruefvorgabeFields
+                punkt={p}
+                nummer={index + 1}
+                onChange={(changes) => editor.update(p.key, changes)}
               />
               <TooltipIconButton
                 id={buttonId(p.key, 'hoch')}

@@ -2,12 +2,30 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../services/error_text.ts';
 import { useMountedRef } from '../../../ui/use_mounted.ts';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { Eingabetyp, Pruefpunkt, Pruefvorlage } from '../../buero_types.ts';
+import { parseZahl } from '../../../../../shared/grenzwert.ts';
+import type { Pruefpunkt, Pruefvorlage } from '../../buero_types.ts';
 
 /** A check item being edited, with a key of its own that stays with it while it moves. */
-export interface EditPunkt extends Omit<Pruefpunkt, 'einheit'> {
+export interface EditPunkt extends Pick<Pruefpunkt, 'name' | 'eingabetyp'> {
   key: number;
   einheit: string;
+  /** The limits as typed, with a decimal comma or point; empty for none. */
+  grenzwertMin: string;
+  grenzwertMax: string;
+  erwartet: '' | 'Ja' | 'Nein';
+}
+
+export type PunktChanges = Partial<Omit<EditPunkt, 'key'>>;
+
+const limitText = (value: number | null | undefined) =>
+  value === null || value === undefined ? '' : String(value).replace('.', ',');
+
+const hasLimits = (p: EditPunkt) => p.eingabetyp === 'zahl' || p.eingabetyp === 'messwert';
+
+/** The limit as sent: null when empty or for a kind without limits, undefined when it is no number. */
+function limitOf(p: EditPunkt, text: string): number | null | undefined {
+  if (!hasLimits(p) || text.trim() === '') return null;
+  return parseZahl(text) ?? undefined;
 }
 
 export type Direction = -1 | 1;
@@ -30,6 +48,9 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
       name: p.name ?? '',
       eingabetyp: p.eingabetyp ?? 'ja_nein',
       einheit: p.einheit ?? '',
+      grenzwertMin: limitText(p.grenzwert_min),
+      grenzwertMax: limitText(p.grenzwert_max),
+      erwartet: p.erwartet ?? '',
     }),
     [],
   );
@@ -78,10 +99,8 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
     geaendert,
     add: () => change([...punkte, editPunkt()]),
     remove: (key: number) => change(punkte.filter((p) => p.key !== key)),
-    update: (
-      key: number,
-      changes: Partial<Pick<EditPunkt, 'name' | 'einheit'>> & { eingabetyp?: Eingabetyp },
-    ) => change(punkte.map((p) => (p.key === key ? { ...p, ...changes } : p))),
+    update: (key: number, changes: PunktChanges) =>
+      change(punkte.map((p) => (p.key === key ? { ...p, ...changes } : p))),
     /** Moves an item one place up or down; the first cannot go up nor the last down. */
     move: (key: number, direction: Direction) => {
       const from = punkte.findIndex((p) => p.key === key);
@@ -111,6 +130,13 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
         setFehler(`Prüfpunkt ${leer + 1} hat keinen Namen`);
         return;
       }
+      const keineZahl = punkte.findIndex(
+        (p) => limitOf(p, p.grenzwertMin) === undefined || limitOf(p, p.grenzwertMax) === undefined,
+      );
+      if (keineZahl >= 0) {
+        setFehler(`Prüfpunkt ${keineZahl + 1}: Grenzwert ist keine gültige Zahl`);
+        return;
+      }
       setBusy(true);
       setFehler(null);
       try {
@@ -121,6 +147,9 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
             name: p.name.trim(),
             eingabetyp: p.eingabetyp,
             einheit: p.einheit.trim() || null,
+            grenzwert_min: limitOf(p, p.grenzwertMin),
+            grenzwert_max: limitOf(p, p.grenzwertMax),
+            erwartet: (p.eingabetyp === 'ja_nein' && p.erwartet) || null,
           })),
         });
         if (!mounted.current) return;

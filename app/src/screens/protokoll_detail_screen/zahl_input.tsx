@@ -1,0 +1,62 @@
+import { InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { grenzwertOf, grenzwertText, parseZahl } from '../../../../shared/grenzwert.ts';
+import type { Eigenschaft } from '../../services/protokoll_service.ts';
+import { ChoiceField } from './choice_field.tsx';
+import { einheitOf, isBestanden, nameOf, wertOf } from './eigenschaft_values.ts';
+import { useVerdictFromLimit } from './use_verdict_from_limit.ts';
+
+const BEWERTUNG = [
+  { value: 'Ja', label: '✅ i.O.' },
+  { value: 'Nein', label: '❌ n.i.O.' },
+];
+
+export const NO_NUMBER = 'Keine gültige Zahl';
+export const VERDICT_DEVIATES = '⚠️ Bewertung weicht vom Grenzwert ab';
+
+interface ZahlInputProps {
+  item: Eigenschaft;
+  editable: boolean;
+  onAnswer(wert: string): void;
+  onBestanden(passed: boolean): void;
+}
+
+/**
+ * A number or measured value: its field with the unit, the limit below it, and the verdict, which
+ * follows the settled value when the item has a limit. The text is stored as typed, also when it is
+ * no number.
+ */
+export function ZahlInput({ item, editable, onAnswer, onBestanden }: ZahlInputProps) {
+  const wert = wertOf(item);
+  const einheit = einheitOf(item);
+  const grenzwert = grenzwertOf(item);
+  const { settle, deviates } = useVerdictFromLimit(item, wert, (passed) => editable && onBestanden(passed));
+  const noNumber = wert.trim() !== '' && parseZahl(wert) === null;
+  const helper = [grenzwert && grenzwertText(grenzwert, einheit), noNumber && NO_NUMBER].filter(Boolean);
+  return (
+    <Stack spacing={2}>
+      <TextField
+        fullWidth
+        label={nameOf(item)}
+        value={wert}
+        onChange={(event) => onAnswer(event.target.value)}
+        onBlur={settle}
+        error={noNumber}
+        helperText={helper.length > 0 ? helper.join(' · ') : undefined}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', readOnly: !editable },
+          input: einheit
+            ? { endAdornment: <InputAdornment position="end">{einheit}</InputAdornment> }
+            : undefined,
+        }}
+      />
+      <ChoiceField
+        label="Bewertung"
+        value={isBestanden(item) ? 'Ja' : 'Nein'}
+        choices={BEWERTUNG}
+        editable={editable}
+        onChoose={(value) => onBestanden(value === 'Ja')}
+      />
+      {deviates && <Typography sx={{ color: 'warning.dark' }}>{VERDICT_DEVIATES}</Typography>}
+    </Stack>
+  );
+}

@@ -1,0 +1,32 @@
+-- Limits of numbers and measured values (inclusive) and the expected answer of a yes/no item, on the
+-- check lists and on the items copied from them into reports.
+ALTER TABLE pruefvorlage_punkte ADD COLUMN grenzwert_min double precision;
+ALTER TABLE pruefvorlage_punkte ADD COLUMN grenzwert_max double precision;
+ALTER TABLE pruefvorlage_punkte ADD COLUMN erwartet text COLLATE "C" CHECK (erwartet IN ('Ja', 'Nein'));
+ALTER TABLE eigenschaften ADD COLUMN grenzwert_min double precision;
+ALTER TABLE eigenschaften ADD COLUMN grenzwert_max double precision;
+ALTER TABLE eigenschaften ADD COLUMN erwartet text COLLATE "C" CHECK (erwartet IN ('Ja', 'Nein'));
+
+-- The chosen device's serial number and calibration date as they were when it was chosen.
+ALTER TABLE protokolle ADD COLUMN messgeraet_seriennummer text COLLATE "C";
+ALTER TABLE protokolle ADD COLUMN messgeraet_kalibrierung_bis text COLLATE "C";
+
+-- A yes/no answer other than the expected one is a failed verdict as well: bewertet and nio count it.
+CREATE OR REPLACE FUNCTION protokolle_zaehler_zaehlen(protokoll integer) RETURNS void LANGUAGE sql AS $$
+  UPDATE protokolle SET (felder, beantwortet, bewertet, nio) = (
+    SELECT count(*) FILTER (WHERE eingabetyp IS DISTINCT FROM 'titel'),
+           count(*) FILTER (WHERE eingabetyp IS DISTINCT FROM 'titel' AND wert IS NOT NULL AND wert <> ''),
+           count(*) FILTER (WHERE (eingabetyp IN ('zahl', 'messwert')
+                                   AND ((wert IS NOT NULL AND wert <> '') OR bestanden IS NOT NULL))
+                               OR (eingabetyp = 'ja_nein' AND erwartet IS NOT NULL
+                                   AND wert IS NOT NULL AND wert <> '')),
+           count(*) FILTER (WHERE (eingabetyp IN ('zahl', 'messwert') AND bestanden = 0)
+                               OR (eingabetyp = 'ja_nein' AND erwartet IS NOT NULL
+                                   AND wert IS NOT NULL AND wert <> '' AND lower(wert) <> lower(erwartet)))
+      FROM eigenschaften WHERE protokoll_id = protokoll)
+   WHERE id = protokoll;
+$$;
+
+DROP TRIGGER protokolle_zaehler_update ON eigenschaften;
+CREATE TRIGGER protokolle_zaehler_update AFTER UPDATE OF wert, bestanden, eingabetyp, erwartet ON eigenschaften
+  FOR EACH ROW EXECUTE FUNCTION protokolle_zaehler();

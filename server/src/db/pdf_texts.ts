@@ -18,7 +18,18 @@ export function pdfTextsRepo(db: Db) {
     items(protokollId: number, maxChars: number): Promise<Eigenschaft[]> {
       return db
         .selectFrom('eigenschaften')
-        .select(['id', 'protokoll_id', 'position', 'name', 'eingabetyp', 'einheit', 'bestanden'])
+        .select([
+          'id',
+          'protokoll_id',
+          'position',
+          'name',
+          'eingabetyp',
+          'einheit',
+          'bestanden',
+          'grenzwert_min',
+          'grenzwert_max',
+          'erwartet',
+        ])
         .select(
           sql<
             string | null

@@ -23,6 +23,8 @@ export type DatabaseLocation = { file: string } | { url: string; poolSize: numbe
 export interface Database {
   kind: DatabaseKind;
   db: Db;
+  /** PostgreSQL's address, for a connection that lives as long as this process (see instance_liveness.ts). */
+  url?: string;
   /** True when the database answers a query. */
   ping(): Promise<boolean>;
   close(): Promise<void>;
@@ -123,7 +125,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: 'postgres', db, ping: () => answers(db), close: closingOnce(db) };
+  return { kind: 'postgres', db, url, ping: () => answers(db), close: closingOnce(db) };
 }
 
 /** A second close (a stop signal during a failed start, a test that closed early) is no error. */

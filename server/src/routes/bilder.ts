@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { isRefusal, type Refusal } from '../db/refusal.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { HttpError, refused } from '../http_error.ts';
+import { applyOnce, bodyArrived, bodyHash, recordAnswer, replay } from '../idempotency.ts';
 import type { ImageStore, ReceivedFile } from '../image_store.ts';
 import { detectImageType } from '../image_type.ts';
 import { UploadSlots } from '../upload_slots.ts';
@@ -26,6 +27,9 @@ const listSchema = {
 } as const;
 
 const deleteSchema = { body: bodyObject({ id: bodyId }, ['id']) };
+
+type UploadAnswer = typeof success & { id: number; pfad: string };
+const uploadAnswer = (id: number, datei: string): UploadAnswer => ({ ...success, id, pfad: pfadOf(datei) });
 
 /** The parser's own errors (a broken form) carry no status; its limits do (413). */
 function formError(error: unknown): unknown {
@@ -85,12 +89,13 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
 ) => {
   const slots = new UploadSlots(db, uploadsPerUser, uploadSlotMs);
 
-  /** Stores the received file and its row together, or neither. */
+  /** Stores the received file, its row and the answer under the request's change id together, or none. */
   const keep = async (
+    request: FastifyRequest,
     user: SessionUser,
     protokollId: number,
     received: ReceivedFile,
-  ): Promise<{ id: number; datei: string }> => {
+  ): Promise<UploadAnswer> => {
     const before = await repos.bilder.refusal(user.firmaId, protokollId);
     if (before) throw refused(before, NOT_FOUND);
     const type = detectImageType(received.head);
@@ -100,8 +105,16 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
     let id: number | Refusal;
     try {
       // the report may have been completed while the file was arriving
-      id = await repos.bilder.add(user.firmaId, protokollId, user.id, file, Date.now(), (trx) =>
-        store.makeFinal(trx, received, datei),
+      id = await repos.bilder.add(
+        user.firmaId,
+        protokollId,
+        user.id,
+        file,
+        Date.now(),
+        async (trx, added) => {
+          await store.makeFinal(trx, received, datei);
+          await recordAnswer(request, trx, uploadAnswer(added, datei));
+        },
       );
     } catch (error) {
       // the commit itself failed after the rename
@@ -110,7 +123,7 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
     }
     if (isRefusal(id)) throw refused(id, NOT_FOUND);
     await store.afterCommit();
-    return { id, datei };
+    return uploadAnswer(id, datei);
   };
 
   app.get<{ Querystring: { protokoll_id: string } }>(
@@ -126,12 +139,13 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
     },
   );
 
-  app.post('/upload_image.php', async (request) => {
+  app.post('/upload_image.php', { config: { exactlyOnce: true } }, async (request, reply) => {
     const user = sessionUser(request);
     const kept = await slots.run(user.id, async () => {
       const { protokollId, received } = await readUpload(request, store);
       try {
-        return await keep(user, protokollId, received);
+        const earlier = bodyArrived(request, bodyHash(String(protokollId), received.sha256!));
+        return earlier ?? (await keep(request, user, protokollId, received));
       } finally {
         await store.discard(received);
       }
@@ -145,14 +159,23 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
         },
       );
     }
-    return { ...success, id: kept.id, pfad: pfadOf(kept.datei) };
+    return 'body' in kept ? replay(reply, kept) : kept;
   });
 
-  app.post<{ Body: { id: number } }>('/delete.php', { schema: deleteSchema }, async (request) => {
-    const user = sessionUser(request);
-    const removed = await repos.bilder.remove(user.firmaId, request.body.id, user.id);
-    if (isRefusal(removed)) throw refused(removed, 'Bild nicht gefunden');
-    await store.remove(removed.datei);
-    return success;
-  });
+  app.post<{ Body: { id: number } }>(
+    '/delete.php',
+    { schema: deleteSchema, config: { exactlyOnce: true } },
+    async (request) => {
+      const user = sessionUser(request);
+      let datei: string | undefined;
+      const answer = await applyOnce(request, db, async (trx) => {
+        const removed = await trx.bilder.remove(user.firmaId, request.body.id, user.id);
+        if (isRefusal(removed)) throw refused(removed, 'Bild nicht gefunden');
+        datei = removed.datei;
+        return success;
+      });
+      await store.remove(datei!);
+      return answer;
+    },
+  );
 };

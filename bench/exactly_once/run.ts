@@ -63,6 +63,8 @@ async function measure(kind: 'sqlite' | 'postgres'): Promise<void> {
     QUARVEL_DATA_DIR: dir,
     QUARVEL_SCRYPT_N: '1024',
     QUARVEL_IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS),
+    // slots that killed uploads leave behind are measured on their own below, with the default limit
+    QUARVEL_UPLOADS_PER_USER: '100000',
   };
   if (kind === 'postgres') env.QUARVEL_DATABASE_URL = await freshPostgresDatabase();
   let service = await startServiceProcess(env);
@@ -104,18 +106,20 @@ async function measure(kind: 'sqlite' | 'postgres'): Promise<void> {
 
     const cutOnce = await cutUploadStoredOnce(service, token, 'destroyed');
     const stalledOnce = await cutUploadStoredOnce(service, token, 'stalled');
-    // a kill in the middle of an upload, then an upload with a new id at once
-    const killedUpload = {
-      kind: 'photo' as const,
-      key: randomUUID(),
-      mark: randomUUID(),
-      acknowledged: false,
-    };
-    void send(service, token, killedUpload, eigenschaftId, 'hold').catch(() => {});
-    await sleep(200);
+    // kills in the middle of uploads, as many as one user may have under way, then an upload at once
+    const defaultLimit = { ...env };
+    delete defaultLimit.QUARVEL_UPLOADS_PER_USER;
+    for (let kill = 0; kill < 3; kill++) {
+      service.child.kill('SIGKILL');
+      await once(service.child, 'exit');
+      service = await startServiceProcess(defaultLimit);
+      const held = { kind: 'photo' as const, key: randomUUID(), mark: randomUUID(), acknowledged: false };
+      void send(service, token, held, eigenschaftId, 'hold').catch(() => {});
+      await sleep(300);
+    }
     service.child.kill('SIGKILL');
     await once(service.child, 'exit');
-    service = await startServiceProcess(env);
+    service = await startServiceProcess(defaultLimit);
     const fresh = { kind: 'photo' as const, key: randomUUID(), mark: randomUUID(), acknowledged: false };
     const takenAtOnce = (await send(service, token, fresh, eigenschaftId)) === 200;
 
@@ -247,7 +251,8 @@ async function resendUntilFinal(
     }
     if (status === 200) write.acknowledged = true;
     if (status !== 0 && status !== 409 && status !== 429 && status < 500) return status;
-    if (attempt > 200) return status;
+    // a report stalled past the back-off is counted as such, not waited for
+    if (attempt > 60) return status;
     await sleep(status === 409 ? 1000 : 200);
   }
 }

@@ -64,7 +64,7 @@ async function measure(kind: 'sqlite' | 'postgres'): Promise<void> {
     QUARVEL_SCRYPT_N: '1024',
     QUARVEL_IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS),
     // slots that killed uploads leave behind are measured on their own below, with the default limit
-    QUARVEL_UPLOADS_PER_USER: '100000',
+    QUARVEL_UPLOADS_PER_USER: '100',
   };
   if (kind === 'postgres') env.QUARVEL_DATABASE_URL = await freshPostgresDatabase();
   let service = await startServiceProcess(env);

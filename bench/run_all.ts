@@ -18,6 +18,7 @@ const BENCHES = [
   'upload_stall',
   'office',
   'offline',
+  'exactly_once',
 ];
 
 execFileSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });

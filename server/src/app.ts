@@ -111,8 +111,8 @@ export function buildApp(
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now, checks });
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
-    await addIdempotency(api, { repos, requestTimeoutMs: config.requestTimeoutSeconds * 1000 });
-    api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos });
+    await addIdempotency(api, { repos, database });
+    api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos, db: database.db });
     api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
     api.register(pdfRoutes, {
       prefix: '/endpoints/protokolle',
@@ -121,7 +121,12 @@ export function buildApp(
       timeoutSeconds: config.pdfTimeoutSeconds,
     });
     api.register(messgeraeteRoutes, { prefix: '/endpoints/messgeraete', repos });
-    api.register(notizenRoutes, { prefix: '/endpoints/notizen', repos, timeZone: config.timeZone });
+    api.register(notizenRoutes, {
+      prefix: '/endpoints/notizen',
+      repos,
+      db: database.db,
+      timeZone: config.timeZone,
+    });
     api.register(bilderRoutes, {
       prefix: '/endpoints/bilder',
       repos,

@@ -1,119 +1,242 @@
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from './auth.ts';
-import type { Repositories } from './db/repositories.ts';
-import type { StoredAnswer } from './db/idempotency_keys.ts';
+import { transaction, type Database, type Db } from './db/database.ts';
+import { idempotencyKeysRepo, type StoredAnswer } from './db/idempotency_keys.ts';
+import { repositories, type Repositories } from './db/repositories.ts';
 import { HttpError } from './http_error.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Devices may keep a change for weeks in a basement; its id is remembered at least this long. */
 export const IDEMPOTENCY_KEEP_DAYS = 30;
 const PRUNE_INTERVAL_MS = 6 * 60 * 60 * 1000;
-/** How often reservations left by a process that died are cleared out; until then a repeat is asked to come later. */
-const ABANDONED_PRUNE_INTERVAL_MS = 60 * 1000;
-/** Beyond the longest a request may take, for the route's own work after its body has arrived. */
-const ABANDONED_MARGIN_MS = 60 * 1000;
-/** How long a repeat waits for the first of its writes still under way before it asks to be sent later. */
-const PENDING_WAIT_MS = 30_000;
-const PENDING_POLL_MS = 25;
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's change is applied once per change id, its answer written in the change's transaction. */
+    exactlyOnce?: boolean;
+  }
   interface FastifyRequest {
-    /** The change id this request reserved, until its answer has been recorded. */
-    reservedIdempotencyKey?: string;
+    /** The change id this request carries, and what became of it so far. */
+    changeId?: HeldChangeId;
   }
 }
 
+/** A change id as a request holds it: reserved for it, or answered already (for an upload, read first). */
+type HeldChangeId = {
+  userId: number;
+  key: string;
+  /** Method and path; with the body's hash once the body has arrived whole. */
+  request: string;
+  bodyHash: string | null;
+} & (
+  | { state: 'reserved'; token: string; settled: boolean }
+  | { state: 'answered'; answer: StoredAnswer; requestHash: string | null }
+);
+
 interface Options {
   repos: Repositories;
-  /** The longest a request may take to arrive in full (its time-out). */
-  requestTimeoutMs: number;
+  database: Database;
   now?: () => number;
 }
 
+export const stillUnderWay = () =>
+  new HttpError(409, 'Diese Änderung wird noch verarbeitet', { 'Retry-After': '1' });
+const otherRequest = () => new HttpError(422, 'Idempotency-Key gehört zu einer anderen Anfrage');
+
+/** A hash of the parts of a request body, in order. */
+export function bodyHash(...parts: string[]): string {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(`${part.length}:${part}`);
+  return hash.digest('hex');
+}
+
+const fullHash = (held: HeldChangeId) => (held.bodyHash === null ? null : `${held.request} ${held.bodyHash}`);
+
 /**
- * Applies each change id ("Idempotency-Key") of a user once: the first write with it is carried out
- * and its answer kept; a repeat gets that answer again without touching anything. A repeat that
- * arrives while the first is still under way waits for it. Writes without the header work as before.
+ * Whether an answer is final: one the same request would get again (a success, a refusal of its content,
+ * its access or a locked report). Time-outs, a full queue, a full disk and the server's own failures
+ * are not: sending again may go through, so they free the change id.
+ */
+const isFinal = (status: number) =>
+  status < 300 || (status >= 400 && status < 500 && status !== 408 && status !== 429);
+
+/**
+ * Applies each change id ("Idempotency-Key") of a user once, on the routes that ask for it: the first
+ * write with it is carried out, and its answer is written in the same transaction as its change, so
+ * that a crash leaves both or neither; a repeat gets that answer again without touching anything. A
+ * repeat while the first is under way is answered at once with 409 and `Retry-After: 1`; another
+ * request under a known id gets 422. Writes without the header work as before.
  *
- * The id is reserved in the database before the route runs and completed with the answer right after
- * it, so that a repeat sent to another instance of the service finds it too; an answer of the server's
- * own failure (5xx) frees the id, since nothing was applied, so that sending again can apply it.
+ * The id is reserved in the database before the route runs, named by this instance and a token of
+ * the request. A refusal that the same request would get again is kept after it is sent (nothing was
+ * applied, so losing it in a crash costs nothing); any other failure frees the id. A reservation whose
+ * instance is gone (see instance_liveness.ts) was never applied, and is freed when its repeat arrives.
  */
 export async function addIdempotency(
   app: FastifyInstance,
-  { repos, requestTimeoutMs, now = Date.now }: Options,
+  { repos, database, now = Date.now }: Options,
 ): Promise<void> {
   const keys = repos.idempotencyKeys;
+  const liveness = database.instances;
+  /** The tokens of this instance's requests still under way. */
+  const underWay = new Set<string>();
   const pruneOld = async () => {
     await keys.prune(now() - IDEMPOTENCY_KEEP_DAYS * DAY);
   };
-  // A reservation is completed or freed by the process that made it. One older than any request can
-  // live belongs to a process that was stopped midway, and nobody completes it; a younger one may be a
-  // write under way in another instance of the service, which must not lose its id.
-  const pruneAbandoned = async () => {
-    await keys.pruneUnanswered(now() - requestTimeoutMs - ABANDONED_MARGIN_MS);
-  };
-  await pruneAbandoned();
+  // every reservation in a database that only this process writes to was left by a process that died
+  if (liveness.alone) await keys.releaseAll();
   await pruneOld();
-  const timers = [
-    repeatInBackground(pruneOld, PRUNE_INTERVAL_MS),
-    repeatInBackground(pruneAbandoned, ABANDONED_PRUNE_INTERVAL_MS),
-  ];
-  app.addHook('onClose', async () => timers.forEach(clearInterval));
+  const timer = setInterval(() => {
+    pruneOld().catch((error: Error) =>
+      process.stderr.write(`${new Date().toISOString()} error clearing out change ids: ${error.message}\n`),
+    );
+  }, PRUNE_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'POST') return;
+  const holderIsGone = async (holder: { instance: number; token: string } | null): Promise<boolean> => {
+    if (holder === null) return true; // made before reservations named their holder
+    if (holder.instance === liveness.id) return !underWay.has(holder.token);
+    return !(await liveness.isRunning(database.db, holder.instance));
+  };
+
+  const settle = async (
+    request: FastifyRequest,
+    reply: FastifyReply | null,
+    payload: unknown,
+  ): Promise<void> => {
+    const held = request.changeId;
+    if (held?.state !== 'reserved' || held.settled) return;
+    held.settled = true;
+    try {
+      const requestHash = fullHash(held);
+      const status = reply?.statusCode ?? 0;
+      // a success was written with its change; a final refusal is kept now; anything else is freed
+      if (status >= 400 && isFinal(status) && requestHash !== null && typeof payload === 'string') {
+        const contentType = reply!.getHeader('content-type');
+        await keys.complete(
+          held.userId,
+          held.key,
+          held.token,
+          { status, contentType: typeof contentType === 'string' ? contentType : null, body: payload },
+          requestHash,
+        );
+      } else {
+        await keys.release(held.userId, held.key, held.token);
+      }
+    } finally {
+      underWay.delete(held.token);
+    }
+  };
+
+  // before the body is validated, so that a refusal of its content is kept like any other
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.method !== 'POST' || !request.routeOptions.config.exactlyOnce) return;
     const key = request.headers['idempotency-key'];
     if (key === undefined) return;
     if (typeof key !== 'string' || !KEY.test(key)) throw new HttpError(400, 'Ungültiger Idempotency-Key');
     const userId = sessionUser(request).id;
-    const deadline = now() + PENDING_WAIT_MS;
+    const described = `${request.method} ${request.url.split('?')[0]}`;
+    // an upload's body is read by its route, which adds its hash once it has arrived
+    const hashed = request.isMultipart() ? null : bodyHash(JSON.stringify(request.body ?? null));
+    const requestHash = hashed === null ? null : `${described} ${hashed}`;
     for (;;) {
-      const reservation = await keys.reserve(userId, key, now());
+      const token = randomUUID();
+      underWay.add(token);
+      const reservation = await keys.reserve(
+        userId,
+        key,
+        { instance: liveness.id, token },
+        requestHash,
+        now(),
+      );
       if (reservation.state === 'reserved') {
-        request.reservedIdempotencyKey = key;
+        request.changeId = {
+          userId,
+          key,
+          request: described,
+          bodyHash: hashed,
+          state: 'reserved',
+          token,
+          settled: false,
+        };
+        // the answer may never be sent (the connection is gone): the reservation is freed all the same
+        reply.raw.once('close', () => {
+          settle(request, null, undefined).catch(() => {});
+        });
         return;
       }
-      if (reservation.state === 'answered') return replay(reply, reservation.answer);
-      if (now() >= deadline) {
-        throw new HttpError(503, 'Diese Änderung wird noch verarbeitet', { 'Retry-After': '1' });
+      underWay.delete(token);
+      if (reservation.state === 'answered') {
+        request.changeId = { userId, key, request: described, bodyHash: hashed, ...reservation };
+        if (hashed !== null) return replayIfSame(request, reply);
+        return;
       }
-      await new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS));
+      if (!(await holderIsGone(reservation.holder))) throw stillUnderWay();
+      await keys.release(userId, key, reservation.holder?.token ?? null);
     }
   });
 
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const key = request.reservedIdempotencyKey;
-    if (key === undefined) return payload;
-    request.reservedIdempotencyKey = undefined;
-    const userId = sessionUser(request).id;
-    if (reply.statusCode >= 500 || typeof payload !== 'string') {
-      await keys.release(userId, key);
-      return payload;
-    }
-    const contentType = reply.getHeader('content-type');
-    await keys.complete(userId, key, {
-      status: reply.statusCode,
-      contentType: typeof contentType === 'string' ? contentType : null,
-      body: payload,
-    });
+    await settle(request, reply, payload);
     return payload;
   });
 }
 
-/** Clearing out is housekeeping: when the database is away, it is tried again at the next turn. */
-function repeatInBackground(work: () => Promise<void>, intervalMs: number): NodeJS.Timeout {
-  const timer = setInterval(() => {
-    work().catch((error: Error) =>
-      process.stderr.write(`${new Date().toISOString()} error clearing out change ids: ${error.message}\n`),
-    );
-  }, intervalMs);
-  timer.unref();
-  return timer;
+/**
+ * For a route whose body is read by the route itself (an upload): records the body's hash once it has
+ * arrived whole, and returns the earlier answer when the change id was answered already. Another
+ * request under the same id is refused.
+ */
+export function bodyArrived(request: FastifyRequest, hash: string): StoredAnswer | undefined {
+  const held = request.changeId;
+  if (!held) return undefined;
+  held.bodyHash = hash;
+  if (held.state !== 'answered') return undefined;
+  if (held.requestHash !== null && held.requestHash !== fullHash(held)) throw otherRequest();
+  return held.answer;
 }
 
-function replay(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
+function replayIfSame(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const answer = bodyArrived(request, request.changeId!.bodyHash!)!;
+  return replay(reply, answer);
+}
+
+export function replay(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
   if (answer.contentType) reply.header('content-type', answer.contentType);
   return reply.code(answer.status).send(answer.body);
+}
+
+/**
+ * Writes a success's answer under the request's change id on the transaction of its change. When the
+ * reservation is no longer this request's, the change must not commit: it throws, and the repeat is
+ * asked to come again shortly.
+ */
+export async function recordAnswer(request: FastifyRequest, trx: Db, answer: object): Promise<void> {
+  const held = request.changeId;
+  if (held?.state !== 'reserved') return;
+  const kept = await idempotencyKeysRepo(trx).complete(
+    held.userId,
+    held.key,
+    held.token,
+    { status: 200, contentType: JSON_TYPE, body: JSON.stringify(answer) },
+    fullHash(held)!,
+  );
+  if (!kept) throw stillUnderWay();
+}
+
+/** Runs a route's change in one transaction, with the answer it returns written under its change id. */
+export function applyOnce<T extends object>(
+  request: FastifyRequest,
+  db: Db,
+  change: (repos: Repositories) => Promise<T>,
+): Promise<T> {
+  return transaction(db, async (trx) => {
+    const answer = await change(repositories(trx as Db));
+    await recordAnswer(request, trx as Db, answer);
+    return answer;
+  });
 }

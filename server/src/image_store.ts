@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Executor } from './db/database.ts';
 
@@ -12,6 +12,8 @@ export interface ReceivedFile {
   partial: string;
   size: number;
   head: Buffer;
+  /** The SHA-256 of the whole file in hex, once it has arrived. */
+  sha256?: string;
 }
 
 /** A stored file opened for reading. */
@@ -52,9 +54,11 @@ export interface ImageStore {
 
 export const randomName = (ext: string): string => `${randomBytes(16).toString('hex')}.${ext}`;
 
-/** Passes the chunks through while counting them and keeping the file's first bytes. */
+/** Passes the chunks through while counting and hashing them and keeping the file's first bytes. */
 export async function* measured(source: Readable, received: ReceivedFile): AsyncIterable<Buffer> {
+  const hash = createHash('sha256');
   for await (const chunk of source as AsyncIterable<Buffer>) {
+    hash.update(chunk);
     if (received.head.length < HEAD_BYTES) {
       const missing = HEAD_BYTES - received.head.length;
       received.head = Buffer.concat([received.head, chunk.subarray(0, missing)]);
@@ -62,4 +66,5 @@ export async function* measured(source: Readable, received: ReceivedFile): Async
     received.size += chunk.length;
     yield chunk;
   }
+  received.sha256 = hash.digest('hex');
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IMAGE_SAMPLES, multipartForm, OTHER, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;
@@ -113,16 +113,56 @@ describe('a repeated change id', () => {
     },
   );
 
-  it('answers a refusal again as the refusal, without applying the write when it would succeed now', async () => {
+  it('keeps a refusal that the same request would get again: a locked report stays refused', async () => {
     const key = randomUUID();
-    const missing = postJson('/endpoints/notizen/add.php', { protokoll_id: 999_999, text: 'x' });
-    const first = await service.request(withKey(missing, key));
-    expect(first.statusCode).toBe(404);
+    const add = postJson('/endpoints/notizen/add.php', { protokoll_id: protokollId, text: 'zu spät' });
+    await service.post('/endpoints/protokolle/update.php', { id: protokollId, abgeschlossen: '1' });
+    const first = await service.request(withKey(add, key));
+    await service.post('/endpoints/protokolle/update.php', { id: protokollId, abgeschlossen: '0' });
     const count = (await notizen()).length;
-    const valid = postJson('/endpoints/notizen/add.php', { protokoll_id: protokollId, text: 'x' });
-    const repeat = await service.request(withKey(valid, key));
-    expect([repeat.statusCode, repeat.body]).toEqual([404, first.body]);
+    const repeat = await service.request(withKey(add, key));
+    expect([first.statusCode, repeat.statusCode, repeat.body]).toEqual([409, 409, first.body]);
     expect((await notizen()).length).toBe(count);
+  });
+
+  const otherRequests: Record<string, () => Promise<[InjectOptions, InjectOptions]>> = {
+    'a note delete under an add key': async () => {
+      const added = await service.post('/endpoints/notizen/add.php', {
+        protokoll_id: protokollId,
+        text: 'da',
+      });
+      return [
+        postJson('/endpoints/notizen/add.php', { protokoll_id: protokollId, text: 'neu' }),
+        postJson('/endpoints/notizen/delete.php', { id: added.json().id }),
+      ];
+    },
+    'a corrected value under a refused value key': async () => [
+      postJson('/endpoints/protokolle/update_eigenschaft.php', { id: eigenschaftId, wert: 'x', extra: 1 }),
+      postJson('/endpoints/protokolle/update_eigenschaft.php', { id: eigenschaftId, wert: 'korrigiert' }),
+    ],
+    'another photo under an upload key': async () => [
+      upload(),
+      {
+        ...upload(),
+        ...multipartForm([
+          { name: 'protokoll_id', value: String(protokollId) },
+          { name: 'bild', filename: 'foto.png', content: IMAGE_SAMPLES.png },
+        ]),
+      },
+    ],
+  };
+
+  it.each(Object.entries(otherRequests))('refuses %s with 422 and applies nothing', async (_case, make) => {
+    const key = randomUUID();
+    const [first, second] = await make();
+    await service.request(withKey(first, key));
+    const before = [await notizen(), await bilder(), await wert()];
+    const other = await service.request(withKey(second, key));
+    expect([other.statusCode, other.json()]).toEqual([
+      422,
+      { status: 'error', message: 'Idempotency-Key gehört zu einer anderen Anfrage' },
+    ]);
+    expect([await notizen(), await bilder(), await wert()]).toEqual(before);
   });
 
   it('never matches the key of another user', async () => {
@@ -144,26 +184,46 @@ describe('a repeated change id', () => {
     expect(fremde?.map((notiz) => notiz.text)).toContain('Fremde');
   });
 
-  it('applies two identical writes that arrive at once only once', async () => {
+  it('answers a repeat while the first is under way at once with 409, then with the first answer', async () => {
     const key = randomUUID();
-    const before = (await notizen()).length;
-    const request = withKey(
-      postJson('/endpoints/notizen/add.php', { protokoll_id: protokollId, text: 'Gleichzeitig' }),
-      key,
-    );
-    const [a, b] = await Promise.all([service.request(request), service.request(request)]);
-    expect(a.statusCode).toBe(200);
-    expect(b.body).toBe(a.body);
-    expect((await notizen()).length).toBe(before + 1);
-
-    const uploadKey = randomUUID();
-    const imagesBefore = (await bilder()).length;
-    const [u1, u2] = await Promise.all([
-      service.request(withKey(upload(), uploadKey)),
-      service.request(withKey(upload(), uploadKey)),
-    ]);
-    expect(u2.body).toBe(u1.body);
-    expect((await bilder()).length).toBe(imagesBefore + 1);
+    const before = (await bilder()).length;
+    const { payload, headers } = upload() as { payload: Buffer; headers: Record<string, string> };
+    // the first upload's body is held halfway on a real connection, so that it is under way while its repeat arrives
+    const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const held = http.request(`${address}/endpoints/bilder/upload_image.php`, {
+      method: 'POST',
+      headers: { ...headers, authorization: `Bearer ${await service.login()}`, 'idempotency-key': key },
+    });
+    const first = new Promise<{ statusCode: number; body: string }>((resolve, reject) => {
+      held.on('error', reject);
+      held.on('response', async (response) => {
+        let body = '';
+        for await (const chunk of response) body += chunk;
+        resolve({ statusCode: response.statusCode!, body });
+      });
+    });
+    held.write(payload.subarray(0, payload.length / 2));
+    await vi.waitFor(async () => {
+      const reserved = await service.database.db
+        .selectFrom('idempotency_keys')
+        .select('status')
+        .where('schluessel', '=', key)
+        .executeTakeFirst();
+      expect(reserved).toEqual({ status: null });
+    });
+    {
+      const underWay = await service.request(withKey(upload(), key));
+      expect([underWay.statusCode, underWay.headers['retry-after'], underWay.json()]).toEqual([
+        409,
+        '1',
+        { status: 'error', message: 'Diese Änderung wird noch verarbeitet' },
+      ]);
+    }
+    held.end(payload.subarray(payload.length / 2));
+    const answered = await first;
+    expect(answered.statusCode).toBe(200);
+    expect((await service.request(withKey(upload(), key))).body).toBe(answered.body);
+    expect((await bilder()).length).toBe(before + 1);
   });
 
   it('leaves writes without the header as they were, and refuses a malformed key', async () => {
@@ -175,38 +235,5 @@ describe('a repeated change id', () => {
     const bad = await service.request(withKey(request, 'kurz'));
     expect(bad.statusCode).toBe(400);
     expect(bad.json().status).toBe('error');
-  });
-
-  it('forgets, when an instance starts, keys older than 30 days and reservations older than any request', async () => {
-    const userId = (await service.repos.users.findByEmail('demo@quarvel.de'))!.id;
-    const day = 24 * 60 * 60 * 1000;
-    const longestRequest = service.config.requestTimeoutSeconds * 1000;
-    const keys = service.repos.idempotencyKeys;
-    const answer = { status: 200, contentType: null, body: '{}' };
-    await keys.reserve(userId, 'alt-schluessel', Date.now() - 31 * day);
-    await keys.complete(userId, 'alt-schluessel', answer);
-    await keys.reserve(userId, 'frisch-schluessel', Date.now() - 29 * day);
-    await keys.complete(userId, 'frisch-schluessel', answer);
-    // left by a process that died long ago, and a write under way in another instance
-    await keys.reserve(userId, 'liegen-geblieben', Date.now() - longestRequest - 2 * 60 * 1000);
-    await keys.reserve(userId, 'unterwegs', Date.now() - longestRequest / 2);
-    const restarted = buildApp(service.config, service.database);
-    await restarted.ready();
-    const states = async () =>
-      Object.fromEntries(
-        await Promise.all(
-          ['alt-schluessel', 'frisch-schluessel', 'liegen-geblieben', 'unterwegs'].map(async (key) => [
-            key,
-            (await keys.reserve(userId, key, Date.now())).state,
-          ]),
-        ),
-      );
-    expect(await states()).toEqual({
-      'alt-schluessel': 'reserved',
-      'frisch-schluessel': 'answered',
-      'liegen-geblieben': 'reserved',
-      unterwegs: 'pending',
-    });
-    await restarted.close();
   });
 });

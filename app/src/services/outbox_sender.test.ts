@@ -12,6 +12,12 @@ describe('sendOutcome', () => {
     ['200 with a JSON array', { status: 200, text: '[{"status":"success"}]' }, 'refused'],
     ['409 from the lock', { status: 409, text: '{"status":"error","message":"abgeschlossen"}' }, 'refused'],
     [
+      '409, the same change is still under way',
+      { status: 409, text: '{"status":"error","message":"Diese Änderung wird noch verarbeitet"}' },
+      'unreachable',
+    ],
+    ['409 with a body that is no JSON', { status: 409, text: '<html>Conflict</html>' }, 'refused'],
+    [
       '500 from the service, even with the success envelope',
       { status: 500, text: '{"status":"success"}' },
       'unreachable',

@@ -3,9 +3,26 @@ import { AnswerFormatError, parseJsonObject, type Api, type ApiAnswer } from './
 import { writeOutcome } from './change_outcome.ts';
 import type { SendChange, SendOutcome } from './outbox.ts';
 
-/** Reads an answer as the outbox needs it: a 401 (or no token to send with) asks for a new login. */
+/** The service's answer to a change whose first sending it is still carrying out. */
+const STILL_UNDER_WAY = 'Diese Änderung wird noch verarbeitet';
+
+/** A 409 that asks to send the same change again shortly, not a refusal of it. */
+function isStillUnderWay(answer: ApiAnswer): boolean {
+  if (answer.status !== 409) return false;
+  try {
+    return parseJsonObject(answer).message === STILL_UNDER_WAY;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads an answer as the outbox needs it: a 401 (or no token to send with) asks for a new login; a
+ * change the service is still carrying out is sent again later, as after a lost connection.
+ */
 export function sendOutcome(answer: ApiAnswer | null): SendOutcome {
   if (answer === null || answer.status === 401) return { outcome: 'unauthorized' };
+  if (isStillUnderWay(answer)) return { outcome: 'unreachable' };
   let outcome;
   try {
     outcome = writeOutcome(answer);

@@ -1,4 +1,4 @@
-import { transaction, type Db, type Executor } from './database.ts';
+import { transaction, type Db } from './database.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
 import { recordChange } from './verlauf.ts';
@@ -41,8 +41,8 @@ export function bilderRepo(db: Db) {
     },
 
     /**
-     * Adds the image's row; `beforeCommit` (putting its file in place) runs in the same transaction, so
-     * that when it fails the row is not added either.
+     * Adds the image's row; `beforeCommit` (putting its file in place, keeping the answer) runs in the
+     * same transaction with the row's id, so that when it fails the row is not added either.
      */
     add(
       firmaId: number,
@@ -50,7 +50,7 @@ export function bilderRepo(db: Db) {
       userId: number,
       file: StoredFile,
       now: number,
-      beforeCommit: (trx: Executor) => Promise<void> = async () => {},
+      beforeCommit: (trx: Db, id: number) => Promise<void> = async () => {},
     ): Promise<Refusal | number> {
       return transaction(db, async (trx) => {
         const refusal = await protokollLock.refusal(trx, firmaId, protokollId);
@@ -68,7 +68,7 @@ export function bilderRepo(db: Db) {
           .returning('id')
           .executeTakeFirstOrThrow();
         await recordChange(trx, { ...imageChange(protokollId, userId, id), alt: null, neu: file.datei });
-        await beforeCommit(trx);
+        await beforeCommit(trx as Db, id);
         return id;
       });
     },

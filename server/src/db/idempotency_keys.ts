@@ -1,78 +1,125 @@
 import type { Db } from './database.ts';
 
-/** The first answer to a write, as it was sent. */
+/** The final answer to a write, as it was sent. */
 export interface StoredAnswer {
   status: number;
   contentType: string | null;
   body: string;
 }
 
-/** What a write's change id finds: free (now reserved for it), still under way, or already answered. */
+/** Who holds a reservation: the instance of the service, and the request within it. */
+export interface Holder {
+  instance: number;
+  token: string;
+}
+
+/**
+ * What a write's change id finds: free (now reserved for it), held by a write under way, or answered
+ * (with the request it answered, when that is known).
+ */
 export type Reservation =
-  { state: 'reserved' } | { state: 'pending' } | { state: 'answered'; answer: StoredAnswer };
+  | { state: 'reserved' }
+  | { state: 'pending'; holder: Holder | null }
+  | { state: 'answered'; answer: StoredAnswer; requestHash: string | null };
 
 export function idempotencyKeysRepo(db: Db) {
-  const reserve = async (userId: number, key: string, now: number): Promise<Reservation> => {
-    // one statement, so that two repeats at once (on any instance) cannot both win
-    const inserted = await db
-      .insertInto('idempotency_keys')
-      .values({ user_id: userId, schluessel: key, erstellt_am: now })
-      .onConflict((conflict) => conflict.columns(['user_id', 'schluessel']).doNothing())
-      .executeTakeFirst();
-    if (inserted.numInsertedOrUpdatedRows === 1n) return { state: 'reserved' };
-    const row = await db
+  const row = (userId: number, key: string) =>
+    db
       .selectFrom('idempotency_keys')
-      .select(['status', 'content_type', 'body'])
+      .select(['status', 'content_type', 'body', 'request_hash', 'instance', 'token'])
       .where('user_id', '=', userId)
       .where('schluessel', '=', key)
       .executeTakeFirst();
-    // released in between: try again
-    if (!row) return reserve(userId, key, now);
-    if (row.status === null) return { state: 'pending' };
+
+  const reserve = async (
+    userId: number,
+    key: string,
+    holder: Holder,
+    requestHash: string | null,
+    now: number,
+  ): Promise<Reservation> => {
+    // one statement, so that two repeats at once (on any instance) cannot both win
+    const inserted = await db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: userId,
+        schluessel: key,
+        erstellt_am: now,
+        request_hash: requestHash,
+        instance: holder.instance,
+        token: holder.token,
+      })
+      .onConflict((conflict) => conflict.columns(['user_id', 'schluessel']).doNothing())
+      .executeTakeFirst();
+    if (inserted.numInsertedOrUpdatedRows === 1n) return { state: 'reserved' };
+    const found = await row(userId, key);
+    // freed in between: try again
+    if (!found) return reserve(userId, key, holder, requestHash, now);
+    if (found.status === null) {
+      const held = found.instance === null || found.token === null ? null : found;
+      return { state: 'pending', holder: held && { instance: held.instance!, token: held.token! } };
+    }
     return {
       state: 'answered',
-      answer: { status: row.status, contentType: row.content_type, body: row.body ?? '' },
+      answer: { status: found.status, contentType: found.content_type, body: found.body ?? '' },
+      requestHash: found.request_hash,
     };
+  };
+
+  /** Only a reservation still unanswered, and only the holder's own. */
+  const unanswered = (userId: number, key: string, token: string | null) => {
+    let query = db
+      .deleteFrom('idempotency_keys')
+      .where('user_id', '=', userId)
+      .where('schluessel', '=', key)
+      .where('status', 'is', null);
+    query = token === null ? query.where('token', 'is', null) : query.where('token', '=', token);
+    return query;
   };
 
   return {
     /** Reserves the id for this write unless it is known. */
     reserve,
 
-    async complete(userId: number, key: string, answer: StoredAnswer): Promise<void> {
-      await db
+    /**
+     * Writes the answer into the holder's reservation; false when the reservation is no longer its own
+     * (it was taken for a process that was gone), in which case the change must not commit.
+     */
+    async complete(
+      userId: number,
+      key: string,
+      token: string,
+      answer: StoredAnswer,
+      requestHash: string,
+    ): Promise<boolean> {
+      const updated = await db
         .updateTable('idempotency_keys')
-        .set({ status: answer.status, content_type: answer.contentType, body: answer.body })
+        .set({
+          status: answer.status,
+          content_type: answer.contentType,
+          body: answer.body,
+          request_hash: requestHash,
+        })
         .where('user_id', '=', userId)
         .where('schluessel', '=', key)
+        .where('token', '=', token)
         .where('status', 'is', null)
-        .execute();
+        .executeTakeFirst();
+      return updated.numUpdatedRows === 1n;
     },
 
-    /** Frees a reserved id whose write did not take place, so that sending it again applies it. */
-    async release(userId: number, key: string): Promise<void> {
-      await db
-        .deleteFrom('idempotency_keys')
-        .where('user_id', '=', userId)
-        .where('schluessel', '=', key)
-        .where('status', 'is', null)
-        .execute();
+    /** Frees a reservation whose write did not take place, so that sending it again applies it. */
+    async release(userId: number, key: string, token: string | null): Promise<void> {
+      await unanswered(userId, key, token).execute();
+    },
+
+    /** Frees every reservation: at the start of the only process that writes to the database. */
+    async releaseAll(): Promise<void> {
+      await db.deleteFrom('idempotency_keys').where('status', 'is', null).execute();
     },
 
     async prune(createdBefore: number): Promise<void> {
       await db.deleteFrom('idempotency_keys').where('erstellt_am', '<', createdBefore).execute();
-    },
-
-    /**
-     * Reservations made before the given time that nobody completed: no request lives that long, so
-     * the process that made them was stopped midway. Younger ones may belong to another instance.
-     */
-    async pruneUnanswered(createdBefore: number): Promise<void> {
-      await db
-        .deleteFrom('idempotency_keys')
-        .where('status', 'is', null)
-        .where('erstellt_am', '<', createdBefore)
-        .execute();
     },
   };
 }

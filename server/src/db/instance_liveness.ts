@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import pg from 'pg';
+import type { Db } from './database.ts';
 
 /**
  * Which processes of the service are alive, so that what a process holds (an upload slot, say) is held
@@ -9,13 +10,23 @@ import pg from 'pg';
 export interface InstanceLiveness {
   /** This process's instance, to be written beside what it holds. */
   readonly id: number;
+  /** True when this process is the only one that writes to the database. */
+  readonly alone: boolean;
   /** The SQL condition that the instance named by the column is alive. */
   isLive(column: string): RawBuilder<SqlBool>;
+  /** Whether the instance of that number runs now. */
+  isRunning(db: Db, instance: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
 /** Advisory lock class under which each instance holds its own id (the two-number form). */
 const INSTANCE_LOCK_CLASS = 0x496e_7374; // "Inst"
+/** The ids of the instances whose lock is held in this database. */
+const liveInstanceIds = sql`
+  SELECT l.objid::bigint FROM pg_locks l
+  WHERE l.locktype = 'advisory' AND l.classid = ${INSTANCE_LOCK_CLASS} AND l.objsubid = 2 AND l.granted
+    AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())`;
+
 const RECONNECT_MS = 1000;
 const CONNECT_TIMEOUT_MS = 5000;
 
@@ -32,7 +43,9 @@ export function singleProcessLiveness(): InstanceLiveness {
   const id = newInstanceId();
   return {
     id,
+    alone: true,
     isLive: (column) => sql<SqlBool>`${sql.ref(column)} = ${id}`,
+    isRunning: async (_db, instance) => instance === id,
     close: async () => {},
   };
 }
@@ -83,10 +96,14 @@ export async function postgresLiveness(url: string): Promise<InstanceLiveness> {
     get id() {
       return id;
     },
-    isLive: (column) => sql<SqlBool>`${sql.ref(column)} IN (
-      SELECT l.objid::bigint FROM pg_locks l
-      WHERE l.locktype = 'advisory' AND l.classid = ${INSTANCE_LOCK_CLASS} AND l.objsubid = 2 AND l.granted
-        AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database()))`,
+    alone: false,
+    isLive: (column) => sql<SqlBool>`${sql.ref(column)} IN (${liveInstanceIds})`,
+    async isRunning(db, instance) {
+      if (instance === id) return true;
+      const { rows } = await sql<{ running: boolean }>`
+        SELECT ${instance}::bigint IN (${liveInstanceIds}) AS running`.execute(db);
+      return rows[0].running;
+    },
     async close() {
       closed = true;
       clearTimeout(retry);

@@ -97,6 +97,9 @@ export interface Tables {
     status: number | null;
     content_type: string | null;
     body: string | null;
+    request_hash: string | null;
+    instance: number | null;
+    token: string | null;
   };
   pruefvorlagen: { id: Generated<number>; firma_id: number; name: string; geaendert_am: number };
   pruefvorlage_punkte: {

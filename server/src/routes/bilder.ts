@@ -5,6 +5,7 @@ import type { InstanceLiveness } from '../db/instance_liveness.ts';
 import { isRefusal, type Refusal } from '../db/refusal.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { HttpError, refused } from '../http_error.ts';
+import { applyOnce, bodyArrived, bodyHash, recordAnswer, replay } from '../idempotency.ts';
 import type { ImageStore, ReceivedFile } from '../image_store.ts';
 import { detectImageType } from '../image_type.ts';
 import { makePhotoCopy } from '../photo_copies.ts';
@@ -31,6 +32,8 @@ const listSchema = {
 } as const;
 
 const deleteSchema = { body: bodyObject({ id: bodyId }, ['id']) };
+
+const uploadAnswer = (id: number, datei: string) => ({ ...success, id, pfad: pfadOf(datei) });
 
 /** The parser's own errors (a broken form) carry no status; its limits do (413). */
 function formError(error: unknown): unknown {
@@ -90,8 +93,9 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
 ) => {
   const slots = new UploadSlots(db, instances, uploadsPerUser);
 
-  /** Stores the received file and its row together, or neither. */
+  /** Stores the received file, its row and the answer under the request's change id together, or none. */
   const keep = async (
+    request: FastifyRequest,
     user: SessionUser,
     protokollId: number,
     received: ReceivedFile,
@@ -105,8 +109,16 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
     let id: number | Refusal;
     try {
       // the report may have been completed while the file was arriving
-      id = await repos.bilder.add(user.firmaId, protokollId, user.id, file, Date.now(), (trx) =>
-        store.makeFinal(trx, received, datei),
+      id = await repos.bilder.add(
+        user.firmaId,
+        protokollId,
+        user.id,
+        file,
+        Date.now(),
+        async (trx, added) => {
+          await store.makeFinal(trx, received, datei);
+          await recordAnswer(request, trx, uploadAnswer(added, datei));
+        },
       );
     } catch (error) {
       // the commit itself failed after the rename
@@ -136,12 +148,13 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
     },
   );
 
-  app.post('/upload_image.php', async (request) => {
+  app.post('/upload_image.php', { config: { exactlyOnce: true } }, async (request, reply) => {
     const user = sessionUser(request);
     const kept = await slots.run(user.id, async () => {
       const { protokollId, received } = await readUpload(request, store);
       try {
-        return await keep(user, protokollId, received);
+        const earlier = bodyArrived(request, bodyHash(String(protokollId), received.sha256!));
+        return earlier ?? (await keep(request, user, protokollId, received));
       } finally {
         await store.discard(received);
       }
@@ -155,22 +168,30 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
         },
       );
     }
-    // the image is stored whatever becomes of its copy; one not made now is made when first needed
+    if ('body' in kept) return replay(reply, kept);
+    // the image is stored whatever becomes of its copy; one not made now is made when first needed. A
+    // repeat of this upload is answered without it, as it was kept with the image: the list names it.
     const copy = await makePhotoCopy(repos, store, kept).catch(() => null);
     return {
-      ...success,
-      id: kept.id,
-      pfad: pfadOf(kept.datei),
+      ...uploadAnswer(kept.id, kept.datei),
       ...(copy?.vorschau && { vorschau: pfadOf(copy.vorschau) }),
     };
   });
 
-  app.post<{ Body: { id: number } }>('/delete.php', { schema: deleteSchema }, async (request) => {
-    const user = sessionUser(request);
-    const removed = await repos.bilder.remove(user.firmaId, request.body.id, user.id);
-    if (isRefusal(removed)) throw refused(removed, 'Bild nicht gefunden');
-    await store.remove(removed.datei);
-    if (removed.vorschau) await store.remove(removed.vorschau);
-    return success;
-  });
+  app.post<{ Body: { id: number } }>(
+    '/delete.php',
+    { schema: deleteSchema, config: { exactlyOnce: true } },
+    async (request) => {
+      const user = sessionUser(request);
+      const files: string[] = [];
+      const answer = await applyOnce(request, db, async (trx) => {
+        const removed = await trx.bilder.remove(user.firmaId, request.body.id, user.id);
+        if (isRefusal(removed)) throw refused(removed, 'Bild nicht gefunden');
+        files.push(removed.datei, ...(removed.vorschau ? [removed.vorschau] : []));
+        return success;
+      });
+      for (const datei of files) await store.remove(datei);
+      return answer;
+    },
+  );
 };

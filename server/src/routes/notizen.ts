@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionUser } from '../auth.ts';
 import { isRefusal } from '../db/refusal.ts';
+import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { HttpError, refused } from '../http_error.ts';
+import { applyOnce } from '../idempotency.ts';
 import { minuteFormatter } from '../minute_format.ts';
 import { bodyId, bodyObject, queryId, success } from './schemas.ts';
 
@@ -36,9 +38,9 @@ const addSchema = {
 
 const deleteSchema = { body: bodyObject({ id: bodyId }, ['id']) };
 
-export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; timeZone: string }> = async (
+export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db; timeZone: string }> = async (
   app,
-  { repos, timeZone },
+  { repos, db, timeZone },
 ) => {
   const formatTime = minuteFormatter(timeZone);
 
@@ -53,21 +55,29 @@ export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; timeZone: 
 
   app.post<{ Body: { protokoll_id: number; text: string } }>(
     '/add.php',
-    { schema: addSchema },
+    { schema: addSchema, config: { exactlyOnce: true } },
     async (request) => {
       const text = request.body.text.trim();
       if (text === '') throw new HttpError(400, 'Die Notiz ist leer');
       const user = sessionUser(request);
-      const id = await repos.notizen.add(user.firmaId, request.body.protokoll_id, user.id, text, Date.now());
-      if (isRefusal(id)) throw refused(id, NOT_FOUND);
-      return { ...success, id };
+      return applyOnce(request, db, async (trx) => {
+        const id = await trx.notizen.add(user.firmaId, request.body.protokoll_id, user.id, text, Date.now());
+        if (isRefusal(id)) throw refused(id, NOT_FOUND);
+        return { ...success, id };
+      });
     },
   );
 
-  app.post<{ Body: { id: number } }>('/delete.php', { schema: deleteSchema }, async (request) => {
-    const user = sessionUser(request);
-    const refusal = await repos.notizen.remove(user.firmaId, request.body.id, user.id);
-    if (refusal) throw refused(refusal, 'Notiz nicht gefunden');
-    return success;
-  });
+  app.post<{ Body: { id: number } }>(
+    '/delete.php',
+    { schema: deleteSchema, config: { exactlyOnce: true } },
+    async (request) => {
+      const user = sessionUser(request);
+      return applyOnce(request, db, async (trx) => {
+        const refusal = await trx.notizen.remove(user.firmaId, request.body.id, user.id);
+        if (refusal) throw refused(refusal, 'Notiz nicht gefunden');
+        return success;
+      });
+    },
+  );
 };

@@ -4,9 +4,11 @@ import { readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts'
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
 import { STATUSES, type ProtokollChange, type Status } from '../db/protokolle.ts';
+import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { searchTerms } from '../db/search_text.ts';
 import { HttpError, refused } from '../http_error.ts';
+import { applyOnce } from '../idempotency.ts';
 import { bodyId, bodyObject, onlyField, queryId, success, zeroOrOne } from './schemas.ts';
 
 /**
@@ -133,7 +135,10 @@ function eigenschaftChange(body: UpdateEigenschaftBody): EigenschaftChange {
   }
 }
 
-export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
+export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db }> = async (
+  app,
+  { repos, db },
+) => {
   // Lists are read far more often than they change, and a long one costs milliseconds to build and compress.
   const listAnswers = firmCache<ReadyAnswer>((firmaId) => repos.protokolle.listVersion(firmaId));
 
@@ -170,24 +175,32 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = asy
   );
 
   // A completed report may still change here: reopening it, its status and its device are the app's own lock.
-  app.post<{ Body: UpdateBody }>('/update.php', { schema: updateSchema }, async (request) => {
-    const change = protokollChange(request.body);
-    const user = sessionUser(request);
-    if (!(await repos.protokolle.update(user.firmaId, request.body.id, change, user.id))) {
-      throw new HttpError(404, NOT_FOUND);
-    }
-    return success;
-  });
+  app.post<{ Body: UpdateBody }>(
+    '/update.php',
+    { schema: updateSchema, config: { exactlyOnce: true } },
+    async (request) => {
+      const change = protokollChange(request.body);
+      const user = sessionUser(request);
+      return applyOnce(request, db, async (trx) => {
+        if (!(await trx.protokolle.update(user.firmaId, request.body.id, change, user.id))) {
+          throw new HttpError(404, NOT_FOUND);
+        }
+        return success;
+      });
+    },
+  );
 
   app.post<{ Body: UpdateEigenschaftBody }>(
     '/update_eigenschaft.php',
-    { schema: updateEigenschaftSchema, bodyLimit: WERT_BODY_LIMIT },
+    { schema: updateEigenschaftSchema, bodyLimit: WERT_BODY_LIMIT, config: { exactlyOnce: true } },
     async (request) => {
       const change = eigenschaftChange(request.body);
       const user = sessionUser(request);
-      const refusal = await repos.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
-      if (refusal) throw refused(refusal, 'Eigenschaft nicht gefunden');
-      return success;
+      return applyOnce(request, db, async (trx) => {
+        const refusal = await trx.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
+        if (refusal) throw refused(refusal, 'Eigenschaft nicht gefunden');
+        return success;
+      });
     },
   );
 };

@@ -63,8 +63,6 @@ async function measure(kind: 'sqlite' | 'postgres'): Promise<void> {
     QUARVEL_DATA_DIR: dir,
     QUARVEL_SCRYPT_N: '1024',
     QUARVEL_IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS),
-    // slots that killed uploads leave behind are measured on their own below, with the default limit
-    QUARVEL_UPLOADS_PER_USER: '100',
   };
   if (kind === 'postgres') env.QUARVEL_DATABASE_URL = await freshPostgresDatabase();
   let service = await startServiceProcess(env);
@@ -107,19 +105,17 @@ async function measure(kind: 'sqlite' | 'postgres'): Promise<void> {
     const cutOnce = await cutUploadStoredOnce(service, token, 'destroyed');
     const stalledOnce = await cutUploadStoredOnce(service, token, 'stalled');
     // kills in the middle of uploads, as many as one user may have under way, then an upload at once
-    const defaultLimit = { ...env };
-    delete defaultLimit.QUARVEL_UPLOADS_PER_USER;
     for (let kill = 0; kill < 3; kill++) {
       service.child.kill('SIGKILL');
       await once(service.child, 'exit');
-      service = await startServiceProcess(defaultLimit);
+      service = await startServiceProcess(env);
       const held = { kind: 'photo' as const, key: randomUUID(), mark: randomUUID(), acknowledged: false };
       void send(service, token, held, eigenschaftId, 'hold').catch(() => {});
       await sleep(300);
     }
     service.child.kill('SIGKILL');
     await once(service.child, 'exit');
-    service = await startServiceProcess(defaultLimit);
+    service = await startServiceProcess(env);
     const fresh = { kind: 'photo' as const, key: randomUUID(), mark: randomUUID(), acknowledged: false };
     const takenAtOnce = (await send(service, token, fresh, eigenschaftId)) === 200;
 

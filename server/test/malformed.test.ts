@@ -153,7 +153,7 @@ const ENDPOINT_CASES: [string, string, object][] = [
 ];
 
 /** A property test ends after its number of runs, however long a busy machine takes for them: no time-out. */
-const BOUNDED_BY_RUNS = { timeout: 0 };
+const BOUNDED_BY_RUNS = 0;
 
 describe('endpoint rules', () => {
   it.each(ENDPOINT_CASES)('%s refuses %s', async (name, _case, body) => {

@@ -46,7 +46,8 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', '../shared/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
-    // Whole screens render in jsdom; on a machine busy with other work they take seconds.
-    testTimeout: 15_000,
+    // A guard against a hang, not a speed check: whole screens render in jsdom, and on a machine busy
+    // with other work they take many times as long as on a quiet one.
+    testTimeout: 120_000,
   },
 });

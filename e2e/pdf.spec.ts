@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import sharp from 'sharp';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
-import { pdfText } from './support/pdf_text.ts';
+import { pdfPageCount, pdfPagePicture, pdfText } from './support/pdf_text.ts';
 import { choose, goToItem, heldHistory, heldItems, heldReport, openReport } from './support/report_screen.ts';
 
 test('a completed report as a PDF: one tap downloads it, it opens, and its history says who changed what', async ({
@@ -38,8 +38,8 @@ test('a completed report as a PDF: one tap downloads it, it opens, and its histo
   await file.saveAs(saved);
   await expect(page.getByRole('button', { name: 'PDF erstellen' })).toBeEnabled();
 
-  // The file opens: pdfinfo reads its pages, and each page counts itself among them.
-  const pages = Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [saved], { encoding: 'utf8' }))![1]);
+  // The file opens, and each page counts itself among its pages.
+  const pages = pdfPageCount(saved);
   const text = pdfText(saved).split('\f').slice(0, -1);
   expect(text).toHaveLength(pages);
   text.forEach((pageText, index) => expect(pageText).toContain(`Seite ${index + 1} von ${pages}`));
@@ -57,18 +57,7 @@ test('a completed report as a PDF: one tap downloads it, it opens, and its histo
   expect(text.at(-1)).toContain('Prüfpunkt „Isolationswiderstand“, Bewertung: – → n.i.O.');
 
   // The first page as a picture: A4 upright, with dark text on white.
-  execFileSync('pdftoppm', [
-    '-png',
-    '-r',
-    '80',
-    '-f',
-    '1',
-    '-l',
-    '1',
-    '-singlefile',
-    saved,
-    testInfo.outputPath('seite-1'),
-  ]);
+  fs.writeFileSync(testInfo.outputPath('seite-1.png'), pdfPagePicture(saved, 1, 80));
   const picture = sharp(testInfo.outputPath('seite-1.png'));
   const { width, height } = await picture.metadata();
   expect(height! / width!).toBeCloseTo(297 / 210, 2);

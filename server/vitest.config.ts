@@ -7,6 +7,9 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/backend_setup.ts'],
-    testTimeout: 20000,
+    // guards against a hang, not a speed check: on a busy machine a test that starts processes or
+    // databases takes many times as long as on a quiet one
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
   },
 });

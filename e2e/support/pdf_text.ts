@@ -1,5 +1,16 @@
-import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 
-/** A PDF file's text as poppler's pdftotext lays it out, its pages separated by form feeds. */
+import { readPdf, renderPdfPage } from '../../server/test/pdf_reader.ts';
+
+/** A PDF file's text in layout order, each page ended by a form feed; text at an angle left out. */
 export const pdfText = (file: string): string =>
-  execFileSync('pdftotext', ['-layout', '-nodiag', file, '-'], { encoding: 'utf8' });
+  readPdf(fs.readFileSync(file))
+    .pages.map((page) => `${page}\f`)
+    .join('');
+
+/** How many pages a PDF file has. */
+export const pdfPageCount = (file: string): number => readPdf(fs.readFileSync(file)).pages.length;
+
+/** One page of a PDF file as a PNG picture. */
+export const pdfPagePicture = (file: string, page: number, dotsPerInch: number): Buffer =>
+  renderPdfPage(fs.readFileSync(file), page, dotsPerInch);

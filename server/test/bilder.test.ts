@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import type { ImageStore } from '../src/image_store.ts';
 import { databaseImageStore } from '../src/image_store_database.ts';
 import { detectImageType } from '../src/image_type.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type FormPart, type TestService } from './helper.ts';
+import { readPdf } from './pdf_reader.ts';
 
 let service: TestService;
 let protokollId: number;
@@ -186,14 +186,11 @@ describe('uploads in either store', () => {
   const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-shared-uploads-'));
   afterAll(() => fs.rmSync(shared, { recursive: true, force: true }));
   const namesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
-  /** How many images the report's PDF holds, as poppler's pdfimages lists them. */
+  /** How many images the report's PDF draws. */
   const imagesInPdf = async (s: TestService) => {
     const response = await s.get('/endpoints/protokolle/pdf.php?id=1');
     expect(response.statusCode).toBe(200);
-    const file = path.join(s.dir, 'bericht.pdf');
-    fs.writeFileSync(file, response.rawPayload);
-    const list = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
-    return list.trim().split('\n').length - 2;
+    return readPdf(response.rawPayload).imagesPerPage.reduce((sum, count) => sum + count, 0);
   };
 
   /** How to start the service with the store, and the stored names where it keeps them (and where not). */

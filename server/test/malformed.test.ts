@@ -152,6 +152,9 @@ const ENDPOINT_CASES: [string, string, object][] = [
   ['notizen/add.php', 'the id under the key "id"', { id: 1, text: 'x' }],
 ];
 
+/** A property test ends after its number of runs, however long a busy machine takes for them: no time-out. */
+const BOUNDED_BY_RUNS = 0;
+
 describe('endpoint rules', () => {
   it.each(ENDPOINT_CASES)('%s refuses %s', async (name, _case, body) => {
     await expectRefusedUnchanged(WRITES[name].url, JSON.stringify(body));
@@ -235,71 +238,76 @@ describe('arbitrary JSON at the write endpoints', () => {
         { numRuns: 150 },
       );
     },
+    BOUNDED_BY_RUNS,
   );
 });
 
 describe('arbitrary forms at upload_image.php', () => {
-  it('never fail inside and store nothing unless they are a valid upload', async () => {
-    const reportIds = fc.constantFrom('1', '3', '9', String(service.other.protokollId), 'x');
-    const image = fc.oneof(
-      { arbitrary: fc.constant(IMAGE_SAMPLES.png.toString('latin1')), weight: 3 },
-      fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.from(bytes).toString('latin1')),
-    );
-    const part = fc.record({
-      name: fc.constantFrom('protokoll_id', 'bild', 'datei', ''),
-      filename: fc.option(fc.constantFrom('a.png', '../x', ''), { nil: undefined }),
-      content: fc.oneof(reportIds, image),
-    });
-    const extras = fc.oneof(
-      { arbitrary: fc.constant([]), weight: 3 },
-      fc.array(part, { minLength: 1, maxLength: 1 }),
-    );
-    const nearlyValid = fc
-      .tuple(reportIds, image, extras)
-      .map(([id, content, extra]) => [
-        { name: 'protokoll_id', filename: undefined, content: id },
-        { name: 'bild', filename: 'a.png', content },
-        ...extra,
-      ]);
-    const parts = fc.oneof({ arbitrary: nearlyValid, weight: 2 }, fc.array(part, { maxLength: 4 }));
-    const closed = fc.oneof({ arbitrary: fc.constant(true), weight: 3 }, fc.constant(false));
-    const form = fc.tuple(parts, closed).map(([parts, closed]) => {
-      const body = parts
-        .map(({ name, filename, content }) => {
-          const file = filename === undefined ? '' : `; filename="${filename}"`;
-          return `--xyz\r\nContent-Disposition: form-data; name="${name}"${file}\r\n\r\n${content}\r\n`;
-        })
-        .join('');
-      return Buffer.from(closed ? `${body}--xyz--\r\n` : body, 'latin1');
-    });
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(
-          form,
-          fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b)),
+  it(
+    'never fail inside and store nothing unless they are a valid upload',
+    async () => {
+      const reportIds = fc.constantFrom('1', '3', '9', String(service.other.protokollId), 'x');
+      const image = fc.oneof(
+        { arbitrary: fc.constant(IMAGE_SAMPLES.png.toString('latin1')), weight: 3 },
+        fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.from(bytes).toString('latin1')),
+      );
+      const part = fc.record({
+        name: fc.constantFrom('protokoll_id', 'bild', 'datei', ''),
+        filename: fc.option(fc.constantFrom('a.png', '../x', ''), { nil: undefined }),
+        content: fc.oneof(reportIds, image),
+      });
+      const extras = fc.oneof(
+        { arbitrary: fc.constant([]), weight: 3 },
+        fc.array(part, { minLength: 1, maxLength: 1 }),
+      );
+      const nearlyValid = fc
+        .tuple(reportIds, image, extras)
+        .map(([id, content, extra]) => [
+          { name: 'protokoll_id', filename: undefined, content: id },
+          { name: 'bild', filename: 'a.png', content },
+          ...extra,
+        ]);
+      const parts = fc.oneof({ arbitrary: nearlyValid, weight: 2 }, fc.array(part, { maxLength: 4 }));
+      const closed = fc.oneof({ arbitrary: fc.constant(true), weight: 3 }, fc.constant(false));
+      const form = fc.tuple(parts, closed).map(([parts, closed]) => {
+        const body = parts
+          .map(({ name, filename, content }) => {
+            const file = filename === undefined ? '' : `; filename="${filename}"`;
+            return `--xyz\r\nContent-Disposition: form-data; name="${name}"${file}\r\n\r\n${content}\r\n`;
+          })
+          .join('');
+        return Buffer.from(closed ? `${body}--xyz--\r\n` : body, 'latin1');
+      });
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
+            form,
+            fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b)),
+          ),
+          async (payload) => {
+            const before = await reportDigests();
+            const files = fs.readdirSync(uploads).length;
+            const response = await service.request({
+              method: 'POST',
+              url: '/endpoints/bilder/upload_image.php',
+              headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+              payload,
+            });
+            expect(response.statusCode).toBeLessThan(500);
+            const changed = changedReports(before, await reportDigests());
+            if (response.statusCode === 200) {
+              expect(changed.length).toBe(1);
+              expect(fs.readdirSync(uploads).length).toBe(files + 1);
+            } else {
+              expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+              expect(changed).toEqual([]);
+              expect(fs.readdirSync(uploads).length).toBe(files);
+            }
+          },
         ),
-        async (payload) => {
-          const before = await reportDigests();
-          const files = fs.readdirSync(uploads).length;
-          const response = await service.request({
-            method: 'POST',
-            url: '/endpoints/bilder/upload_image.php',
-            headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
-            payload,
-          });
-          expect(response.statusCode).toBeLessThan(500);
-          const changed = changedReports(before, await reportDigests());
-          if (response.statusCode === 200) {
-            expect(changed.length).toBe(1);
-            expect(fs.readdirSync(uploads).length).toBe(files + 1);
-          } else {
-            expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
-            expect(changed).toEqual([]);
-            expect(fs.readdirSync(uploads).length).toBe(files);
-          }
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
+        { numRuns: 300 },
+      );
+    },
+    BOUNDED_BY_RUNS,
+  );
 });

@@ -107,13 +107,17 @@ describe('the report’s content', () => {
       DEMO_FIRMA,
       'Prüfprotokoll',
       'Prüfung Schaltschrank Süd',
-      'Kunde                 Bäckerei Größmann & Söhne',
-      'Datum                 07.03.2026',
-      'Status                In Arbeit',
-      'Messgerät             Fluke® 1664 FC (48213307)',
       'Entwurf – nicht abgeschlossen',
     ]) {
       expect(pages[0]).toContain(line);
+    }
+    for (const cells of [
+      ['Kunde', 'Bäckerei Größmann & Söhne'],
+      ['Datum', '07.03.2026'],
+      ['Status', 'In Arbeit'],
+      ['Messgerät', 'Fluke® 1664 FC (48213307)'],
+    ]) {
+      expect(pages[0]).toMatch(row(...cells));
     }
   });
 

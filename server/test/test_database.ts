@@ -16,6 +16,12 @@ function backendOf(value: string | undefined): TestBackend {
 /** The database the server's tests run against: the Vitest project sets it. */
 export const testBackend: TestBackend = backendOf(process.env.QUARVEL_TEST_BACKEND);
 
+/**
+ * Whether a PostgreSQL server is at hand for the SQLite project's tests that copy into one: without it
+ * (the SQLite project run alone) they are skipped, and their names say why.
+ */
+export const copyTargetServerSet = Boolean(process.env.QUARVEL_TEST_DATABASE_URL);
+
 /** The PostgreSQL server the postgres project creates its databases on (scripts/with_postgres.sh sets it). */
 export function testServerUrl(): string {
   const url = process.env.QUARVEL_TEST_DATABASE_URL;

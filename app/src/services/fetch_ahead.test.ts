@@ -75,6 +75,14 @@ describe('FetchAhead', () => {
     expect(platform.keptStore.rows.size).toBe(9);
   });
 
+  it('sends nothing with a limit of 0, so that a firm on metered data can turn it off', async () => {
+    const requested = serveReports();
+    const { platform, fetchAhead } = setup(0);
+    expect(await fetchAhead.run([9, 4, 7], new AbortController().signal)).toBe('done');
+    expect(requested).toEqual([]);
+    expect(platform.keptStore.rows.size).toBe(0);
+  });
+
   it.each([
     ['no answer', () => HttpResponse.error(), 'unreachable'],
     ['an expired login', () => HttpResponse.json({ status: 'error' }, { status: 401 }), 'unreachable'],

@@ -226,7 +226,6 @@ describe('Outbox', () => {
   it('still sends while the device cannot store anything', async () => {
     const broken = {
       list: async () => [],
-      lastSeq: async () => 0,
       write: () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError')),
     };
     const service = fakeService();

@@ -89,25 +89,23 @@ describe('the outbox across tabs', () => {
     const locks = fakeLocks();
     const service = fakeService();
     const sentBy = { first: 0, second: 0 };
-    // The second tab's clock stands later, so that its changes are the newer ones.
-    const first = await openTab(
-      database,
-      (change) => (sentBy.first++, service.send(change)),
-      locks,
-      () => 1_000,
-    );
-    const second = await openTab(
-      database,
-      (change) => (sentBy.second++, service.send(change)),
-      locks,
-      () => 2_000,
-    );
+    // One clock for both tabs: their first changes are made in the same millisecond.
+    let clock = 1_000;
+    const now = () => clock;
+    const first = await openTab(database, (change) => (sentBy.first++, service.send(change)), locks, now);
+    const second = await openTab(database, (change) => (sentBy.second++, service.send(change)), locks, now);
 
     const firstChanges = [first.record(wert(10, '1')), first.record(note('aus Tab 1'))];
-    const secondChanges = [second.record(note('aus Tab 2')), second.record(wert(10, '2'))];
+    const secondChanges = [second.record(note('aus Tab 2'))];
     await Promise.all([...firstChanges, ...secondChanges].map((each) => each.durable));
-    await expect.poll(() => labels(first)).toEqual(['1', 'aus Tab 1', 'aus Tab 2', '2']);
-    await expect.poll(() => labels(second)).toEqual(['1', 'aus Tab 1', 'aus Tab 2', '2']);
+    clock = 5_000;
+    secondChanges.push(second.record(wert(10, '2')));
+    await secondChanges[1].durable;
+    const all = ['1', '2', 'aus Tab 1', 'aus Tab 2'];
+    await expect.poll(() => labels(first).toSorted()).toEqual(all);
+    await expect.poll(() => labels(second).toSorted()).toEqual(all);
+    expect(labels(first)).toEqual(labels(second));
+    expect(labels(first).at(-1)).toBe('2');
     expect((await openOutboxStore(database).list(ACCOUNT)).length).toBe(4);
     // The second tab reaches the service only through the first, which gets no answer.
     second.sendNow();
@@ -118,11 +116,16 @@ describe('the outbox across tabs', () => {
     service.reachable = true;
     expect(await Promise.all(secondChanges.map((each) => each.settled))).toEqual(['saved', 'saved']);
     await expect.poll(() => second.list()).toEqual([]);
-    expect([...service.taken.values()]).toEqual([
-      { protokoll_id: 1, text: 'aus Tab 1' },
-      { protokoll_id: 1, text: 'aus Tab 2' },
-      { id: 10, wert: '2' },
-    ]);
+    // Each change once, the older value of the field not at all.
+    const taken = [...service.taken.values()];
+    expect(taken).toHaveLength(3);
+    expect(taken).toEqual(
+      expect.arrayContaining([
+        { protokoll_id: 1, text: 'aus Tab 1' },
+        { protokoll_id: 1, text: 'aus Tab 2' },
+      ]),
+    );
+    expect(taken.at(-1)).toEqual({ id: 10, wert: '2' });
     expect(sentBy.second).toBeGreaterThan(0);
   });
 

@@ -59,7 +59,15 @@ export function browserTabs(
       if (!Channel) return singleTab.connect(account, onMessage);
       const channel = new Channel(`quarvel-outbox:${account}`);
       channel.onmessage = (event: MessageEvent<TabMessage>) => onMessage(event.data);
-      return { post: (message) => channel.postMessage(message), close: () => channel.close() };
+      // A write that ends after the logout still tries to tell; a closed channel would throw.
+      let open = true;
+      return {
+        post: (message) => open && channel.postMessage(message),
+        close() {
+          open = false;
+          channel.close();
+        },
+      };
     },
   };
 }

@@ -145,7 +145,7 @@ describe('the outbox across tabs', () => {
     expect(problems).toEqual([]);
   });
 
-  it('sends nothing that was still being stored when it closed', async () => {
+  it('sends nothing that was still being stored when it closed, and the store’s answer still counts', async () => {
     let stored!: () => void;
     const store = {
       list: async () => [],
@@ -156,7 +156,7 @@ describe('the outbox across tabs', () => {
       sent.push(change),
       { outcome: 'refused' }
     );
-    const outbox = await Outbox.open({ store, account: ACCOUNT, send });
+    const outbox = await Outbox.open({ store, account: ACCOUNT, send, tabs: browserTabs(fakeLocks()) });
     await new Promise((resolve) => setTimeout(resolve, 0));
     const recorded = outbox.record(wert(10, 'vor der Abmeldung'));
     outbox.close();

@@ -15,6 +15,10 @@ vi.mock('../protokoll_detail_screen/protokoll_detail_screen.tsx', () => ({
 // jsdom lays nothing out; the virtualised list draws the entries that fit into this height.
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  // Every logout tells the service; the tests that look at that call answer it themselves.
+  server.use(
+    http.post(endpoint('endpoints/user/logout.php'), () => HttpResponse.json({ status: 'success' })),
+  );
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -26,21 +26,27 @@ test('a new start opens at the login with the saved login pre-filled, and no sec
   await expect(page.getByLabel('Passwort')).toHaveValue(DEMO_PASSWORD);
   const stored = await page.evaluate(async () => {
     const local = JSON.stringify({ ...localStorage });
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('quarvel-secure-store');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const values = await new Promise<unknown[]>((resolve) => {
-      const request = db.transaction('values').objectStore('values').getAll();
-      request.onsuccess = () => resolve(request.result);
-    });
+    const all = async (name: string) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      return new Promise<unknown[]>((resolve) => {
+        const request = db.transaction('values').objectStore('values').getAll();
+        request.onsuccess = () => resolve(request.result);
+      });
+    };
+    const values = await all('quarvel-secure-store');
     const text = values
       .map((value) => new TextDecoder('latin1').decode((value as { data: ArrayBuffer }).data))
       .join('|');
-    return { local, sealed: values.length, text };
+    const preferences = JSON.stringify(await all('quarvel-preferences'));
+    return { local, preferences, sealed: values.length, text };
   });
-  expect(stored.local).toContain(DEMO_EMAIL);
+  // The plain preferences are in IndexedDB, which is on disk as soon as the login has stored them.
+  expect(stored.preferences).toContain(DEMO_EMAIL);
+  expect(stored.preferences).not.toContain(DEMO_PASSWORD);
   expect(stored.local).not.toContain(DEMO_PASSWORD);
   expect(stored.sealed).toBe(2);
   expect(stored.text).not.toContain(DEMO_PASSWORD);

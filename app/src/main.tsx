@@ -6,6 +6,7 @@ import { PlatformContext } from './platform/platform_context.tsx';
 import { onConnectionBack } from './platform/connectivity.ts';
 import { deferredImplementation } from './platform/deferred_implementation.ts';
 import type { OutboxStore } from './platform/outbox_store.ts';
+import { browserTabs } from './platform/outbox_tabs.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { Api } from './services/api.ts';
 import { OutboxHub } from './services/outbox_hub.ts';
@@ -31,9 +32,10 @@ async function main() {
   // Dexie is not part of the first page: changes waiting from an earlier run are read once it is in.
   const outboxStore = deferredImplementation<OutboxStore>(
     () => import('./platform/outbox_store_dexie.ts').then((module) => module.openOutboxStore()),
-    ['list', 'lastSeq', 'write'],
+    ['list', 'write'],
   );
-  const outboxHub = new OutboxHub(outboxStore, new Api(apiBaseUrl, platform.secureStore, platform.http));
+  const api = new Api(apiBaseUrl, platform.secureStore, platform.http);
+  const outboxHub = new OutboxHub(outboxStore, api, { tabs: browserTabs() });
   // What an earlier run left waiting goes out at start with the stored login, without a new one.
   const [account, token] = await Promise.all([
     platform.preferences.get('email'),

@@ -1,4 +1,5 @@
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,4 +48,20 @@ export function launchInstalledApp(
 /** The page a started app shows first. */
 export async function firstPage(app: BrowserContext): Promise<Page> {
   return app.pages()[0] ?? (await app.newPage());
+}
+
+/**
+ * Kills the browser on this profile as the system would (SIGKILL of its main process): nothing is
+ * flushed or closed in an orderly way, so only what is already on disk survives.
+ */
+export async function killBrowser(app: BrowserContext, profile: string): Promise<void> {
+  const processes = execFileSync('ps', ['-eo', 'pid=,args=', '-ww']).toString().split('\n');
+  const main = processes
+    .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
+    .filter((match) => match !== null)
+    .filter(([, , args]) => args.includes(`--user-data-dir=${profile}`) && !args.includes('--type='));
+  if (main.length !== 1) throw new Error(`expected one browser on ${profile}, found ${main.length}`);
+  const closed = new Promise((resolve) => app.once('close', resolve));
+  process.kill(Number(main[0][1]), 'SIGKILL');
+  await closed;
 }

@@ -6,6 +6,7 @@ import { capacitorPreferences } from './preferences.ts';
 import type { FileExport, ImagePicker, KeptStore, Platform, SecureStore } from './platform.ts';
 import { webFileExport } from './file_export_web.ts';
 import { webImagePicker } from './image_picker_web.ts';
+import { createWebPreferences } from './preferences_web.ts';
 import { createWebSecureStore } from './secure_store_web.ts';
 
 /** The Android side's code comes from the app's own files, so fetching it when first used costs nothing. */
@@ -37,10 +38,14 @@ export function createPlatform(): Platform & { keptStore: Deferred<KeptStore> } 
   const native = Capacitor.isNativePlatform();
   return {
     http: native ? nativeTransport : fetchTransport,
-    preferences: capacitorPreferences,
     ...(native
-      ? androidImplementations()
-      : { secureStore: createWebSecureStore(), imagePicker: webImagePicker, fileExport: webFileExport }),
+      ? { preferences: capacitorPreferences, ...androidImplementations() }
+      : {
+          preferences: createWebPreferences(),
+          secureStore: createWebSecureStore(),
+          imagePicker: webImagePicker,
+          fileExport: webFileExport,
+        }),
     keptStore: deferredImplementation<KeptStore>(
       () => import('./kept_store.ts').then((module) => module.createKeptStore()),
       ['get', 'put'],

@@ -15,8 +15,12 @@ export type ChangeKind =
   | 'image-delete';
 
 export interface StoredChange {
-  /** The order in which the changes were made; a report's changes are sent in this order. */
-  seq: number;
+  /**
+   * The change's unique id and its place in the order: the time it was made, then a random part, so
+   * that the changes of every tab sort by time and no two ever share one (see `changeSeq`). A report's
+   * changes are sent in this order.
+   */
+  seq: string;
   /** The e-mail of the account that made the change; only that account ever sends it. */
   account: string;
   protokollId: number;
@@ -39,13 +43,23 @@ export interface StoredChange {
 export interface OutboxWrite {
   add?: StoredChange;
   put?: StoredChange[];
-  remove?: number[];
+  remove?: string[];
 }
 
 export interface OutboxStore {
   /** The account's changes in the order they were made. */
   list(account: string): Promise<StoredChange[]>;
-  /** The highest seq of any account, so that new changes sort after every kept one. */
-  lastSeq(): Promise<number>;
   write(write: OutboxWrite): Promise<void>;
+}
+
+const TIME_DIGITS = 15;
+
+/** A change's seq: its time in milliseconds, fixed in width so that text order is time order, then its unique part. */
+export function changeSeq(time: number, unique: string): string {
+  return `${String(time).padStart(TIME_DIGITS, '0')}-${unique}`;
+}
+
+/** The time a seq was made at. */
+export function seqTime(seq: string): number {
+  return Number(seq.slice(0, TIME_DIGITS));
 }

@@ -1,15 +1,34 @@
-import Dexie, { type Table } from 'dexie';
-import type { OutboxStore, OutboxWrite, StoredChange } from './outbox_store.ts';
+import Dexie, { type Table, type Transaction } from 'dexie';
+import { changeSeq, type OutboxStore, type OutboxWrite, type StoredChange } from './outbox_store.ts';
 
 export const OUTBOX_DATABASE = 'quarvel-outbox';
 
 class OutboxDatabase extends Dexie {
-  changes!: Table<StoredChange, number>;
+  changes!: Table<StoredChange, string>;
 
   constructor(name: string) {
     super(name);
     this.version(1).stores({ changes: 'seq, account' });
+    this.version(2).stores({ changes: 'seq, account' }).upgrade(timedSeqs);
   }
+}
+
+/**
+ * Changes kept by an earlier version were numbered from one counter; they get seqs of time and change
+ * id in the same order, so that they still go out first and before anything recorded now.
+ */
+async function timedSeqs(tx: Transaction): Promise<void> {
+  const table = tx.table<Omit<StoredChange, 'seq'> & { seq: number | string }>('changes');
+  const numbered = (await table.toArray())
+    .filter((row) => typeof row.seq === 'number')
+    .sort((a, b) => Number(a.seq) - Number(b.seq));
+  let time = 0;
+  const renewed = numbered.map((row) => {
+    time = Math.max(row.createdAt, time + 1);
+    return { ...row, seq: changeSeq(time, row.idempotencyKey) };
+  });
+  await table.bulkDelete(numbered.map((row) => row.seq));
+  await table.bulkAdd(renewed);
 }
 
 let persistenceAsked = false;
@@ -24,16 +43,12 @@ function askForPersistentStorage(): void {
   void navigator.storage?.persist?.().catch(() => false);
 }
 
-/** The outbox in IndexedDB: each write is one transaction, committed before it resolves. */
+/** The outbox in IndexedDB, shared by the app's tabs: each write is one transaction, committed before it resolves. */
 export function openOutboxStore(name = OUTBOX_DATABASE): OutboxStore {
   askForPersistentStorage();
   const db = new OutboxDatabase(name);
   return {
     list: (account) => db.changes.where('account').equals(account).sortBy('seq'),
-    async lastSeq() {
-      const last = await db.changes.orderBy('seq').last();
-      return last?.seq ?? 0;
-    },
     async write({ add, put = [], remove = [] }: OutboxWrite) {
       await db.transaction('rw', db.changes, async () => {
         if (remove.length) await db.changes.bulkDelete(remove);

@@ -2,7 +2,7 @@ import type { HttpTransport } from './http_transport.ts';
 
 /** The capabilities of the device that the app uses, each behind one small interface. */
 
-/** The plain key-value store of text values (SharedPreferences on Android, localStorage on the web). */
+/** The plain key-value store of text values (SharedPreferences on Android, IndexedDB on the web). */
 export interface PreferencesStore {
   /** Resolves when the store's contents can be read. */
   open(): Promise<void>;

@@ -1,3 +1,4 @@
+import { idbRequest, openIndexedDb, writeDurably } from './indexed_db.ts';
 import type { SecureStore } from './platform.ts';
 
 const DB_NAME = 'quarvel-secure-store';
@@ -10,65 +11,66 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+/** Stores the new key unless another tab stored one first; every tab then seals with that one. */
+async function firstStoredKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
+  let key = fresh;
+  await writeDurably(db, KEYS, (keys) => {
+    const earlier = keys.get(MASTER_KEY_ID);
+    earlier.onsuccess = () => {
+      if (earlier.result instanceof CryptoKey) key = earlier.result;
+      else keys.add(fresh, MASTER_KEY_ID);
+    };
   });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore(KEYS);
-    open.result.createObjectStore(VALUES);
-  };
-  return request(open);
+  return key;
 }
 
 /**
  * The browser has no keystore, so values are sealed with AES-GCM under a key that WebCrypto
  * created as non-extractable: script can use it, but nobody can read its bytes out of IndexedDB.
+ * Writes are on disk when they resolve, so that a login survives the browser being killed.
  */
-export function createWebSecureStore(): SecureStore {
+export function createWebSecureStore(name = DB_NAME): SecureStore {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
   async function init() {
-    const db = await openDatabase();
-    const stored = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID));
+    const db = await openIndexedDb(name, [KEYS, VALUES]);
+    const stored = await idbRequest(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID));
     if (stored instanceof CryptoKey) return { db, key: stored };
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER_KEY_ID));
-    return { db, key };
+    return { db, key: await firstStoredKey(db, fresh) };
   }
   const state = () => (ready ??= init());
 
   return {
-    async get(name) {
-      const { db, key } = await state();
-      const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as
+    async get(key) {
+      const { db, key: masterKey } = await state();
+      const sealed = (await idbRequest(db.transaction(VALUES).objectStore(VALUES).get(key))) as
         SealedValue | undefined;
       if (!sealed) return null;
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, masterKey, sealed.data);
         return new TextDecoder().decode(plain);
       } catch {
         // A value sealed under a lost key cannot be recovered; it counts as absent.
         return null;
       }
     },
-    async set(name, value) {
-      const { db, key } = await state();
+    async set(key, value) {
+      const { db, key: masterKey } = await state();
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data }, name));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        masterKey,
+        new TextEncoder().encode(value),
+      );
+      await writeDurably(db, VALUES, (values) => values.put({ iv, data }, key));
     },
-    async delete(name) {
+    async delete(key) {
       const { db } = await state();
-      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
+      await writeDurably(db, VALUES, (values) => values.delete(key));
     },
   };
 }

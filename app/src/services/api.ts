@@ -102,6 +102,8 @@ export function uploadTimeoutMs(bytes: number): number {
 export interface CallOptions {
   timeoutMs?: number;
   idempotencyKey?: string;
+  /** The token to send instead of the stored one: the logout's, which is forgotten before the answer. */
+  bearerToken?: string;
 }
 
 /** A call that got no answer within its time limit; like a lost connection, it may be sent again. */
@@ -169,7 +171,7 @@ export class Api {
     options: CallOptions,
     call: (headers: Record<string, string>) => Promise<T>,
   ): Promise<T | null> {
-    const token = await this.secureStore.get('token');
+    const token = options.bearerToken ?? (await this.secureStore.get('token'));
     if (token === null) return null;
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;

@@ -223,16 +223,18 @@ describe('Outbox', () => {
     expect(service.bodies()).toEqual([{ protokoll_id: 1, text: 'unterwegs' }, { id: 77 }]);
   });
 
-  it('still sends while the device cannot store anything', async () => {
+  it('tells that the device cannot store a change, and still sends it', async () => {
     const broken = {
       list: async () => [],
-      lastSeq: async () => 0,
       write: () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError')),
     };
     const service = fakeService();
     const outbox = await Outbox.open({ store: broken, account: 'max@firma.de', send: service.send });
+    const problems: string[] = [];
+    outbox.onProblem(({ problem }) => problems.push(problem));
     const change = outbox.record(wert(1, 10, 'trotzdem'));
     await expect(change.durable).rejects.toThrow('Quota exceeded');
+    expect(problems).toEqual(['not-stored']);
     expect(await change.settled).toBe('saved');
     expect(service.bodies()).toEqual([{ id: 10, wert: 'trotzdem' }]);
     expect(outbox.list()).toEqual([]);

@@ -1,4 +1,11 @@
-import type { OutboxStore, OutboxWrite, StoredChange } from '../platform/outbox_store.ts';
+import {
+  changeSeq,
+  seqTime,
+  type OutboxStore,
+  type OutboxWrite,
+  type StoredChange,
+} from '../platform/outbox_store.ts';
+import { singleTab, type OutboxTabs, type TabConnection, type TabMessage } from '../platform/outbox_tabs.ts';
 import type { JsonObject } from './api.ts';
 import type { ChangeOutcome } from './change_outcome.ts';
 
@@ -14,9 +21,12 @@ export type SendOutcome =
 
 export type SendChange = (change: StoredChange) => Promise<SendOutcome>;
 
-/** What the screens are told: a change was refused, or a streak of failed sends began. */
+/**
+ * What the screens are told: a change was refused, a streak of failed sends began, or the device
+ * could not store a change (it is still sent while the app runs, but a restart would lose it).
+ */
 export interface OutboxProblem {
-  problem: 'refused' | 'offline';
+  problem: 'refused' | 'offline' | 'not-stored';
   change: StoredChange;
 }
 
@@ -43,6 +53,8 @@ export interface OutboxOptions {
   store: OutboxStore;
   account: string;
   send: SendChange;
+  /** The app's other tabs on this device; without them this tab is alone. */
+  tabs?: OutboxTabs;
   firstRetryDelayMs?: number;
   maxRetryDelayMs?: number;
   newKey?: () => string;
@@ -50,6 +62,7 @@ export interface OutboxOptions {
 }
 
 interface Waiter {
+  change: StoredChange;
   settle(result: SaveResult): void;
   attempted(outcome: ChangeOutcome): void;
 }
@@ -61,14 +74,22 @@ interface Waiter {
  * a newer change of a lane replaces the waiting older one. No answer is tried again with a growing
  * pause (and at once when the connection returns); a refusal is not repeated; a 401 stops all sending
  * until the same account has logged in again.
+ *
+ * Every tab of the app keeps an outbox of the same account over the one store, and each lists the
+ * changes of all of them: a tab re-reads the store when another one has written to it. Only the tab
+ * that holds the account's lock sends; the others hand it what they record through the store and
+ * learn the outcomes of their changes from it. When that tab closes, the next one takes over.
  */
 export class Outbox {
   private changes: StoredChange[] = [];
-  private readonly inFlight = new Set<number>();
-  /** Changes that have waited (kept from an earlier run, or a try without answer): a refusal is kept. */
-  private readonly deferred = new Set<number>();
-  private readonly waiters = new Map<number, Waiter>();
-  private readonly durable = new Map<number, Promise<void>>();
+  private readonly inFlight = new Set<string>();
+  /**
+   * Changes that have waited (kept from an earlier run or made in another tab, or a try without
+   * answer): a refusal is kept to be seen.
+   */
+  private readonly deferred = new Set<string>();
+  private readonly waiters = new Map<string, Waiter>();
+  private readonly durable = new Map<string, Promise<void>>();
   private readonly running = new Set<number>();
   private readonly retryTimers = new Map<number, ReturnType<typeof setTimeout>>();
   /** Called after every answer (or its absence) to a send, for those who wait for a report to go out. */
@@ -79,7 +100,25 @@ export class Outbox {
   private offlineStreak = false;
   private closed = false;
   private _needsLogin = false;
-  private nextSeq = 1;
+  /** Whether this tab holds the account's lock and sends. */
+  private sending = false;
+  private releaseLock: () => void = () => {};
+  private readonly released = new Promise<void>((resolve) => (this.releaseLock = resolve));
+  private readonly connection: TabConnection;
+  /** The time of the latest change seen, so that a new one sorts after it even if the clock went back. */
+  private lastTime = 0;
+  /**
+   * What this tab has asked the store to add, put and remove and a re-read may not show yet: kept
+   * until no re-read that began before the store confirmed it is under way; a change that could not
+   * be stored at all stays listed in this tab.
+   */
+  private readonly unwritten = new Set<string>();
+  private readonly unwrittenPuts = new Map<string, StoredChange>();
+  private readonly removing = new Set<string>();
+  private readsUnderWay = 0;
+  private readonly afterReads: (() => void)[] = [];
+  /** Reports for which the sending tab got no answer, as another tab heard. */
+  private readonly otherTabWaiting = new Set<number>();
   private readonly firstRetryDelayMs: number;
   private readonly maxRetryDelayMs: number;
   private readonly newKey: () => string;
@@ -90,6 +129,7 @@ export class Outbox {
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 30_000;
     this.newKey = options.newKey ?? (() => crypto.randomUUID());
     this.now = options.now ?? Date.now;
+    this.connection = (options.tabs ?? singleTab).connect(options.account, (message) => this.hear(message));
   }
 
   /**
@@ -114,12 +154,19 @@ export class Outbox {
   private readonly early: (() => void)[] = [];
 
   private async load(): Promise<void> {
-    const kept = await this.options.store.list(this.options.account);
-    this.nextSeq = (await this.options.store.lastSeq()) + 1;
-    for (const change of kept) this.deferred.add(change.seq);
+    await this.readStore();
     this.loaded = true;
-    this.setChanges(kept);
     for (const place of this.early.splice(0)) place();
+    void this.takeTurn();
+  }
+
+  /** Waits until this tab may send for the account, then sends what every tab left. */
+  private async takeTurn(): Promise<void> {
+    // Without a lock to be had, this tab sends; the change ids keep repeats from applying twice.
+    await (this.options.tabs ?? singleTab).holdSending(this.options.account, this.released).catch(() => {});
+    if (this.closed) return;
+    this.sending = true;
+    await this.refresh();
     this.sendNow();
   }
 
@@ -151,7 +198,8 @@ export class Outbox {
   record(newChange: NewChange): RecordedChange {
     const change: StoredChange = {
       ...newChange,
-      seq: 0,
+      // given when it takes its place after the kept changes
+      seq: '',
       account: this.options.account,
       idempotencyKey: this.newKey(),
       createdAt: this.now(),
@@ -172,14 +220,16 @@ export class Outbox {
     return { change, durable, settled, attempted: firstAttempt };
   }
 
-  private place(change: StoredChange, waiter: Waiter): Promise<void> {
-    change.seq = this.nextSeq++;
+  private place(change: StoredChange, waiter: Omit<Waiter, 'change'>): Promise<void> {
+    this.lastTime = Math.max(this.now(), this.lastTime + 1);
+    change.seq = changeSeq(this.lastTime, this.newKey());
     const replaced = this.changes.filter((old) => old.lane === change.lane && this.isWaiting(old));
     this.setChanges([...this.changes.filter((old) => !replaced.includes(old)), change]);
-    const durable = this.options.store.write({ add: change, remove: replaced.map((old) => old.seq) });
-    durable.catch(() => {});
+    const durable = this.write({ add: change, remove: replaced.map((old) => old.seq) });
+    // Sent all the same while the app runs, and kept on screen, but the technician must know.
+    durable.catch(() => this.emitProblem({ problem: 'not-stored', change }));
     this.durable.set(change.seq, durable);
-    this.waiters.set(change.seq, waiter);
+    this.waiters.set(change.seq, { ...waiter, change });
     for (const old of replaced) this.finish(old.seq, 'superseded');
     void this.drain(change.protokollId);
     return durable;
@@ -191,14 +241,15 @@ export class Outbox {
    */
   async withdraw(idempotencyKey: string): Promise<boolean> {
     const change = this.changes.find((each) => each.idempotencyKey === idempotencyKey);
-    if (!change || !this.isWaiting(change)) return false;
+    // Another tab may be sending it right now.
+    if (!change || !this.isWaiting(change) || !this.sending) return false;
     await this.removeChanges([change], []);
     this.finish(change.seq, 'superseded');
     return true;
   }
 
   /** Removes a refused change from the list once the technician has seen it. */
-  async dismiss(seq: number): Promise<void> {
+  async dismiss(seq: string): Promise<void> {
     const change = this.changes.find((each) => each.seq === seq && each.refused);
     if (change) await this.removeChanges([change], []);
   }
@@ -208,9 +259,12 @@ export class Outbox {
    * refused), or false as soon as it cannot go out now: no answer, no login, or the outbox closed.
    */
   async deliverReport(protokollId: number): Promise<boolean> {
+    // The tab that sends is asked once to try at once.
+    this.otherTabWaiting.delete(protokollId);
     for (;;) {
       if (!this.changes.some((each) => each.protokollId === protokollId && !each.refused)) return true;
       if (this.closed || this._needsLogin || this.retryTimers.has(protokollId)) return false;
+      if (this.otherTabWaiting.has(protokollId)) return false;
       const answered = new Promise<void>((resolve) => {
         const watcher = () => {
           this.answerWatchers.delete(watcher);
@@ -218,14 +272,21 @@ export class Outbox {
         };
         this.answerWatchers.add(watcher);
       });
-      void this.drain(protokollId);
+      if (this.sending) void this.drain(protokollId);
+      else this.connection.post({ type: 'send-now' });
       await answered;
     }
   }
 
   /** Sends what waits now, without waiting out a pause: on start, when the connection returns, on resume. */
   sendNow(): void {
-    if (this.closed || this._needsLogin) return;
+    if (this.closed) return;
+    this.otherTabWaiting.clear();
+    if (!this.sending) {
+      this.connection.post({ type: 'send-now' });
+      return;
+    }
+    if (this._needsLogin) return;
     for (const timer of this.retryTimers.values()) clearTimeout(timer);
     this.retryTimers.clear();
     this.retryDelays.clear();
@@ -236,6 +297,11 @@ export class Outbox {
 
   /** Goes on after the account has logged in again with a fresh token. */
   resumeAfterLogin(): void {
+    this.connection.post({ type: 'logged-in' });
+    this.resume();
+  }
+
+  private resume(): void {
     this._needsLogin = false;
     this.notify();
     this.sendNow();
@@ -244,6 +310,8 @@ export class Outbox {
   /** Stops sending (logout, or another account); what waits stays stored for the account's next login. */
   close(): void {
     this.closed = true;
+    this.releaseLock();
+    this.connection.close();
     for (const timer of this.retryTimers.values()) clearTimeout(timer);
     this.retryTimers.clear();
     this.listeners.clear();
@@ -258,7 +326,7 @@ export class Outbox {
     if (this.running.has(protokollId)) return;
     this.running.add(protokollId);
     try {
-      while (!this.closed && !this._needsLogin && !this.retryTimers.has(protokollId)) {
+      while (this.sending && !this.closed && !this._needsLogin && !this.retryTimers.has(protokollId)) {
         const change = this.changes.find((each) => each.protokollId === protokollId && !each.refused);
         if (!change) return;
         // A value that got no answer while a newer one of its field was recorded is not sent again.
@@ -283,6 +351,8 @@ export class Outbox {
       // Nothing is sent before it is stored, so that a restart cannot lose the record of it; storage
       // that fails (full, or none at all) still lets the change go out while the app runs.
       await this.durable.get(change.seq)?.catch(() => undefined);
+      // Closed while it was being stored (a logout): the next login's token must not carry it.
+      if (this.closed) return;
       result = await this.options.send(change);
     } catch {
       result = { outcome: 'unreachable' };
@@ -310,6 +380,7 @@ export class Outbox {
         return;
       case 'unauthorized':
         this._needsLogin = true;
+        this.connection.post({ type: 'needs-login' });
         this.markWaited(change.protokollId);
         this.notify();
         return;
@@ -337,7 +408,7 @@ export class Outbox {
       this.setChanges(
         this.changes
           .filter((each) => !dependents.includes(each))
-          .map((each) => (each === change ? kept : each)),
+          .map((each) => (each.seq === change.seq ? kept : each)),
       );
       await this.persist({ put: [kept], remove: dependents.map((each) => each.seq) });
     } else {
@@ -350,6 +421,7 @@ export class Outbox {
 
   /** The report's changes have waited: their screens learn it, and a later refusal is kept to be seen. */
   private markWaited(protokollId: number): void {
+    if (this.sending) this.connection.post({ type: 'waiting', protokollId });
     for (const each of this.changes) {
       if (each.protokollId !== protokollId) continue;
       this.deferred.add(each.seq);
@@ -376,8 +448,9 @@ export class Outbox {
 
   private async removeChanges(removed: StoredChange[], put: StoredChange[]): Promise<void> {
     const bySeq = new Map(put.map((each) => [each.seq, each]));
+    const gone = new Set(removed.map((each) => each.seq));
     this.setChanges(
-      this.changes.filter((each) => !removed.includes(each)).map((each) => bySeq.get(each.seq) ?? each),
+      this.changes.filter((each) => !gone.has(each.seq)).map((each) => bySeq.get(each.seq) ?? each),
     );
     await this.persist({ put, remove: removed.map((each) => each.seq) });
     for (const each of removed) this.durable.delete(each.seq);
@@ -389,14 +462,123 @@ export class Outbox {
    */
   private async persist(write: OutboxWrite): Promise<void> {
     try {
-      await this.options.store.write(write);
+      await this.write(write);
     } catch {
       // Nothing more can be done here; the next successful write does not depend on this one.
     }
   }
 
-  private finish(seq: number, result: SaveResult): void {
+  /** Writes to the store and tells the other tabs; a re-read keeps this tab's view until it is safe to drop. */
+  private async write(write: OutboxWrite): Promise<void> {
+    const { add, put = [], remove = [] } = write;
+    if (add) this.unwritten.add(add.seq);
+    for (const each of put) this.unwrittenPuts.set(each.seq, each);
+    for (const seq of remove) this.removing.add(seq);
+    await this.options.store.write(write);
+    this.whenNoReadUnderWay(() => {
+      if (add) this.unwritten.delete(add.seq);
+      for (const each of put)
+        if (this.unwrittenPuts.get(each.seq) === each) this.unwrittenPuts.delete(each.seq);
+      for (const seq of remove) this.removing.delete(seq);
+    });
+    this.connection.post({ type: 'changed' });
+  }
+
+  /** A re-read that began before a write was confirmed may not show it, so its record stays until then. */
+  private whenNoReadUnderWay(done: () => void): void {
+    if (this.readsUnderWay === 0) done();
+    else this.afterReads.push(done);
+  }
+
+  /** Reads the account's changes again, as another tab may have added, sent or replaced some. */
+  private async refresh(): Promise<void> {
+    try {
+      await this.readStore();
+    } catch {
+      // An unreadable store leaves the list as this tab knows it.
+    }
+    for (const watcher of this.answerWatchers) watcher();
+    if (!this.sending) return;
+    for (const protokollId of new Set(this.changes.map((change) => change.protokollId))) {
+      void this.drain(protokollId);
+    }
+  }
+
+  private async readStore(): Promise<void> {
+    this.readsUnderWay++;
+    try {
+      const stored = await this.options.store.list(this.options.account);
+      if (!this.closed) this.merge(stored);
+    } finally {
+      if (--this.readsUnderWay === 0) for (const done of this.afterReads.splice(0)) done();
+    }
+  }
+
+  private merge(stored: StoredChange[]): void {
+    const mine = new Map(this.changes.map((each) => [each.seq, each]));
+    const storedSeqs = new Set(stored.map((each) => each.seq));
+    const merged = stored
+      .filter((each) => !this.removing.has(each.seq))
+      .map((each) => this.unwrittenPuts.get(each.seq) ?? sameOrNewer(mine.get(each.seq), each));
+    merged.push(...this.changes.filter((each) => this.unwritten.has(each.seq) && !storedSeqs.has(each.seq)));
+    merged.sort((a, b) => (a.seq < b.seq ? -1 : a.seq > b.seq ? 1 : 0));
+    for (const each of merged) {
+      this.lastTime = Math.max(this.lastTime, seqTime(each.seq));
+      if (!this.waiters.has(each.seq)) this.deferred.add(each.seq);
+    }
+    this.setChanges(merged);
+  }
+
+  /** What another tab of the account says. */
+  private hear(message: TabMessage): void {
+    if (this.closed) return;
+    switch (message.type) {
+      case 'changed':
+        void this.refresh();
+        return;
+      case 'outcome':
+        this.heardOutcome(message.seq, message.result);
+        break;
+      case 'waiting':
+        this.heardWaiting(message.protokollId);
+        break;
+      case 'send-now':
+        if (this.sending) this.sendNow();
+        return;
+      case 'needs-login':
+        this._needsLogin = true;
+        this.notify();
+        break;
+      case 'logged-in':
+        this.resume();
+        return;
+    }
+    for (const watcher of this.answerWatchers) watcher();
+  }
+
+  private heardOutcome(seq: string, result: SaveResult): void {
     const waiter = this.waiters.get(seq);
+    if (!waiter) return;
+    this.otherTabWaiting.delete(waiter.change.protokollId);
+    if (result !== 'superseded') this.offlineStreak = false;
+    this.finish(seq, result, false);
+    if (result === 'refused') this.emitProblem({ problem: 'refused', change: waiter.change });
+  }
+
+  private heardWaiting(protokollId: number): void {
+    this.otherTabWaiting.add(protokollId);
+    const mine = [...this.waiters.values()].find((waiter) => waiter.change.protokollId === protokollId);
+    this.markWaited(protokollId);
+    if (mine && !this.offlineStreak) {
+      this.offlineStreak = true;
+      this.emitProblem({ problem: 'offline', change: mine.change });
+    }
+  }
+
+  private finish(seq: string, result: SaveResult, tellOtherTabs = true): void {
+    const waiter = this.waiters.get(seq);
+    // The change may have been made in another tab, which waits for its outcome.
+    if (tellOtherTabs) this.connection.post({ type: 'outcome', seq, result });
     if (!waiter) return;
     this.waiters.delete(seq);
     waiter.attempted(result === 'saved' ? 'saved' : result === 'refused' ? 'refused' : 'unreachable');
@@ -415,6 +597,11 @@ export class Outbox {
   private emitProblem(problem: OutboxProblem): void {
     for (const listener of [...this.problemListeners]) listener(problem);
   }
+}
+
+/** Keeps this tab's object for a change the store holds unchanged, so that screens need not redraw. */
+function sameOrNewer(mine: StoredChange | undefined, stored: StoredChange): StoredChange {
+  return mine && mine.refused === stored.refused && mine.after === stored.after ? mine : stored;
 }
 
 /** The delete with the id that its add's answer gave; without one it cannot be sent and stays named "after". */

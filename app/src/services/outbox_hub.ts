@@ -1,9 +1,11 @@
 import type { OutboxStore } from '../platform/outbox_store.ts';
+import type { OutboxTabs } from '../platform/outbox_tabs.ts';
 import type { Api } from './api.ts';
 import { Outbox } from './outbox.ts';
 import { outboxSender } from './outbox_sender.ts';
 
 export interface OutboxHubOptions {
+  tabs?: OutboxTabs;
   firstRetryDelayMs?: number;
   maxRetryDelayMs?: number;
 }

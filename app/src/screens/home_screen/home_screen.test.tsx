@@ -15,6 +15,10 @@ vi.mock('../protokoll_detail_screen/protokoll_detail_screen.tsx', () => ({
 // jsdom lays nothing out; the virtualised list draws the entries that fit into this height.
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  // Every logout tells the service; the tests that look at that call answer it themselves.
+  server.use(
+    http.post(endpoint('endpoints/user/logout.php'), () => HttpResponse.json({ status: 'success' })),
+  );
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -237,22 +241,38 @@ describe('HomeScreen opening and logout', () => {
     expect(screen.getByText('📋 Prüfprotokolle')).toBeVisible();
   });
 
-  it('logs out: the token and the preferences go, the password stays, the login is shown', async () => {
-    const searches = serveList([]);
-    const platform = fakePlatform({
-      secure: { token: 't0k3n', password: 'geheim' },
-      preferences: { email: 'a@b.de', user: '{"id":1}', firma: '"Quarvel"' },
-    });
-    const user = userEvent.setup();
-    renderPage(<HomeScreen />, platform);
-    await waitFor(() => expect(searches).toHaveLength(1));
-    await user.click(screen.getByRole('button', { name: 'Abmelden' }));
-    expect(await screen.findByTestId('route-root')).toBeInTheDocument();
-    expect(screen.queryByText('📋 Prüfprotokolle')).not.toBeInTheDocument();
-    expect(platform.secureStore.snapshot()).toEqual({ password: 'geheim' });
-    expect(platform.preferences.snapshot()).toEqual({});
-    expect(searches).toHaveLength(1);
-  });
+  it.each([
+    ['a success', () => HttpResponse.json({ status: 'success' })],
+    ['a 404 from a service without it', () => new HttpResponse(null, { status: 404 })],
+    ['no connection', () => HttpResponse.error()],
+    ['no answer at all', () => new Promise<never>(() => {})],
+  ])(
+    'logs out at once with %s to its logout call: the token and the preferences go, the password stays',
+    async (_name, answer) => {
+      const searches = serveList([]);
+      const logouts: (string | null)[] = [];
+      server.use(
+        http.post(endpoint('endpoints/user/logout.php'), ({ request }) => {
+          logouts.push(request.headers.get('Authorization'));
+          return answer();
+        }),
+      );
+      const platform = fakePlatform({
+        secure: { token: 't0k3n', password: 'geheim' },
+        preferences: { email: 'a@b.de', user: '{"id":1}', firma: '"Quarvel"' },
+      });
+      const user = userEvent.setup();
+      renderPage(<HomeScreen />, platform);
+      await waitFor(() => expect(searches).toHaveLength(1));
+      await user.click(screen.getByRole('button', { name: 'Abmelden' }));
+      expect(await screen.findByTestId('route-root')).toBeInTheDocument();
+      expect(screen.queryByText('📋 Prüfprotokolle')).not.toBeInTheDocument();
+      expect(platform.secureStore.snapshot()).toEqual({ password: 'geheim' });
+      expect(platform.preferences.snapshot()).toEqual({});
+      expect(searches).toHaveLength(1);
+      await waitFor(() => expect(logouts).toEqual(['Bearer t0k3n']));
+    },
+  );
 
   it('asks before logging out while changes wait, and keeps them for the account', async () => {
     serveList([{ id: 7, name: 'Halle 3', status: 'Offen' }]);

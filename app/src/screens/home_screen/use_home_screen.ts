@@ -2,9 +2,10 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
+import { logout } from '../../services/logout.ts';
 import { ProtokollService, type Protokoll } from '../../services/protokoll_service.ts';
 import { STATUS_TABS, statusKey } from '../../services/protokoll_status.ts';
-import { useKeptLoads } from '../../services/use_api.ts';
+import { useApi, useKeptLoads } from '../../services/use_api.ts';
 import { useOutboxHub } from '../../services/use_outbox.ts';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { openableId, statusText } from './protokoll_fields.ts';
@@ -49,7 +50,9 @@ export interface HomeScreenState {
 }
 
 export function useHomeScreenState(): HomeScreenState {
-  const { secureStore, preferences } = usePlatform();
+  const platform = usePlatform();
+  const { secureStore } = platform;
+  const api = useApi();
   const loads = useKeptLoads();
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -110,8 +113,7 @@ export function useHomeScreenState(): HomeScreenState {
     setLogoutQuestion(null);
     fetchAhead.stop();
     outboxHub.close();
-    await secureStore.delete('token');
-    await preferences.clear();
+    await logout(api, platform);
     if (mounted.current) navigator.replaceByRoot();
   };
 

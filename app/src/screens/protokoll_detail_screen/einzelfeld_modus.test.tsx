@@ -339,7 +339,8 @@ describe('saves that do not go through', () => {
 
   it('tells once that the connection is lost and sends the last value again after the pause', async () => {
     // Time runs on, and the test jumps over the pause, which is far longer than the test lasts.
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // IndexedDB's fake runs on real turns (setImmediate); faking those makes its commits fail.
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const retryDelayMs = 10 * 60_000;
     const { service, user } = await openItems([buildEigenschaft()], buildProtokoll(), {
       firstRetryDelayMs: retryDelayMs,

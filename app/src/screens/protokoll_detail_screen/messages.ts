@@ -4,6 +4,7 @@ import type { ChangeOutcome } from '../../services/change_outcome.ts';
 export const MESSAGE_REFUSED = '❌ Nicht gespeichert – vom Server abgelehnt';
 export const MESSAGE_OFFLINE_TRY_AGAIN = '⚠️ Keine Verbindung – bitte erneut versuchen';
 export const MESSAGE_OFFLINE_RESENDING = '⚠️ Keine Verbindung – Änderung wird erneut gesendet';
+export const MESSAGE_NOT_STORED = '❌ Änderung konnte auf dem Gerät nicht gespeichert werden';
 export const MESSAGE_PDF_FAILED = '❌ PDF konnte nicht erstellt werden';
 export const MESSAGE_COMPLETED = '✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.';
 export const ACTION_SET_STATUS_COMPLETED = 'Status auf „Abgeschlossen“ setzen';

@@ -521,7 +521,8 @@ describe('the "Eigenschaften" tab', () => {
 describe('a closed screen', () => {
   it('still delivers its pending saves, and shows and applies nothing', async () => {
     // Time runs on, and the test jumps over the pause before the second attempt.
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // IndexedDB's fake runs on real turns (setImmediate); faking those makes its commits fail.
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const retryDelayMs = 10 * 60_000;
     const service = fakeReportService({ eigenschaften: [buildEigenschaft()] });
     let answerDevices = () => {};

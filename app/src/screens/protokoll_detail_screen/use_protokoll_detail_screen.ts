@@ -15,6 +15,7 @@ import { useMountedRef } from '../../ui/use_mounted.ts';
 import {
   ACTION_SET_STATUS_COMPLETED,
   MESSAGE_COMPLETED,
+  MESSAGE_NOT_STORED,
   MESSAGE_OFFLINE_RESENDING,
   MESSAGE_REFUSED,
   MESSAGE_REOPENED,
@@ -71,6 +72,7 @@ const SCREEN_KINDS = new Set<StoredChange['kind']>(['protokoll-field', 'eigensch
 const PROBLEM_MESSAGES: Record<OutboxProblem['problem'], string> = {
   refused: MESSAGE_REFUSED,
   offline: MESSAGE_OFFLINE_RESENDING,
+  'not-stored': MESSAGE_NOT_STORED,
 };
 
 /**
@@ -80,8 +82,8 @@ const PROBLEM_MESSAGES: Record<OutboxProblem['problem'], string> = {
 function saveProblemReporter(showSnackBar: ShowSnackBar, mounted: { current: boolean }) {
   const lastShown = new Map<OutboxProblem['problem'], number>();
   return ({ problem, change }: OutboxProblem) => {
-    // Notes and photos tell their own outcome.
-    if (!mounted.current || !SCREEN_KINDS.has(change.kind)) return;
+    // Notes and photos tell their own outcome; whether the device stored them, they cannot know.
+    if (!mounted.current || (problem !== 'not-stored' && !SCREEN_KINDS.has(change.kind))) return;
     const now = Date.now();
     if (now - (lastShown.get(problem) ?? -Infinity) < SNACK_BAR_DURATION_MS) return;
     lastShown.set(problem, now);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIRMA } from '../src/demo_data.ts';
-import { MAX_REPORT_VALUES_BYTES } from '../src/db/long_values.ts';
+import { LONGEST_SHOWN_TEXT, MAX_REPORT_VALUES_BYTES, shownText } from '../src/db/long_values.ts';
 import { testBackend } from './test_database.ts';
 import { startTestService, type TestService } from './helper.ts';
 
@@ -136,5 +136,31 @@ describe('a report whose values together pass the limit, stored before there was
     // the value written, as long as the history shows whole, is not cut
     expect(shrunk.find((entry) => entry.objekt_id === old[0])!.neu).toHaveLength(20_000);
     expect(shrunk.find((entry) => entry.objekt_id === old[0])!.neu!.endsWith(CUT)).toBe(true);
+  });
+});
+
+describe('a text cut for showing', () => {
+  it.each([
+    [
+      'whole when it fits',
+      'x'.repeat(LONGEST_SHOWN_TEXT),
+      LONGEST_SHOWN_TEXT,
+      'x'.repeat(LONGEST_SHOWN_TEXT),
+    ],
+    [
+      'cut with its length named',
+      'x'.repeat(LONGEST_SHOWN_TEXT),
+      25_000,
+      /^x{19973} … \[gekürzt, 25000 Zeichen\]$/,
+    ],
+    // 19,973 UTF-16 units end between the halves of the 6,658th emoji: the half is dropped
+    ['never halving a character', 'x😀'.repeat(7000), 30_000, /^(x😀){6657}x … \[gekürzt, 30000 Zeichen\]$/],
+  ])('%s', (_case, head, length, shown) => {
+    const text = shownText(head, length)!;
+    // a lone half of a character does not survive UTF-8
+    expect(Buffer.from(text).toString()).toBe(text);
+    expect(text.length).toBeLessThanOrEqual(LONGEST_SHOWN_TEXT);
+    if (typeof shown === 'string') expect(text).toBe(shown);
+    else expect(text).toMatch(shown);
   });
 });

@@ -25,12 +25,14 @@ export const lengthOf = (column: string): RawBuilder<number | null> =>
 
 /**
  * A text no longer than `LONGEST_SHOWN_TEXT`: whole when it fits, else its beginning and a mark that
- * says how long it is, together exactly that long, so that an answer sent back unchanged is taken.
+ * says how long it is, together no longer than that, so that an answer sent back unchanged is taken.
  */
 export function shownText(head: string | null, length: number | null): string | null {
   if (head === null || length === null || length <= LONGEST_SHOWN_TEXT) return head;
   const mark = cutMark(length);
-  return head.slice(0, LONGEST_SHOWN_TEXT - mark.length) + mark;
+  const kept = head.slice(0, LONGEST_SHOWN_TEXT - mark.length);
+  // a cut between the two halves of a character outside the BMP would leave half of it, no text at all
+  return (/[\uD800-\uDBFF]$/.test(kept) ? kept.slice(0, -1) : kept) + mark;
 }
 
 /** The sum of a column's texts in UTF-8 bytes, which neither database has to read the texts for. */

@@ -152,7 +152,11 @@ describe.runIf(testBackend === 'sqlite')('copy-to-postgres of texts holding a NU
         .where('protokoll_id', '=', protokollId)
         .orderBy('id')
         .executeTakeFirstOrThrow();
-      await db.updateTable('eigenschaften').set({ wert: 'a\u0000b' }).where('id', '=', item.id).execute();
+      await db
+        .updateTable('eigenschaften')
+        .set({ name: 'Prüfung\u0000', wert: 'a\u0000b' })
+        .where('id', '=', item.id)
+        .execute();
       const notiz = await db
         .insertInto('notizen')
         .values({ protokoll_id: protokollId, user_id: null, text: '\u0000', erstellt_am: 1 })
@@ -178,7 +182,8 @@ describe.runIf(testBackend === 'sqlite')('copy-to-postgres of texts holding a NU
       );
       await expect(copying).rejects.toThrow(
         [
-          'The SQLite database holds 3 texts with a NUL character, which PostgreSQL cannot store; nothing was copied. Mend them in the source first:',
+          'The SQLite database holds 4 texts with a NUL character, which PostgreSQL cannot store; nothing was copied. Mend them in the source first:',
+          `  eigenschaften, id ${item.id}, column name`,
           `  eigenschaften, id ${item.id}, column wert`,
           `  notizen, id ${notiz.id}, column text`,
           `  idempotency_keys, user_id ${user.id}, schluessel "k\\u0000", column schluessel`,

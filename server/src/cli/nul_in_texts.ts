@@ -28,19 +28,23 @@ export async function nulCells(db: Db, tables: readonly string[]): Promise<NulCe
   for (const table of tables) {
     const { rows: columns } =
       await sql<ColumnInfo>`SELECT name, type FROM pragma_table_info(${table})`.execute(db);
-    const key = rowKeyOf(columns);
-    for (const { name } of columns.filter(({ type }) => type.toUpperCase() === 'TEXT')) {
-      const { rows } = await sql<Record<string, unknown>>`
-        SELECT ${sql.join(key.map((column) => sql.ref(column)))} FROM ${sql.table(table)}
-        WHERE instr(CAST(${sql.ref(name)} AS BLOB), x'00') > 0
-        ORDER BY ${sql.join(key.map((column) => sql.ref(column)))}`.execute(db);
-      for (const row of rows) {
-        const named =
-          key.length === 1
-            ? `id ${String(row.id)}`
-            : key.map((c) => `${c} ${JSON.stringify(row[c])}`).join(', ');
-        found.push({ table, row: named, column: name });
-      }
+    const keyColumns = rowKeyOf(columns);
+    const key = keyColumns.map((column) => sql.ref(column));
+    const texts = columns.filter(({ type }) => type.toUpperCase() === 'TEXT').map(({ name }) => name);
+    if (texts.length === 0) continue;
+    const holdsNul = texts.map((name) => sql<number>`instr(CAST(${sql.ref(name)} AS BLOB), x'00') > 0`);
+    // one pass over each table, however many text columns it has
+    const { rows } = await sql<Record<string, unknown>>`
+      SELECT ${sql.join([...key, ...holdsNul.map((test, index) => sql`${test} AS ${sql.id(`nul_${index}`)}`)])}
+      FROM ${sql.table(table)} WHERE ${sql.join(holdsNul, sql` OR `)} ORDER BY ${sql.join(key)}`.execute(db);
+    for (const row of rows) {
+      const named =
+        keyColumns.length === 1
+          ? `id ${String(row.id)}`
+          : keyColumns.map((column) => `${column} ${JSON.stringify(row[column])}`).join(', ');
+      texts.forEach((column, index) => {
+        if (row[`nul_${index}`]) found.push({ table, row: named, column });
+      });
     }
   }
   return found;

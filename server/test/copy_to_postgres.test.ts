@@ -139,3 +139,71 @@ describe.runIf(testBackend === 'sqlite' && copyTargetServerSet)(
     });
   },
 );
+
+describe.runIf(testBackend === 'sqlite' && copyTargetServerSet)(
+  'copy-to-postgres of texts holding a NUL',
+  () => {
+    it('refuses before copying anything and names each table, row and column', async () => {
+      const service = await startTestService();
+      const target = await createPostgresDatabase();
+      try {
+        // as an older service stored them, straight into the database
+        const db = service.database.db;
+        const { protokolle } = (await service.get('/endpoints/protokolle/list.php')).json();
+        const protokollId: number = protokolle[0].id;
+        const item = await db
+          .selectFrom('eigenschaften')
+          .select('id')
+          .where('protokoll_id', '=', protokollId)
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .updateTable('eigenschaften')
+          .set({ name: 'Prüfung\u0000', wert: 'a\u0000b' })
+          .where('id', '=', item.id)
+          .execute();
+        const notiz = await db
+          .insertInto('notizen')
+          .values({ protokoll_id: protokollId, user_id: null, text: '\u0000', erstellt_am: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const user = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+        await db
+          .insertInto('idempotency_keys')
+          .values({
+            user_id: user.id,
+            schluessel: 'k\u0000',
+            erstellt_am: 1,
+            status: 200,
+            content_type: null,
+            body: 'x',
+          })
+          .execute();
+
+        const copying = copyToPostgres(
+          service.config,
+          { source: path.join(service.dir, 'quarvel.sqlite'), target: target.url, poolSize: 2 },
+          () => {},
+        );
+        await expect(copying).rejects.toThrow(
+          [
+            'The SQLite database holds 4 texts with a NUL character, which PostgreSQL cannot store; nothing was copied. Mend them in the source first:',
+            `  eigenschaften, id ${item.id}, column name`,
+            `  eigenschaften, id ${item.id}, column wert`,
+            `  notizen, id ${notiz.id}, column text`,
+            `  idempotency_keys, user_id ${user.id}, schluessel "k\\u0000", column schluessel`,
+          ].join('\n'),
+        );
+        const copy = await openDatabase({ url: target.url, poolSize: 1 });
+        try {
+          expect(await copy.db.selectFrom('firmen').selectAll().execute()).toEqual([]);
+        } finally {
+          await copy.close();
+        }
+      } finally {
+        await service.close();
+        await target.drop();
+      }
+    });
+  },
+);

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -9,6 +11,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { uploadsDir } from '../src/image_store_choice.ts';
 import type { ImageStore } from '../src/image_store.ts';
 import { fileImageStore, type FileWriter } from '../src/image_store_file.ts';
+import { testBackend } from './test_database.ts';
 import {
   countRows,
   IMAGE_SAMPLES,
@@ -115,20 +118,20 @@ describe('an upload on its way', () => {
 /** An error as the file system reports it. */
 const fsError = (code: string, text: string) => Object.assign(new Error(`${code}: ${text}`), { code });
 
+/** Writes the first chunk, then fails like a full disk. */
+const fullDisk: FileWriter = async (file, chunks) => {
+  for await (const chunk of chunks) {
+    fs.writeFileSync(file, chunk, { flag: 'wx' });
+    throw fsError('ENOSPC', 'no space left on device, write');
+  }
+};
+
 describe('a failed upload leaves neither a file nor a row', () => {
   // the service is given this object, filled in once the test service's folder is known
   let store: ImageStore;
   beforeEach(() => {
     store = {} as ImageStore;
   });
-
-  /** Writes the first chunk, then fails like a full disk. */
-  const fullDisk: FileWriter = async (file, chunks) => {
-    for await (const chunk of chunks) {
-      fs.writeFileSync(file, chunk, { flag: 'wx' });
-      throw fsError('ENOSPC', 'no space left on device, write');
-    }
-  };
 
   it('answers a full disk with 507 and the error envelope, and logs one line without a stack', async () => {
     service = await startTestService({}, { store });
@@ -206,6 +209,114 @@ describe('a failed upload leaves neither a file nor a row', () => {
     expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
     expect(files(service)).toEqual(before);
     expect(await imageRows(service)).toBe(rowsBefore);
+  });
+});
+
+describe('on a full disk', () => {
+  let store: ImageStore;
+  beforeEach(() => {
+    store = {} as ImageStore;
+  });
+
+  /** SQLite on a disk that fills up right after a change id was taken: every further write fails. */
+  function fillDiskAfterChangeIds(): void {
+    const statement = Object.getPrototypeOf(new BetterSqlite3(':memory:').prepare('SELECT 1')) as {
+      run: (...args: unknown[]) => unknown;
+      all: (...args: unknown[]) => unknown;
+    };
+    for (const method of ['run', 'all'] as const) {
+      const real = statement[method];
+      vi.spyOn(statement, method).mockImplementation(function (this: { source: string }, ...args) {
+        if (
+          /^\s*(insert|update|delete)\b/i.test(this.source) &&
+          !/^insert into "idempotency_keys"/i.test(this.source)
+        ) {
+          throw new BetterSqlite3.SqliteError('database or disk is full', 'SQLITE_FULL');
+        }
+        return real.apply(this, args);
+      });
+    }
+  }
+
+  it.runIf(testBackend === 'sqlite')(
+    'a write that fails, and frees its change id in vain, answers 507 with the envelope',
+    async () => {
+      service = await startTestService();
+      const token = await service.login();
+      vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      fillDiskAfterChangeIds();
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/endpoints/notizen/add.php',
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'voll-0001' },
+        payload: { protokoll_id: 1, text: 'Platte voll' },
+      });
+      vi.restoreAllMocks();
+      expect(response.statusCode).toBe(507);
+      expect(response.json()).toEqual({
+        status: 'error',
+        message: 'Der Speicher des Servers ist voll, bitte später erneut versuchen',
+      });
+      expect(await countRows(service.database.db, 'notizen', sql`text = 'Platte voll'`)).toBe(0);
+    },
+  );
+
+  it('an upload refused midway closes its kept-alive connection, and the next request is answered', async () => {
+    service = await startTestService({}, { store });
+    Object.assign(store, fileImageStore(uploadsOf(service), { write: fullDisk }));
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = service.app.server.address() as net.AddressInfo;
+    const token = await service.login();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (options: http.RequestOptions, body?: Buffer) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string; socket: net.Socket }>(
+        (resolve, reject) => {
+          const request = http.request({ host: '127.0.0.1', port, agent, ...options }, (response) => {
+            let text = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (text += chunk));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode!,
+                headers: response.headers,
+                body: text,
+                socket: request.socket!,
+              }),
+            );
+          });
+          request.on('error', reject);
+          request.end(body);
+        },
+      );
+    try {
+      // larger than what is read before the store fails, small enough to be sent whole before the answer
+      const form = multipartForm([
+        { name: 'protokoll_id', value: '1' },
+        {
+          name: 'bild',
+          filename: 'gross.png',
+          content: Buffer.concat([IMAGE_SAMPLES.png, Buffer.alloc(1024 * 1024, 7)]),
+        },
+      ]);
+      const refused = await send(
+        {
+          method: 'POST',
+          path: '/endpoints/bilder/upload_image.php',
+          headers: { ...form.headers, authorization: `Bearer ${token}` },
+        },
+        form.payload,
+      );
+      expect(refused.status).toBe(507);
+      expect(JSON.parse(refused.body)).toEqual({ status: 'error', message: expect.any(String) });
+      expect(refused.headers.connection).toBe('close');
+
+      const next = await send({ method: 'GET', path: '/healthz' });
+      expect(next.status).toBe(200);
+      expect(next.socket).not.toBe(refused.socket);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

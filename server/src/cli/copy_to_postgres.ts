@@ -8,6 +8,7 @@ import type { Tables } from '../db/schema.ts';
 import { imageStoreFor, unfinishedUploadMs } from '../image_store_choice.ts';
 import { databaseImageStore } from '../image_store_database.ts';
 import { fileImageStore } from '../image_store_file.ts';
+import { nulCells, nulRefusal } from './nul_in_texts.ts';
 
 /**
  * The tables in an order in which every row's references are already there. Login attempts and upload
@@ -174,6 +175,8 @@ export async function copyToPostgres(
   let target: Database | undefined;
   try {
     source = await openDatabase({ file: options.source });
+    const withNul = await nulCells(source.db, TABLES);
+    if (withNul.length > 0) throw new Error(nulRefusal(withNul));
     target = await openDatabase({ url: options.target, poolSize: options.poolSize });
     const firms = await target.db
       .selectFrom('firmen')

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db, Executor } from './database.ts';
+import { headOf, lengthOf, shownText } from './long_values.ts';
 import { protokollLock } from './protokoll_lock.ts';
 
 export type VerlaufObjekt = 'protokoll' | 'eigenschaft' | 'notiz' | 'bild';
@@ -85,13 +86,23 @@ export function verlaufRepo(db: Db) {
         'v.objekt',
         'v.objekt_id',
         'v.feld',
-        'v.alt',
-        'v.neu',
+        headOf('v.alt').as('alt'),
+        lengthOf('v.alt').as('alt_laenge'),
+        headOf('v.neu').as('neu'),
+        lengthOf('v.neu').as('neu_laenge'),
       ])
       .where('v.protokoll_id', '=', protokollId)
       .orderBy('v.id', 'desc')
       .$if(limit !== undefined, (query) => query.limit(limit!))
-      .execute();
+      .execute()
+      // values stored before the limits may be megabytes long: the history shows their beginning
+      .then((rows) =>
+        rows.map(({ alt_laenge, neu_laenge, ...entry }) => ({
+          ...entry,
+          alt: shownText(entry.alt, alt_laenge),
+          neu: shownText(entry.neu, neu_laenge),
+        })),
+      );
 
   return {
     /** Newest first, at most `limit` entries; undefined when the firm has no such report. */

@@ -3,6 +3,7 @@ import { sessionUser } from '../auth.ts';
 import { readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
+import { MAX_REPORT_VALUES_BYTES } from '../db/long_values.ts';
 import { STATUSES, type ProtokollChange, type Status } from '../db/protokolle.ts';
 import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
@@ -22,6 +23,7 @@ const SIGNATURE = /^data:image\/png;base64,/;
 const WERT_BODY_LIMIT = MAX_WERT_LENGTH + 64 * 1024;
 const MAX_MESSGERAET_LENGTH = 200;
 const NOT_FOUND = 'Protokoll nicht gefunden';
+const REPORT_TOO_LARGE = `Die Werte des Protokolls wären zusammen zu groß (höchstens ${MAX_REPORT_VALUES_BYTES / 1024 / 1024} MiB)`;
 
 const PROTOKOLL_FIELDS = ['status', 'abgeschlossen', 'messgeraet'] as const;
 const EIGENSCHAFT_FIELDS = ['wert', 'bestanden'] as const;
@@ -198,6 +200,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
       const user = sessionUser(request);
       return applyOnce(request, db, async (trx) => {
         const refusal = await trx.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
+        if (refusal === 'too_large') throw new HttpError(413, REPORT_TOO_LARGE);
         if (refusal) throw refused(refusal, 'Eigenschaft nicht gefunden');
         return success;
       });

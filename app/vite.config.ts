@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkName } from './scripts/chunk_names.ts';
 import { precompressAssets } from './scripts/precompress_assets.ts';
 
 /** In `npm run dev` the app comes from Vite and the web service's own paths are passed on to it. */
@@ -38,7 +39,10 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
     // the office page is a second entry of the same build, served at /buero/
-    rollupOptions: { input: { main: 'index.html', buero: 'buero/index.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', buero: 'buero/index.html' },
+      output: { chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js` },
+    },
   },
   test: {
     name: 'app',

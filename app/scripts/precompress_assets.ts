@@ -1,5 +1,5 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -40,7 +40,8 @@ export function precompressAssets(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const outDir = join(config.root, config.build.outDir);
+        // an absolute outDir stands as it is; a relative one is taken from the root
+        const outDir = resolve(config.root, config.build.outDir);
         const files = (await filesUnder(outDir)).filter((file) => COMPRESSIBLE.test(file));
         await Promise.all(
           files.map(async (file) => {

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
@@ -20,8 +21,9 @@ import { hashPassword } from './password.ts';
 /**
  * Fills a new database (one without any firm) with the demo firm, its account and the demo reports.
  * With demo data switched off it adds nothing, not even the account: there is no built-in login, and
- * the first user comes from the command line. Runs as one transaction, so a start that fails half-way
- * leaves the database new (the image files it wrote are removed as leftovers at the next start).
+ * the first user comes from the command line. Runs as one transaction, and its image files get their
+ * stored names in it: a start that fails half-way, or that another instance's seed beat to the empty
+ * database, leaves no file behind.
  */
 export async function seedDemo(database: Database, config: Config, store: ImageStore): Promise<void> {
   if (!config.demoData || !(await repositories(database.db).firmen.isEmpty())) return;
@@ -30,42 +32,58 @@ export async function seedDemo(database: Database, config: Config, store: ImageS
   const photos = await Promise.all(
     DEMO_BILDER.map(async ({ report, colour }) => {
       const bytes = demoPhoto(colour);
-      return {
-        report,
-        file: { datei: await store.save(bytes, 'png'), contentType: 'image/png', groesse: bytes.length },
-      };
+      const file = { datei: store.newName('png'), contentType: 'image/png', groesse: bytes.length };
+      return { report, file, received: await store.receive(Readable.from([bytes])) };
     }),
   );
 
-  await inTransaction(database, async (repos) => {
-    if (!(await repos.firmen.isEmpty())) return;
-    const firmaId = await repos.firmen.findOrCreate(DEMO_FIRMA);
-    const userId = await repos.users.create({
-      firmaId,
-      email: config.demoEmail,
-      name: DEMO_USER_NAME,
-      passwordHash,
-    });
-    if (userId === undefined) return;
-    await repos.users.create({
-      firmaId,
-      email: config.demoBueroEmail,
-      name: DEMO_BUERO_NAME,
-      passwordHash: bueroPasswordHash,
-      rolle: 'buero',
-    });
+  let seeded: boolean;
+  try {
+    seeded = await inTransaction(database, async (repos) => {
+      if (!(await repos.firmen.isEmpty())) return false;
+      const firmaId = await repos.firmen.findOrCreate(DEMO_FIRMA);
+      const userId = await repos.users.create({
+        firmaId,
+        email: config.demoEmail,
+        name: DEMO_USER_NAME,
+        passwordHash,
+      });
+      if (userId === undefined) return false;
+      await repos.users.create({
+        firmaId,
+        email: config.demoBueroEmail,
+        name: DEMO_BUERO_NAME,
+        passwordHash: bueroPasswordHash,
+        rolle: 'buero',
+      });
 
-    for (const device of DEMO_MESSGERAETE) await repos.messgeraete.create(firmaId, device);
-    const ids = await repos.protokolle.createMany(firmaId, demoProtokolle());
-    for (const notiz of DEMO_NOTIZEN) {
-      await repos.notizen.add(firmaId, ids[notiz.report], userId, notiz.text, Date.parse(notiz.erstelltAm));
-    }
-    for (const { report, file } of photos) {
-      await repos.bilder.add(firmaId, ids[report], userId, file, Date.parse('2025-06-01T10:00:00Z'));
-    }
-    for (const index of LOCKED_DEMO_REPORTS) {
-      await repos.protokolle.update(firmaId, ids[index], { field: 'abgeschlossen', value: 1 }, userId);
-    }
-    await repos.protokolle.createMany(firmaId, extraProtokolle(config.demoExtraReports));
-  });
+      for (const device of DEMO_MESSGERAETE) await repos.messgeraete.create(firmaId, device);
+      const ids = await repos.protokolle.createMany(firmaId, demoProtokolle());
+      for (const notiz of DEMO_NOTIZEN) {
+        await repos.notizen.add(firmaId, ids[notiz.report], userId, notiz.text, Date.parse(notiz.erstelltAm));
+      }
+      for (const { report, file, received } of photos) {
+        await repos.bilder.add(
+          firmaId,
+          ids[report],
+          userId,
+          file,
+          Date.parse('2025-06-01T10:00:00Z'),
+          (trx) => store.makeFinal(trx, received, file.datei),
+        );
+      }
+      for (const index of LOCKED_DEMO_REPORTS) {
+        await repos.protokolle.update(firmaId, ids[index], { field: 'abgeschlossen', value: 1 }, userId);
+      }
+      await repos.protokolle.createMany(firmaId, extraProtokolle(config.demoExtraReports));
+      return true;
+    });
+  } catch (error) {
+    // a store that names its files outside the database did so before the commit that failed
+    await Promise.all(photos.map(({ file }) => store.remove(file.datei)));
+    throw error;
+  } finally {
+    await Promise.all(photos.map(({ received }) => store.discard(received)));
+  }
+  if (seeded) await store.afterCommit();
 }

@@ -11,7 +11,11 @@ import { DEMO_FIRMA, DEMO_NOTIZEN, demoProtokolle } from '../src/demo_data.ts';
 import { detectImageType } from '../src/image_type.ts';
 import { seedDemo } from '../src/seed.ts';
 import { fileImageStore } from '../src/image_store_file.ts';
+import type { ImageStore } from '../src/image_store.ts';
+import { imageStoreFor } from '../src/image_store_choice.ts';
+import { DEMO_BILDER } from '../src/demo_data.ts';
 import { countRows, startTestService, type TestService } from './helper.ts';
+import { createPostgresDatabase, testBackend } from './test_database.ts';
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -121,5 +125,67 @@ describe('demo data', () => {
     await seedDemo(service.database, service.config, service.store);
     expect(await countRows(db, 'protokolle')).toBe(before);
     expect(await countRows(db, 'firmen', sql`name = ${DEMO_FIRMA}`)).toBe(1);
+  });
+});
+
+/** Holds each store's first upload until every store has begun one: all seeds are past their first look. */
+function meetingBeforeUploads(stores: ImageStore[]): ImageStore[] {
+  let arrived = 0;
+  let allThere!: () => void;
+  const together = new Promise<void>((resolve) => (allThere = resolve));
+  return stores.map((store) => {
+    let waited = false;
+    return {
+      ...store,
+      async receive(source) {
+        if (!waited) {
+          waited = true;
+          if (++arrived === stores.length) allThere();
+          await together;
+        }
+        return store.receive(source);
+      },
+    };
+  });
+}
+
+describe.runIf(testBackend === 'postgres')('two instances seeding one empty database at once', () => {
+  it.each([
+    { kept: 'in a shared folder', sharedFolder: true },
+    { kept: 'in the database', sharedFolder: false },
+  ])('leave one set of demo data and no stray image file, with the files $kept', async ({ sharedFolder }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-seed-race-'));
+    const uploads = path.join(dir, 'uploads');
+    const testDatabase = await createPostgresDatabase();
+    const config = loadConfig({
+      QUARVEL_DATA_DIR: dir,
+      QUARVEL_DATABASE_URL: testDatabase.url,
+      QUARVEL_SCRYPT_N: '1024',
+      ...(sharedFolder && { QUARVEL_UPLOADS_DIR: uploads }),
+    });
+    // opened one after the other: the schema is set up once, before the race
+    const first = await openDatabase({ url: testDatabase.url, poolSize: 4 });
+    const second = await openDatabase({ url: testDatabase.url, poolSize: 4 });
+    try {
+      const stores = meetingBeforeUploads([imageStoreFor(config, first), imageStoreFor(config, second)]);
+      await Promise.all([seedDemo(first, config, stores[0]), seedDemo(second, config, stores[1])]);
+
+      const db = first.db;
+      expect(await countRows(db, 'firmen')).toBe(1);
+      expect(await countRows(db, 'protokolle')).toBe(demoProtokolle().length);
+      const named = (await db.selectFrom('bilder').select('datei').execute()).map((row) => row.datei).sort();
+      expect(named).toHaveLength(DEMO_BILDER.length);
+      const kept = sharedFolder
+        ? fs.readdirSync(uploads)
+        : (await db.selectFrom('bild_dateien').select(['datei', 'schluessel']).execute()).map(
+            (file) => file.datei ?? `unnamed ${file.schluessel}`,
+          );
+      expect(kept.sort()).toEqual(named);
+      for (const datei of named) expect(detectImageType((await stores[0].read(datei))!)?.ext).toBe('png');
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+      await testDatabase.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -11,7 +11,6 @@ import { openDatabase } from '../src/db/database.ts';
 import { uploadsDir } from '../src/image_store_choice.ts';
 import type { ImageStore } from '../src/image_store.ts';
 import { fileImageStore, type FileWriter } from '../src/image_store_file.ts';
-import { testBackend } from './test_database.ts';
 import {
   countRows,
   IMAGE_SAMPLES,

@@ -115,6 +115,53 @@ describe('Outbox', () => {
     ]);
   });
 
+  it('holds typed values until typing pauses, a change behind them, or a release, and sends only the last', async () => {
+    const service = fakeService();
+    const outbox = await Outbox.open({
+      store: openOutboxStore(databaseName),
+      account: 'max@firma.de',
+      send: service.send,
+      typingPauseMs: 600,
+    });
+    const typed = { typed: true };
+    for (const value of ['1', '12', '123']) await outbox.record(wert(1, 10, value), typed).durable;
+    await vi.advanceTimersByTimeAsync(599);
+    await settle();
+    expect(service.bodies()).toEqual([]);
+    // Each keystroke starts the pause again.
+    await outbox.record(wert(1, 10, '1234'), typed).durable;
+    await vi.advanceTimersByTimeAsync(599);
+    await settle();
+    expect(service.bodies()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await idle(outbox);
+    expect(service.bodies()).toEqual([{ id: 10, wert: '1234' }]);
+
+    // Another field's change of the report goes out behind the held value, at once; another
+    // report's held value keeps waiting for its pause, until the app goes to the background.
+    outbox.record(wert(2, 30, 'anderer Bericht'), typed);
+    outbox.record(wert(1, 10, 'a'), typed);
+    const behind = outbox.record(wert(1, 11, 'Ja'));
+    expect(await behind.settled).toBe('saved');
+    expect(service.bodies().slice(1)).toEqual([
+      { id: 10, wert: 'a' },
+      { id: 11, wert: 'Ja' },
+    ]);
+    expect(outbox.list().map((change) => change.label)).toEqual(['anderer Bericht']);
+    outbox.release();
+    await idle(outbox);
+    expect(service.bodies().at(-1)).toEqual({ id: 30, wert: 'anderer Bericht' });
+  });
+
+  it('tells of each delivered change with its answer, as it leaves the list', async () => {
+    const service = fakeService(() => saved({ id: 99 }));
+    const outbox = await open(service.send);
+    const delivered: [string, unknown, number][] = [];
+    outbox.onDelivered((change, body) => delivered.push([change.label, body.id, outbox.list().length]));
+    await outbox.record(noteAdd(1, 'Notiz')).settled;
+    expect(delivered).toEqual([['Notiz', 99, 0]]);
+  });
+
   it('tries again after 2 s, doubling to 30 s, and at once when the connection returns', async () => {
     const service = fakeService(() => unreachable);
     const outbox = await open(service.send);

@@ -1,3 +1,4 @@
+import type { StoredChange } from '../platform/outbox_store.ts';
 import type { NewChange } from './outbox.ts';
 
 /** The changes a report screen makes, as the outbox stores and sends them. */
@@ -40,6 +41,18 @@ export function eigenschaftChange(
       body: { id, [field]: value },
     },
   };
+}
+
+/** The check item, field and value that a check item's change sets; null for any other change. */
+export function eigenschaftChangeValue(
+  change: StoredChange,
+): { id: number; field: 'wert' | 'bestanden'; value: string } | null {
+  if (change.kind !== 'eigenschaft' || change.request.type !== 'json') return null;
+  const { id, wert, bestanden } = change.request.body;
+  if (typeof id !== 'number') return null;
+  if (typeof wert === 'string') return { id, field: 'wert', value: wert };
+  if (typeof bestanden === 'string') return { id, field: 'bestanden', value: bestanden };
+  return null;
 }
 
 export function completionChange(protokollId: number, completed: boolean): NewChange {

@@ -6,6 +6,7 @@ import { outboxSender } from './outbox_sender.ts';
 export interface OutboxHubOptions {
   firstRetryDelayMs?: number;
   maxRetryDelayMs?: number;
+  typingPauseMs?: number;
 }
 
 /**
@@ -58,6 +59,11 @@ export class OutboxHub {
     this.outbox?.close();
     this.outbox = null;
     this.notify();
+  }
+
+  /** The app goes to the background: values held while typing go out now. */
+  release(): void {
+    this.outbox?.release();
   }
 
   /** The connection is back, or the app came to the front: send what waits now. */

@@ -3,11 +3,20 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { EigenschaftInput } from './eigenschaft_input.tsx';
 import { nameOf } from './eigenschaft_values.ts';
+import { RefusedAnswers } from './refused_answers.tsx';
 import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
 
 type EinzelfeldState = Pick<
   ProtokollDetailScreenState,
-  '_eigenschaften' | '_currentIndex' | '_setCurrentIndex' | '_updateEigenschaft' | '_updateBestanden'
+  | '_eigenschaften'
+  | '_currentIndex'
+  | '_setCurrentIndex'
+  | '_updateEigenschaft'
+  | '_updateBestanden'
+  | '_releaseTyping'
+  | '_refusedAnswers'
+  | '_dismissRefused'
+  | '_takeOverRefused'
 >;
 
 /** The "Messwerte" tab: one check item at a time, with "Zurück" and "Weiter" to step through them. */
@@ -32,6 +41,13 @@ export function EinzelfeldModus({ state, editable }: { state: EinzelfeldState; e
         editable={editable}
         onAnswer={state._updateEigenschaft}
         onBestanden={state._updateBestanden}
+        onLeave={state._releaseTyping}
+      />
+      <RefusedAnswers
+        answers={state._refusedAnswers.filter((answer) => answer.id === item.id)}
+        editable={editable}
+        onDismiss={state._dismissRefused}
+        onTakeOver={state._takeOverRefused}
       />
       <Box sx={{ flexGrow: 1 }} />
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>

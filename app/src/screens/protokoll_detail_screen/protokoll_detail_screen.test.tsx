@@ -281,13 +281,10 @@ describe('the completion toggle', () => {
     });
     await user.type(screen.getByRole('textbox', { name: 'Isolationswiderstand' }), '42');
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
-    await waitFor(() => expect(service.bodies()).toEqual([{ id: 17, wert: '4' }]));
-    releaseAnswer();
-    await waitFor(() => expect(service.bodies()).toHaveLength(2));
+    await waitFor(() => expect(service.bodies()).toEqual([{ id: 17, wert: '42' }]));
     releaseAnswer();
     expect(await screen.findByText('🔒 ABGESCHLOSSEN')).toBeVisible();
     expect(service.bodies()).toEqual([
-      { id: 17, wert: '4' },
       { id: 17, wert: '42' },
       { id: 7, abgeschlossen: '1' },
     ]);

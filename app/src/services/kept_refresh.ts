@@ -12,9 +12,7 @@ import { useOutboxChanges } from './use_outbox.ts';
 export class KeptRefresh {
   private readonly running = new Map<number, boolean>();
 
-  constructor(
-    private readonly fetchAhead: (protokollId: number) => Promise<unknown>,
-  ) {}
+  constructor(private readonly fetchAhead: (protokollId: number) => Promise<unknown>) {}
 
   static over(api: Api, kept: KeptData): KeptRefresh {
     return new KeptRefresh((protokollId) =>

@@ -105,7 +105,13 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
       imageUploadChange(protokollId, image.bytes, image.name, crypto.randomUUID()),
     );
     // Stored on the device, the photo is safe; a device that cannot store it waits for its first answer.
-    if (!(await recorded.durable.then(() => true, () => false))) await recorded.attempted;
+    if (
+      !(await recorded.durable.then(
+        () => true,
+        () => false,
+      ))
+    )
+      await recorded.attempted;
     if (!mounted.current) return;
     setRunningUploads((count) => count - 1);
     // A photo without an answer waits in the grid and goes up later.

@@ -73,7 +73,13 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     setAdding(true);
     const recorded = outbox.record(noteAddChange(protokollId, trimmed, crypto.randomUUID()));
     // Stored on the device, the note is safe; a device that cannot store it waits for its first answer.
-    if (!(await recorded.durable.then(() => true, () => false))) await recorded.attempted;
+    if (
+      !(await recorded.durable.then(
+        () => true,
+        () => false,
+      ))
+    )
+      await recorded.attempted;
     addingRef.current = false;
     if (!mounted.current) return;
     setAdding(false);

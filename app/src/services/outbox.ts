@@ -41,6 +41,9 @@ export interface RecordedChange {
   attempted: Promise<ChangeOutcome>;
 }
 
+/** How long typing pauses, by default, before a typed value goes out. */
+export const TYPING_PAUSE_MS = 600;
+
 export interface RecordOptions {
   /**
    * A keystroke: the change is stored at once, but sent only once typing has paused (a newer value of
@@ -105,7 +108,7 @@ export class Outbox {
   private constructor(private readonly options: OutboxOptions) {
     this.firstRetryDelayMs = options.firstRetryDelayMs ?? 2_000;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 30_000;
-    this.typingPauseMs = options.typingPauseMs ?? 600;
+    this.typingPauseMs = options.typingPauseMs ?? TYPING_PAUSE_MS;
     this.newKey = options.newKey ?? (() => crypto.randomUUID());
     this.now = options.now ?? Date.now;
   }

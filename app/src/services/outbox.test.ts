@@ -270,6 +270,44 @@ describe('Outbox', () => {
     expect(service.bodies()).toEqual([{ protokoll_id: 1, text: 'unterwegs' }, { id: 77 }]);
   });
 
+  it('stores a newer value over the waiting one, so that a restart sends only the newer', async () => {
+    const offline = fakeService(() => unreachable);
+    const first = await open(offline.send);
+    await first.record(wert(1, 10, 'alt')).attempted;
+    await first.record(wert(1, 10, 'neu')).durable;
+    first.close();
+    const online = fakeService();
+    const second = await open(online.send);
+    await idle(second);
+    expect(online.bodies()).toEqual([{ id: 10, wert: 'neu' }]);
+  });
+
+  it('withdraws and dismisses only the change named, never another waiting one', async () => {
+    let refuse = false;
+    const service = fakeService(() => (refuse ? { outcome: 'refused' } : unreachable));
+    const outbox = await open(service.send);
+    const refused = outbox.record(wert(1, 10, 'abgelehnt'));
+    await refused.attempted;
+    refuse = true;
+    outbox.sendNow();
+    expect(await refused.settled).toBe('refused');
+    refuse = false;
+    const kept = outbox.record(noteAdd(1, 'bleibt'));
+    const taken = outbox.record(noteAdd(1, 'zurückgenommen'));
+    await kept.attempted;
+    await taken.durable;
+
+    expect(await outbox.withdraw(taken.change.idempotencyKey)).toBe(true);
+    expect(await outbox.withdraw(refused.change.idempotencyKey)).toBe(false);
+    await outbox.dismiss(kept.change.seq);
+    expect(outbox.list().map((change) => change.label)).toEqual(['abgelehnt', 'bleibt']);
+    await outbox.dismiss(refused.change.seq);
+    expect(outbox.list().map((change) => change.label)).toEqual(['bleibt']);
+    expect((await openOutboxStore(databaseName).list('max@firma.de')).map((change) => change.label)).toEqual([
+      'bleibt',
+    ]);
+  });
+
   it('still sends while the device cannot store anything', async () => {
     const broken = {
       list: async () => [],

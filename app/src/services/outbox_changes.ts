@@ -43,16 +43,25 @@ export function eigenschaftChange(
   };
 }
 
-/** The check item, field and value that a check item's change sets; null for any other change. */
-export function eigenschaftChangeValue(
-  change: StoredChange,
-): { id: number; field: 'wert' | 'bestanden'; value: string } | null {
-  if (change.kind !== 'eigenschaft' || change.request.type !== 'json') return null;
-  const { id, wert, bestanden } = change.request.body;
-  if (typeof id !== 'number') return null;
-  if (typeof wert === 'string') return { id, field: 'wert', value: wert };
-  if (typeof bestanden === 'string') return { id, field: 'bestanden', value: bestanden };
-  return null;
+/** The field a refusable value sets: a check item's answer or verdict, or a report field. */
+export type ValueField = 'wert' | 'bestanden' | 'status' | 'messgeraet';
+
+/**
+ * The object, field and value that a check item's or report field's change sets (the id is the check
+ * item's or the report's); null for any other change.
+ */
+export function changedValue(change: StoredChange): { id: number; field: ValueField; value: string } | null {
+  if (change.request.type !== 'json') return null;
+  const fields: ValueField[] =
+    change.kind === 'eigenschaft'
+      ? ['wert', 'bestanden']
+      : change.kind === 'protokoll-field'
+        ? ['status', 'messgeraet']
+        : [];
+  const { body } = change.request;
+  const field = fields.find((each) => typeof body[each] === 'string');
+  if (typeof body.id !== 'number' || !field) return null;
+  return { id: body.id, field, value: body[field] as string };
 }
 
 export function completionChange(protokollId: number, completed: boolean): NewChange {

@@ -66,7 +66,10 @@ describe('waiting changes laid over a report', () => {
     const notizen = overlayNotizen([{ id: 5, text: 'bleibt' }], OPEN, changes);
     expect(notizen.map((notiz) => notiz.text)).toEqual(['bleibt', 'Hier notiert']);
     const bilder = overlayBilder([{ id: 8, pfad: 'a.jpg' }], OPEN, changes, () => 'blob:hier');
-    expect(bilder.map((bild) => bild.pfad ?? bild.fileUrl)).toEqual(['a.jpg', 'blob:hier']);
+    expect(bilder.map((bild) => ('fileUrl' in bild ? bild.fileUrl : bild.pfad))).toEqual([
+      'a.jpg',
+      'blob:hier',
+    ]);
   });
 
   const add = stored(noteAddChange(OPEN, 'weg', 'n3'));

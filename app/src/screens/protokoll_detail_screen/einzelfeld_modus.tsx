@@ -44,7 +44,9 @@ export function EinzelfeldModus({ state, editable }: { state: EinzelfeldState; e
         onLeave={state._releaseTyping}
       />
       <RefusedAnswers
-        answers={state._refusedAnswers.filter((answer) => answer.id === item.id)}
+        answers={state._refusedAnswers.filter(
+          (answer) => answer.id === item.id && (answer.field === 'wert' || answer.field === 'bestanden'),
+        )}
         editable={editable}
         onDismiss={state._dismissRefused}
         onTakeOver={state._takeOverRefused}

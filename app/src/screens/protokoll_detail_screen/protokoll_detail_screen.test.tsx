@@ -637,6 +637,24 @@ describe('changes that waited in the outbox', () => {
     expect(screen.queryByText('❌ abgelehnt: 230 V')).toBeNull();
   });
 
+  it('shows a refused status at the status field, and takes it over while the report is open', async () => {
+    const { service, user, outboxHub } = await openScreen({ protokoll: buildProtokoll({ status: 'Offen' }) });
+    service.answerWritesWith(() => HttpResponse.error());
+    await user.click(screen.getByRole('tab', { name: 'Eigenschaften' }));
+    await user.click(await screen.findByRole('combobox', { name: 'Status' }));
+    await user.click(screen.getByRole('option', { name: 'Storniert' }));
+    await screen.findByText(MESSAGE_OFFLINE_RESENDING);
+    service.answerWritesWith(() => HttpResponse.json({ status: 'error' }, { status: 409 }));
+    act(() => outboxHub.sendNow());
+    expect(await screen.findByText('❌ abgelehnt: Storniert')).toBeVisible();
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent('Offen'));
+    service.answerWritesWith(() => HttpResponse.json({ status: 'success' }));
+    await user.click(screen.getByRole('button', { name: 'Übernehmen' }));
+    await waitFor(() => expect(service.bodies().at(-1)).toEqual({ id: 7, status: 'Storniert' }));
+    expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent('Storniert');
+    await waitFor(() => expect(screen.queryByText('❌ abgelehnt: Storniert')).toBeNull());
+  });
+
   it('drops a refused value with "Verwerfen"', async () => {
     const { service, user, outboxHub } = await openScreen();
     service.answerWritesWith(() => HttpResponse.error());

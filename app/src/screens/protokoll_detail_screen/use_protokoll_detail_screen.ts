@@ -12,7 +12,8 @@ import type {
 import {
   completionChange,
   eigenschaftChange,
-  eigenschaftChangeValue,
+  changedValue,
+  type ValueField,
   protokollFieldChange,
 } from '../../services/outbox_changes.ts';
 import { overlayEigenschaften, overlayProtokoll } from '../../services/outbox_overlay.ts';
@@ -69,7 +70,7 @@ export interface ProtokollDetailScreenState {
   _updateEigenschaft(id: number, value: string, typed?: boolean): Promise<SaveResult>;
   /** The field was left: what was typed into it goes out now. */
   _releaseTyping(): void;
-  /** The report's check-item values that the web service refused after they had waited. */
+  /** The report's check-item and report-field values that the web service refused after they had waited. */
   _refusedAnswers: RefusedAnswer[];
   /** Forgets a refused value. */
   _dismissRefused(answer: RefusedAnswer): void;
@@ -79,11 +80,11 @@ export interface ProtokollDetailScreenState {
   _updateBestanden(id: number, passed: boolean): Promise<SaveResult>;
 }
 
-/** A refused check-item value, with the change that the outbox keeps of it. */
+/** A refused value, with the change that the outbox keeps of it; the id is the check item's or the report's. */
 export interface RefusedAnswer {
   seq: number;
   id: number;
-  field: 'wert' | 'bestanden';
+  field: ValueField;
   value: string;
 }
 
@@ -291,13 +292,14 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     saveEigenschaftField(id, 'bestanden', passed ? 1 : 0, passed ? '1' : '0');
 
   const _refusedAnswers = changes.flatMap((change) => {
-    const answer = change.protokollId === protokollId && change.refused && eigenschaftChangeValue(change);
+    const answer = change.protokollId === protokollId && change.refused && changedValue(change);
     return answer ? [{ seq: change.seq, ...answer }] : [];
   });
   const _dismissRefused = (answer: RefusedAnswer) => void outboxHub.current?.dismiss(answer.seq);
   const _takeOverRefused = (answer: RefusedAnswer) => {
     if (isProtokollCompleted(protokollRef.current)) return;
-    if (answer.field === 'bestanden') void saveBestanden(answer.id, answer.value === '1');
+    if (answer.field === 'status' || answer.field === 'messgeraet') _updateField(answer.field, answer.value);
+    else if (answer.field === 'bestanden') void saveBestanden(answer.id, answer.value === '1');
     else void saveEigenschaftField(answer.id, 'wert', answer.value, answer.value);
     _dismissRefused(answer);
   };

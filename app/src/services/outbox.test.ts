@@ -151,6 +151,11 @@ describe('Outbox', () => {
     outbox.release();
     await idle(outbox);
     expect(service.bodies().at(-1)).toEqual({ id: 30, wert: 'anderer Bericht' });
+
+    // A report that must go out now (its PDF) does not wait for the pause either.
+    outbox.record(wert(1, 10, 'vor dem PDF'), typed);
+    expect(await outbox.deliverReport(1)).toBe(true);
+    expect(service.bodies().at(-1)).toEqual({ id: 10, wert: 'vor dem PDF' });
   });
 
   it('tells of each delivered change with its answer, as it leaves the list', async () => {

@@ -10,11 +10,11 @@ import type {
   SaveResult,
 } from '../../services/outbox.ts';
 import {
+  changedValue,
   completionChange,
   eigenschaftChange,
-  changedValue,
-  type ValueField,
   protokollFieldChange,
+  type ValueField,
 } from '../../services/outbox_changes.ts';
 import { overlayEigenschaften, overlayProtokoll } from '../../services/outbox_overlay.ts';
 import { useOutboxChanges, useOutboxHub, useOutboxProblems } from '../../services/use_outbox.ts';

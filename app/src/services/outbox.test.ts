@@ -181,6 +181,9 @@ describe('Outbox', () => {
       triesAt.push(service.sent.length);
     }
     expect(triesAt).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    // A change made during a pause is told at once that it waits, not at the next try.
+    expect(await outbox.record(wert(1, 11, 'b')).attempted).toBe('unreachable');
+    expect(service.sent.length).toBe(7);
     expect(problems).toEqual(['offline']);
     outbox.sendNow();
     await vi.waitFor(() => expect(service.sent.length).toBe(8));

@@ -41,6 +41,14 @@ export interface RecordedChange {
   attempted: Promise<ChangeOutcome>;
 }
 
+/**
+ * Resolves once a change is done for the screen that made it: stored on the device, or, on a device
+ * that cannot store it, answered (or found unreachable) on its first try.
+ */
+export async function doneForScreen(recorded: RecordedChange): Promise<void> {
+  await recorded.durable.catch(() => recorded.attempted);
+}
+
 /** How long typing pauses, by default, before a typed value goes out. */
 export const TYPING_PAUSE_MS = 600;
 
@@ -222,6 +230,8 @@ export class Outbox {
     durable.catch(() => {});
     this.durable.set(change.seq, durable);
     this.waiters.set(change.seq, waiter);
+    // Its report waits out a pause after a try without answer: the screen need not wait for the next.
+    if (this.retryTimers.has(change.protokollId)) this.markWaited(change.protokollId);
     for (const old of replaced) this.finish(old.seq, 'superseded');
     void this.drain(change.protokollId);
     return durable;

@@ -3,6 +3,7 @@ import type { ImageSource } from '../../platform/platform.ts';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
 import { BilderService } from '../../services/bilder_service.ts';
+import { doneForScreen } from '../../services/outbox.ts';
 import { imageDeleteChange, imageUploadChange } from '../../services/outbox_changes.ts';
 import { overlayBilder } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
@@ -104,14 +105,7 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
     const recorded = outbox.record(
       imageUploadChange(protokollId, image.bytes, image.name, crypto.randomUUID()),
     );
-    // Stored on the device, the photo is safe; a device that cannot store it waits for its first answer.
-    if (
-      !(await recorded.durable.then(
-        () => true,
-        () => false,
-      ))
-    )
-      await recorded.attempted;
+    await doneForScreen(recorded);
     if (!mounted.current) return;
     setRunningUploads((count) => count - 1);
     // A photo without an answer waits in the grid and goes up later.

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { JsonObject } from '../../services/api.ts';
 import { NotizenService } from '../../services/notizen_service.ts';
+import { doneForScreen } from '../../services/outbox.ts';
 import { noteAddChange, noteDeleteChange } from '../../services/outbox_changes.ts';
 import { overlayNotizen, waitingKey } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
@@ -72,14 +73,7 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     addingRef.current = true;
     setAdding(true);
     const recorded = outbox.record(noteAddChange(protokollId, trimmed, crypto.randomUUID()));
-    // Stored on the device, the note is safe; a device that cannot store it waits for its first answer.
-    if (
-      !(await recorded.durable.then(
-        () => true,
-        () => false,
-      ))
-    )
-      await recorded.attempted;
+    await doneForScreen(recorded);
     addingRef.current = false;
     if (!mounted.current) return;
     setAdding(false);

@@ -2,12 +2,12 @@ import { Alert, Button, Stack } from '@mui/material';
 import type { RefusedAnswer } from './use_protokoll_detail_screen.ts';
 
 /** How a refused value reads at its item: a verdict by its words, a signature by its name. */
-export function refusedValueText({ field, value }: Pick<RefusedAnswer, 'field' | 'value'>): string {
+function refusedValueText({ field, value }: Pick<RefusedAnswer, 'field' | 'value'>): string {
   if (field === 'bestanden') return value === '1' ? 'i.O.' : 'n.i.O.';
   return value.startsWith('data:') ? 'Unterschrift' : value || '–';
 }
 
-export function refusedText(answer: Pick<RefusedAnswer, 'field' | 'value'>): string {
+function refusedText(answer: Pick<RefusedAnswer, 'field' | 'value'>): string {
   return `❌ abgelehnt: ${refusedValueText(answer)}`;
 }
 

@@ -8,6 +8,7 @@ import {
   removeProfile,
 } from './support/installed_app.ts';
 import { expect, openLogin, test } from './support/fixtures.ts';
+import { keptText } from './support/kept_answers.ts';
 import { DEMO_REPORT, goToItem, heldWert, openReport, openTab } from './support/report_screen.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/service.ts';
 
@@ -46,31 +47,6 @@ async function workOffline(page: Page, held: { notes: string[]; images: number }
   // The image files come from the browser's cache, filled while fetching ahead.
   for (const image of await images.all())
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-}
-
-/** The text of every kept answer whose request contains this part, as the app holds them now. */
-function keptText(page: Page, part: string): Promise<string> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('quarvel-kept');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('answers').objectStore('answers').getAll();
-          all.onsuccess = () => {
-            const rows = all.result as { key: string; text: string }[];
-            resolve(
-              rows
-                .filter((row) => row.key.includes(wanted))
-                .map((row) => row.text)
-                .join('\n'),
-            );
-            open.result.close();
-          };
-        };
-      }),
-    part,
-  );
 }
 
 test('reports fetched ahead open without the service, after a reload and after a fresh start', async ({

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app.tsx';
 import { createPlatform } from './platform/native_platform.ts';
 import { PlatformContext } from './platform/platform_context.tsx';
+import { onGoingToBackground } from './platform/background.ts';
 import { onConnectionBack } from './platform/connectivity.ts';
 import { deferredImplementation } from './platform/deferred_implementation.ts';
 import type { OutboxStore } from './platform/outbox_store.ts';
@@ -43,6 +44,7 @@ async function main() {
   ]);
   if (account && token) outboxHub.openFor(account.toLowerCase());
   onConnectionBack(() => outboxHub.sendNow());
+  onGoingToBackground(() => outboxHub.release());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <PlatformContext.Provider value={platform}>

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { PageStack } from './navigation/navigator.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { OutboxLoginNotice } from './screens/outbox_login_notice.tsx';
+import { useKeptRefreshAfterDelivery } from './services/kept_refresh.ts';
 import { theme } from './theme.ts';
 import { SnackBarHost } from './ui/snack_bar.tsx';
 import { UpdatePrompt, type UpdateSource } from './ui/update_prompt.tsx';
@@ -18,6 +19,7 @@ export function MyApp({ updates }: { updates: UpdateSource }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  useKeptRefreshAfterDelivery();
   return (
     <ThemeProvider themeId={THEME_ID} theme={theme}>
       <CssBaseline />

@@ -115,6 +115,58 @@ describe('Outbox', () => {
     ]);
   });
 
+  it('holds typed values until typing pauses, a change behind them, or a release, and sends only the last', async () => {
+    const service = fakeService();
+    const outbox = await Outbox.open({
+      store: openOutboxStore(databaseName),
+      account: 'max@firma.de',
+      send: service.send,
+      typingPauseMs: 600,
+    });
+    const typed = { typed: true };
+    for (const value of ['1', '12', '123']) await outbox.record(wert(1, 10, value), typed).durable;
+    await vi.advanceTimersByTimeAsync(599);
+    await settle();
+    expect(service.bodies()).toEqual([]);
+    // Each keystroke starts the pause again.
+    await outbox.record(wert(1, 10, '1234'), typed).durable;
+    await vi.advanceTimersByTimeAsync(599);
+    await settle();
+    expect(service.bodies()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await idle(outbox);
+    expect(service.bodies()).toEqual([{ id: 10, wert: '1234' }]);
+
+    // Another field's change of the report goes out behind the held value, at once; another
+    // report's held value keeps waiting for its pause, until the app goes to the background.
+    outbox.record(wert(2, 30, 'anderer Bericht'), typed);
+    outbox.record(wert(1, 10, 'a'), typed);
+    const behind = outbox.record(wert(1, 11, 'Ja'));
+    expect(await behind.settled).toBe('saved');
+    expect(service.bodies().slice(1)).toEqual([
+      { id: 10, wert: 'a' },
+      { id: 11, wert: 'Ja' },
+    ]);
+    expect(outbox.list().map((change) => change.label)).toEqual(['anderer Bericht']);
+    outbox.release();
+    await idle(outbox);
+    expect(service.bodies().at(-1)).toEqual({ id: 30, wert: 'anderer Bericht' });
+
+    // A report that must go out now (its PDF) does not wait for the pause either.
+    outbox.record(wert(1, 10, 'vor dem PDF'), typed);
+    expect(await outbox.deliverReport(1)).toBe(true);
+    expect(service.bodies().at(-1)).toEqual({ id: 10, wert: 'vor dem PDF' });
+  });
+
+  it('tells of each delivered change with its answer, as it leaves the list', async () => {
+    const service = fakeService(() => saved({ id: 99 }));
+    const outbox = await open(service.send);
+    const delivered: [string, unknown, number][] = [];
+    outbox.onDelivered((change, body) => delivered.push([change.label, body.id, outbox.list().length]));
+    await outbox.record(noteAdd(1, 'Notiz')).settled;
+    expect(delivered).toEqual([['Notiz', 99, 0]]);
+  });
+
   it('tries again after 2 s, doubling to 30 s, and at once when the connection returns', async () => {
     const service = fakeService(() => unreachable);
     const outbox = await open(service.send);
@@ -129,6 +181,9 @@ describe('Outbox', () => {
       triesAt.push(service.sent.length);
     }
     expect(triesAt).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    // A change made during a pause is told at once that it waits, not at the next try.
+    expect(await outbox.record(wert(1, 11, 'b')).attempted).toBe('unreachable');
+    expect(service.sent.length).toBe(7);
     expect(problems).toEqual(['offline']);
     outbox.sendNow();
     await vi.waitFor(() => expect(service.sent.length).toBe(8));
@@ -221,6 +276,44 @@ describe('Outbox', () => {
     answerAdd(saved({ id: 77 }));
     expect(await deleted.settled).toBe('saved');
     expect(service.bodies()).toEqual([{ protokoll_id: 1, text: 'unterwegs' }, { id: 77 }]);
+  });
+
+  it('stores a newer value over the waiting one, so that a restart sends only the newer', async () => {
+    const offline = fakeService(() => unreachable);
+    const first = await open(offline.send);
+    await first.record(wert(1, 10, 'alt')).attempted;
+    await first.record(wert(1, 10, 'neu')).durable;
+    first.close();
+    const online = fakeService();
+    const second = await open(online.send);
+    await idle(second);
+    expect(online.bodies()).toEqual([{ id: 10, wert: 'neu' }]);
+  });
+
+  it('withdraws and dismisses only the change named, never another waiting one', async () => {
+    let refuse = false;
+    const service = fakeService(() => (refuse ? { outcome: 'refused' } : unreachable));
+    const outbox = await open(service.send);
+    const refused = outbox.record(wert(1, 10, 'abgelehnt'));
+    await refused.attempted;
+    refuse = true;
+    outbox.sendNow();
+    expect(await refused.settled).toBe('refused');
+    refuse = false;
+    const kept = outbox.record(noteAdd(1, 'bleibt'));
+    const taken = outbox.record(noteAdd(1, 'zurückgenommen'));
+    await kept.attempted;
+    await taken.durable;
+
+    expect(await outbox.withdraw(taken.change.idempotencyKey)).toBe(true);
+    expect(await outbox.withdraw(refused.change.idempotencyKey)).toBe(false);
+    await outbox.dismiss(kept.change.seq);
+    expect(outbox.list().map((change) => change.label)).toEqual(['abgelehnt', 'bleibt']);
+    await outbox.dismiss(refused.change.seq);
+    expect(outbox.list().map((change) => change.label)).toEqual(['bleibt']);
+    expect((await openOutboxStore(databaseName).list('max@firma.de')).map((change) => change.label)).toEqual([
+      'bleibt',
+    ]);
   });
 
   it('tells that the device cannot store a change, and still sends it', async () => {

@@ -28,6 +28,8 @@ export type SendChange = (change: StoredChange) => Promise<SendOutcome>;
 export interface OutboxProblem {
   problem: 'refused' | 'offline' | 'not-stored';
   change: StoredChange;
+  /** A refusal of a change that had waited: it stays listed as refused until it is dismissed. */
+  kept?: boolean;
 }
 
 /** A change as a screen gives it; the outbox adds its order, account, change id and time. */
@@ -49,6 +51,26 @@ export interface RecordedChange {
   attempted: Promise<ChangeOutcome>;
 }
 
+/**
+ * Resolves once a change is done for the screen that made it: stored on the device, or, on a device
+ * that cannot store it, answered (or found unreachable) on its first try.
+ */
+export async function doneForScreen(recorded: RecordedChange): Promise<void> {
+  await recorded.durable.catch(() => recorded.attempted);
+}
+
+/** How long typing pauses, by default, before a typed value goes out. */
+export const TYPING_PAUSE_MS = 600;
+
+export interface RecordOptions {
+  /**
+   * A keystroke: the change is stored at once, but sent only once typing has paused (a newer value of
+   * the field replaces it and starts the pause again), so that only the value typed last goes out.
+   * `release` or a change of another field of the report ends the pause at once.
+   */
+  typed?: boolean;
+}
+
 export interface OutboxOptions {
   store: OutboxStore;
   account: string;
@@ -57,6 +79,8 @@ export interface OutboxOptions {
   tabs?: OutboxTabs;
   firstRetryDelayMs?: number;
   maxRetryDelayMs?: number;
+  /** How long typing must pause before a typed value goes out. */
+  typingPauseMs?: number;
   newKey?: () => string;
   now?: () => number;
 }
@@ -97,6 +121,9 @@ export class Outbox {
   private readonly retryDelays = new Map<number, number>();
   private readonly listeners = new Set<() => void>();
   private readonly problemListeners = new Set<(problem: OutboxProblem) => void>();
+  private readonly deliveryListeners = new Set<(change: StoredChange, body: JsonObject) => void>();
+  /** Changes whose sending waits for a pause in typing, with the timer that ends the wait. */
+  private readonly held = new Map<string, ReturnType<typeof setTimeout>>();
   private offlineStreak = false;
   private closed = false;
   private _needsLogin = false;
@@ -121,12 +148,14 @@ export class Outbox {
   private readonly otherTabWaiting = new Set<number>();
   private readonly firstRetryDelayMs: number;
   private readonly maxRetryDelayMs: number;
+  private readonly typingPauseMs: number;
   private readonly newKey: () => string;
   private readonly now: () => number;
 
   private constructor(private readonly options: OutboxOptions) {
     this.firstRetryDelayMs = options.firstRetryDelayMs ?? 2_000;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 30_000;
+    this.typingPauseMs = options.typingPauseMs ?? TYPING_PAUSE_MS;
     this.newKey = options.newKey ?? (() => crypto.randomUUID());
     this.now = options.now ?? Date.now;
     this.connection = (options.tabs ?? singleTab).connect(options.account, (message) => this.hear(message));
@@ -194,8 +223,14 @@ export class Outbox {
     return () => this.problemListeners.delete(listener);
   }
 
+  /** Told of every change that the web service took, with its answer's body. */
+  onDelivered(listener: (change: StoredChange, body: JsonObject) => void): () => void {
+    this.deliveryListeners.add(listener);
+    return () => this.deliveryListeners.delete(listener);
+  }
+
   /** Records a change, replacing a waiting one of its lane; it is sent once it is stored. */
-  record(newChange: NewChange): RecordedChange {
+  record(newChange: NewChange, options: RecordOptions = {}): RecordedChange {
     const change: StoredChange = {
       ...newChange,
       // given when it takes its place after the kept changes
@@ -210,29 +245,71 @@ export class Outbox {
     const settled = new Promise<SaveResult>((resolve) => (settle = resolve));
     const firstAttempt = new Promise<ChangeOutcome>((resolve) => (attempted = resolve));
     let durable: Promise<void>;
+    const waiter = { settle, attempted };
     if (this.loaded) {
-      durable = this.place(change, { settle, attempted });
+      durable = this.place(change, waiter, options);
     } else {
       durable = new Promise((resolve, reject) =>
-        this.early.push(() => this.place(change, { settle, attempted }).then(resolve, reject)),
+        this.early.push(() => this.place(change, waiter, options).then(resolve, reject)),
       );
     }
     return { change, durable, settled, attempted: firstAttempt };
   }
 
-  private place(change: StoredChange, waiter: Omit<Waiter, 'change'>): Promise<void> {
+  private place(
+    change: StoredChange,
+    waiter: Omit<Waiter, 'change'>,
+    { typed = false }: RecordOptions,
+  ): Promise<void> {
     this.lastTime = Math.max(this.now(), this.lastTime + 1);
     change.seq = changeSeq(this.lastTime, this.newKey());
     const replaced = this.changes.filter((old) => old.lane === change.lane && this.isWaiting(old));
+    for (const old of replaced) this.unhold(old.seq);
+    // A value held for typing goes out at once when another change of its report waits behind it.
+    for (const each of this.changes) {
+      if (each.protokollId === change.protokollId && each.lane !== change.lane) this.unhold(each.seq);
+    }
+    if (typed) {
+      this.held.set(
+        change.seq,
+        setTimeout(() => {
+          this.held.delete(change.seq);
+          void this.drain(change.protokollId);
+        }, this.typingPauseMs),
+      );
+    }
     this.setChanges([...this.changes.filter((old) => !replaced.includes(old)), change]);
     const durable = this.write({ add: change, remove: replaced.map((old) => old.seq) });
     // Sent all the same while the app runs, and kept on screen, but the technician must know.
     durable.catch(() => this.emitProblem({ problem: 'not-stored', change }));
     this.durable.set(change.seq, durable);
     this.waiters.set(change.seq, { ...waiter, change });
+    // Its report waits out a pause after a try without answer: the screen need not wait for the next.
+    if (this.retryTimers.has(change.protokollId)) this.markWaited(change.protokollId);
     for (const old of replaced) this.finish(old.seq, 'superseded');
     void this.drain(change.protokollId);
     return durable;
+  }
+
+  /**
+   * Ends the typing pause of the report's held changes (all reports' without an id) and sends them:
+   * the field was left, the item changed, or the app goes to the background.
+   */
+  release(protokollId?: number): void {
+    const released = new Set<number>();
+    for (const change of this.changes) {
+      if (protokollId !== undefined && change.protokollId !== protokollId) continue;
+      if (this.unhold(change.seq)) released.add(change.protokollId);
+    }
+    for (const each of released) void this.drain(each);
+  }
+
+  private unhold(seq: string): boolean {
+    const timer = this.held.get(seq);
+    if (timer === undefined) return false;
+    clearTimeout(timer);
+    this.held.delete(seq);
+    return true;
   }
 
   /**
@@ -243,6 +320,7 @@ export class Outbox {
     const change = this.changes.find((each) => each.idempotencyKey === idempotencyKey);
     // Another tab may be sending it right now.
     if (!change || !this.isWaiting(change) || !this.sending) return false;
+    this.unhold(change.seq);
     await this.removeChanges([change], []);
     this.finish(change.seq, 'superseded');
     return true;
@@ -261,6 +339,7 @@ export class Outbox {
   async deliverReport(protokollId: number): Promise<boolean> {
     // The tab that sends is asked once to try at once.
     this.otherTabWaiting.delete(protokollId);
+    this.release(protokollId);
     for (;;) {
       if (!this.changes.some((each) => each.protokollId === protokollId && !each.refused)) return true;
       if (this.closed || this._needsLogin || this.retryTimers.has(protokollId)) return false;
@@ -312,10 +391,12 @@ export class Outbox {
     this.closed = true;
     this.releaseLock();
     this.connection.close();
-    for (const timer of this.retryTimers.values()) clearTimeout(timer);
+    for (const timer of [...this.retryTimers.values(), ...this.held.values()]) clearTimeout(timer);
     this.retryTimers.clear();
+    this.held.clear();
     this.listeners.clear();
     this.problemListeners.clear();
+    this.deliveryListeners.clear();
   }
 
   private isWaiting(change: StoredChange): boolean {
@@ -328,7 +409,8 @@ export class Outbox {
     try {
       while (this.sending && !this.closed && !this._needsLogin && !this.retryTimers.has(protokollId)) {
         const change = this.changes.find((each) => each.protokollId === protokollId && !each.refused);
-        if (!change) return;
+        // A held change is the report's last: any change recorded behind it has ended its pause.
+        if (!change || this.held.has(change.seq)) return;
         // A value that got no answer while a newer one of its field was recorded is not sent again.
         if (
           this.changes.some((each) => each.lane === change.lane && each.seq > change.seq && !each.refused)
@@ -396,7 +478,11 @@ export class Outbox {
       .map((each) => namedAfter(each, body.id));
     const put = dependents.filter((each) => each.after === undefined);
     const orphans = dependents.filter((each) => each.after !== undefined);
-    await this.removeChanges([change, ...orphans], put);
+    const removed = this.removeChanges([change, ...orphans], put);
+    // Told in the same turn as the change leaves the list, so that a screen shows it as delivered
+    // without a moment in which it is neither waiting nor listed.
+    for (const listener of [...this.deliveryListeners]) listener(change, body);
+    await removed;
     this.finish(change.seq, 'saved');
     for (const orphan of orphans) this.finish(orphan.seq, 'refused');
   }
@@ -416,7 +502,7 @@ export class Outbox {
     }
     this.finish(change.seq, 'refused');
     for (const dependent of dependents) this.finish(dependent.seq, 'refused');
-    this.emitProblem({ problem: 'refused', change });
+    this.emitProblem({ problem: 'refused', change, kept: this.deferred.has(change.seq) });
   }
 
   /** The report's changes have waited: their screens learn it, and a later refusal is kept to be seen. */

@@ -1,3 +1,4 @@
+import type { StoredChange } from '../platform/outbox_store.ts';
 import type { NewChange } from './outbox.ts';
 
 /** The changes a report screen makes, as the outbox stores and sends them. */
@@ -40,6 +41,27 @@ export function eigenschaftChange(
       body: { id, [field]: value },
     },
   };
+}
+
+/** The field a refusable value sets: a check item's answer or verdict, or a report field. */
+export type ValueField = 'wert' | 'bestanden' | 'status' | 'messgeraet';
+
+/**
+ * The object, field and value that a check item's or report field's change sets (the id is the check
+ * item's or the report's); null for any other change.
+ */
+export function changedValue(change: StoredChange): { id: number; field: ValueField; value: string } | null {
+  if (change.request.type !== 'json') return null;
+  const fields: ValueField[] =
+    change.kind === 'eigenschaft'
+      ? ['wert', 'bestanden']
+      : change.kind === 'protokoll-field'
+        ? ['status', 'messgeraet']
+        : [];
+  const { body } = change.request;
+  const field = fields.find((each) => typeof body[each] === 'string');
+  if (typeof body.id !== 'number' || !field) return null;
+  return { id: body.id, field, value: body[field] as string };
 }
 
 export function completionChange(protokollId: number, completed: boolean): NewChange {

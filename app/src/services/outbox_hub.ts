@@ -8,6 +8,7 @@ export interface OutboxHubOptions {
   tabs?: OutboxTabs;
   firstRetryDelayMs?: number;
   maxRetryDelayMs?: number;
+  typingPauseMs?: number;
 }
 
 /**
@@ -60,6 +61,11 @@ export class OutboxHub {
     this.outbox?.close();
     this.outbox = null;
     this.notify();
+  }
+
+  /** The app goes to the background: values held while typing go out now. */
+  release(): void {
+    this.outbox?.release();
   }
 
   /** The connection is back, or the app came to the front: send what waits now. */

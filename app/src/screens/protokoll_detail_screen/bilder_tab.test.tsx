@@ -217,7 +217,7 @@ describe('uploading', () => {
     expect(screen.queryByText(/Upload|Nicht gespeichert|Keine Verbindung/)).not.toBeInTheDocument();
   });
 
-  it('shows that an upload runs until it is answered', async () => {
+  it('is done once the photo is stored: shown from the device while its upload waits for an answer', async () => {
     imagesService();
     await renderImages();
     let answer!: () => void;
@@ -228,11 +228,15 @@ describe('uploading', () => {
       }),
     );
     await userEvent.click(galerie());
-    expect(await screen.findByRole('progressbar', { name: 'Bild wird hochgeladen' })).toBeInTheDocument();
     await waitFor(() => expect(answer).toBeDefined());
+    expect(screen.queryByRole('progressbar', { name: 'Bild wird hochgeladen' })).toBeNull();
+    expect(galerie()).toBeEnabled();
+    expect(screen.getByRole('img', { name: 'Bild 1' })).toHaveAttribute(
+      'src',
+      expect.stringMatching(/^blob:/),
+    );
     await act(async () => answer());
     expect(await screen.findByText('📸 Upload erfolgreich')).toBeInTheDocument();
-    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });
 

@@ -27,19 +27,29 @@ function jaNeinShown(wert: string): string {
 export interface EigenschaftInputProps {
   item: Eigenschaft;
   editable: boolean;
-  onAnswer(id: number, wert: string): Promise<SaveResult>;
+  /** `typed`: a keystroke, sent once typing pauses or the field is left. */
+  onAnswer(id: number, wert: string, typed?: boolean): Promise<SaveResult>;
   onBestanden(id: number, passed: boolean): Promise<SaveResult>;
+  /** A field typed into was left. */
+  onLeave(): void;
 }
 
 /**
  * The input of one check item, chosen by its "eingabetyp". Every answer is stored and sent at once;
  * each control is keyed by the item's id, so another item always gets fresh controls.
  */
-export function EigenschaftInput({ item, editable: unlocked, onAnswer, onBestanden }: EigenschaftInputProps) {
+export function EigenschaftInput({
+  item,
+  editable: unlocked,
+  onAnswer,
+  onBestanden,
+  onLeave,
+}: EigenschaftInputProps) {
   // An item without an integer id cannot be saved, so it is shown locked.
   const id = integerId(item.id);
   const editable = unlocked && id !== null;
   const answer = (wert: string) => void (id !== null && onAnswer(id, wert));
+  const type = (wert: string) => void (id !== null && onAnswer(id, wert, true));
   const wert = wertOf(item);
   const name = nameOf(item);
 
@@ -63,7 +73,8 @@ export function EigenschaftInput({ item, editable: unlocked, onAnswer, onBestand
           key={String(id)}
           item={item}
           editable={editable}
-          onAnswer={answer}
+          onType={type}
+          onLeave={onLeave}
           onBestanden={(passed) => void (id !== null && onBestanden(id, passed))}
         />
       );
@@ -91,7 +102,8 @@ export function EigenschaftInput({ item, editable: unlocked, onAnswer, onBestand
           fullWidth
           label={name || 'Eingabefeld'}
           value={wert}
-          onChange={(event) => answer(event.target.value)}
+          onChange={(event) => type(event.target.value)}
+          onBlur={onLeave}
           slotProps={{ htmlInput: { readOnly: !editable } }}
         />
       );

@@ -49,6 +49,10 @@ async function openItems(
 
 const page = () => within(screen.getByRole('tabpanel', { name: 'Messwerte' }));
 
+/** A typing pause far longer than any test lasts: only leaving the field, or the test's clock, ends it. */
+const TYPING_PAUSE = 10 * 60_000;
+const leaveField = () => act(() => screen.getByRole('tab', { name: 'Bilder' }).focus());
+
 const isWrite = (request: string) => request === 'POST /endpoints/protokolle/update_eigenschaft.php';
 const writesSent = (platform: FakePlatform) => platform.sentRequests.filter(isWrite).length;
 const writesSettled = (platform: FakePlatform) => platform.settledRequests.filter(isWrite).length;
@@ -193,32 +197,36 @@ describe('stepping through the items', () => {
 });
 
 describe('answers', () => {
-  it('stores every keystroke and, while one is on its way, sends only the last, a decimal comma unchanged', async () => {
-    const { service, platform, user } = await openItems([
-      buildEigenschaft({ eingabetyp: 'zahl', einheit: 'MΩ' }),
-    ]);
-    let releaseFirst = () => {};
-    service.answerWritesWith(async () => {
-      if (service.writes.length === 1) await new Promise<void>((done) => (releaseFirst = done));
-      return HttpResponse.json({ status: 'success' });
-    });
+  it('stores every keystroke and sends only the last once typing pauses, a decimal comma unchanged', async () => {
+    // Time runs on, and the test jumps over the pause, which is far longer than the test lasts.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { service, platform, user } = await openItems(
+      [buildEigenschaft({ eingabetyp: 'zahl', einheit: 'MΩ' })],
+      buildProtokoll(),
+      { typingPauseMs: TYPING_PAUSE },
+    );
     await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), '12,5');
     expect(page().getByRole('textbox', { name: 'Isolationswiderstand' })).toHaveValue('12,5');
-    expect(service.bodies()).toEqual([{ id: 17, wert: '1' }]);
-    releaseFirst();
-    await waitFor(() => expect(writesSettled(platform)).toBe(2));
     await afterSettledAnswers();
-    expect(writesSent(platform)).toBe(2);
-    expect(service.bodies()).toEqual([
-      { id: 17, wert: '1' },
-      { id: 17, wert: '12,5' },
-    ]);
+    expect(service.bodies()).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(TYPING_PAUSE));
+    await waitFor(() => expect(writesSettled(platform)).toBe(1));
+    expect(service.bodies()).toEqual([{ id: 17, wert: '12,5' }]);
   });
 
-  it('sends an emptied field as the empty text', async () => {
-    const { service, user } = await openItems([buildEigenschaft({ wert: 'a' })]);
+  it.each([
+    ['the next item is shown', () => userEvent.click(nextButton()!)],
+    ['the field loses the focus', leaveField],
+  ])('sends what was typed at once when %s', async (_name, leave) => {
+    const { service, user } = await openItems(
+      [buildEigenschaft({ wert: 'a' }), buildEigenschaft({ id: 18, name: 'Schleifenimpedanz' })],
+      buildProtokoll(),
+      { typingPauseMs: TYPING_PAUSE },
+    );
     await user.clear(page().getByRole('textbox', { name: 'Isolationswiderstand' }));
-    await waitFor(() => expect(service.bodies()).toEqual([{ id: 17, wert: '' }]));
+    await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), 'neu');
+    await leave();
+    await waitFor(() => expect(service.bodies()).toEqual([{ id: 17, wert: 'neu' }]));
   });
 
   it.each([
@@ -324,11 +332,16 @@ describe('the date field', () => {
 
 describe('saves that do not go through', () => {
   it('reports a refused burst of keystrokes once and keeps the text on screen', async () => {
-    const { service, platform, user } = await openItems([buildEigenschaft()]);
+    const { service, platform, user } = await openItems([buildEigenschaft()], buildProtokoll(), {
+      typingPauseMs: TYPING_PAUSE,
+    });
     service.answerWritesWith(() =>
       HttpResponse.json({ status: 'error', message: 'gesperrt' }, { status: 409 }),
     );
-    await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), 'abc');
+    for (const keys of ['a', 'b', 'c']) {
+      await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), keys);
+      await leaveField();
+    }
     expect(await screen.findByText(MESSAGE_REFUSED)).toBeVisible();
     await waitFor(() => expect(service.bodies().at(-1)).toEqual({ id: 17, wert: 'abc' }));
     await waitFor(() => expect(writesSettled(platform)).toBe(writesSent(platform)));
@@ -344,12 +357,19 @@ describe('saves that do not go through', () => {
     const retryDelayMs = 10 * 60_000;
     const { service, user } = await openItems([buildEigenschaft()], buildProtokoll(), {
       firstRetryDelayMs: retryDelayMs,
+      typingPauseMs: TYPING_PAUSE,
     });
     service.answerWritesWith(() => HttpResponse.error());
-    await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), 'ab');
+    await user.type(page().getByRole('textbox', { name: 'Isolationswiderstand' }), 'a');
+    await leaveField();
     expect(await screen.findByText(MESSAGE_OFFLINE_RESENDING)).toBeVisible();
+    // Back into the field without a tap, which would close the message.
+    act(() => page().getByRole('textbox', { name: 'Isolationswiderstand' }).focus());
+    await user.keyboard('b');
+    await leaveField();
     service.answerWritesWith(() => HttpResponse.json({ status: 'success' }));
     // Nothing goes out again before the pause has passed, and then only the last value.
+    await afterSettledAnswers();
     expect(service.bodies()).toEqual([{ id: 17, wert: 'a' }]);
     await act(() => vi.advanceTimersByTimeAsync(retryDelayMs));
     await waitFor(() => expect(service.bodies()).toHaveLength(2));

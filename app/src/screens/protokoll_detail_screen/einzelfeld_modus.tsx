@@ -5,11 +5,20 @@ import { isUnbeantwortet } from '../../../../shared/grenzwert.ts';
 import { NICHT_BEANTWORTET } from './completion_check_dialog.tsx';
 import { EigenschaftInput } from './eigenschaft_input.tsx';
 import { nameOf } from './eigenschaft_values.ts';
+import { RefusedAnswers } from './refused_answers.tsx';
 import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
 
 type EinzelfeldState = Pick<
   ProtokollDetailScreenState,
-  '_eigenschaften' | '_currentIndex' | '_setCurrentIndex' | '_updateEigenschaft' | '_updateBestanden'
+  | '_eigenschaften'
+  | '_currentIndex'
+  | '_setCurrentIndex'
+  | '_updateEigenschaft'
+  | '_updateBestanden'
+  | '_releaseTyping'
+  | '_refusedAnswers'
+  | '_dismissRefused'
+  | '_takeOverRefused'
 >;
 
 /** The "Messwerte" tab: one check item at a time, with "Zurück" and "Weiter" to step through them. */
@@ -37,6 +46,15 @@ export function EinzelfeldModus({ state, editable }: { state: EinzelfeldState; e
         editable={editable}
         onAnswer={state._updateEigenschaft}
         onBestanden={state._updateBestanden}
+        onLeave={state._releaseTyping}
+      />
+      <RefusedAnswers
+        answers={state._refusedAnswers.filter(
+          (answer) => answer.id === item.id && (answer.field === 'wert' || answer.field === 'bestanden'),
+        )}
+        editable={editable}
+        onDismiss={state._dismissRefused}
+        onTakeOver={state._takeOverRefused}
       />
       <Box sx={{ flexGrow: 1 }} />
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>

@@ -42,8 +42,9 @@ function notesService(initial: Record<string, unknown>[] = []) {
     http.post(ADD, async ({ request }) => {
       await record(request);
       const { text } = JSON.parse(sent.at(-1)!.body) as { text: string };
-      notes.push(note(100 + notes.length, text));
-      return HttpResponse.json({ status: 'success' });
+      const added = note(100 + notes.length, text);
+      notes.push(added);
+      return HttpResponse.json({ status: 'success', id: added.id });
     }),
     http.post(DELETE, async ({ request }) => {
       await record(request);
@@ -169,7 +170,7 @@ describe('adding a note', () => {
     expect(service.paths()).toEqual(['endpoints/notizen/list.php']);
   });
 
-  it('adds one note for a double tap: send is disabled until the answer', async () => {
+  it('adds one note for a double tap: send is disabled until the note is stored', async () => {
     const service = notesService();
     const { state } = await renderNotes();
     let answer!: () => void;
@@ -198,21 +199,40 @@ describe('adding a note', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  it('keeps what was typed while the note was on its way', async () => {
-    notesService();
+  it('frees the field once the note is stored, while its add still waits for an answer', async () => {
+    const service = notesService();
     await renderNotes();
-    let answer!: () => void;
+    const answers: (() => void)[] = [];
     server.use(
-      http.post(ADD, async () => {
-        await new Promise<void>((resolve) => (answer = resolve));
-        return HttpResponse.json({ status: 'success' });
+      http.post(ADD, async ({ request }) => {
+        const { text } = (await request.json()) as { text: string };
+        await new Promise<void>((resolve) => answers.push(resolve));
+        const added = note(100 + service.notes.length, text);
+        service.notes.push(added);
+        return HttpResponse.json({ status: 'success', id: added.id });
       }),
     );
-    await userEvent.type(field(), 'Erste');
-    await userEvent.click(sendButton());
-    await userEvent.type(field(), ', zweite');
-    await act(async () => answer());
-    expect(field()).toHaveValue('Erste, zweite');
+    for (const text of ['Erste', 'Zweite']) {
+      await userEvent.type(field(), text);
+      await userEvent.click(sendButton());
+      await waitFor(() => expect(field()).toHaveValue(''));
+      expect(sendButton()).toBeEnabled();
+    }
+    expect(cards().map((card) => within(card).getByText(NOTE_WAITING) && card.textContent)).toEqual([
+      expect.stringContaining('Erste'),
+      expect.stringContaining('Zweite'),
+    ]);
+    await userEvent.type(field(), 'Dritte, noch nicht gesendet');
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await act(async () => answers[0]());
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]());
+    await waitFor(() => expect(screen.queryByText(NOTE_WAITING)).toBeNull());
+    expect(cards().map((card) => card.textContent)).toEqual([
+      expect.stringContaining('Erste'),
+      expect.stringContaining('Zweite'),
+    ]);
+    expect(field()).toHaveValue('Dritte, noch nicht gesendet');
   });
 
   it('shows nothing when the answer arrives after the screen was closed', async () => {

@@ -8,6 +8,7 @@ import { afterSettledAnswers, fakePlatform, type FakePlatform } from '../../../t
 import { renderPage, testOutboxHub } from '../../../test/render.tsx';
 import { PlatformContext } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
+import { noteAddChange } from '../../services/outbox_changes.ts';
 import { OutboxHubContext } from '../../services/use_outbox.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
 import {
@@ -284,13 +285,10 @@ describe('the completion toggle', () => {
     });
     await user.type(screen.getByRole('textbox', { name: 'Isolationswiderstand' }), '42');
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
-    await waitFor(() => expect(service.bodies()).toEqual([{ id: 17, wert: '4' }]));
-    releaseAnswer();
-    await waitFor(() => expect(service.bodies()).toHaveLength(2));
+    await waitFor(() => expect(service.bodies()).toEqual([{ id: 17, wert: '42' }]));
     releaseAnswer();
     expect(await screen.findByText('🔒 ABGESCHLOSSEN')).toBeVisible();
     expect(service.bodies()).toEqual([
-      { id: 17, wert: '4' },
       { id: 17, wert: '42' },
       { id: 7, abgeschlossen: '1' },
     ]);
@@ -579,5 +577,98 @@ describe('a report without an answer', () => {
     await screen.findByRole('tab', { name: 'Messwerte' });
     expect(screen.getByText(/^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/)).toBeInTheDocument();
     expect(lockedControls().messwert.hasAttribute('readonly')).toBe(locked);
+  });
+});
+
+describe('changes that waited in the outbox', () => {
+  it('keeps showing a note made on an earlier visit once it is delivered, as the service lists it', async () => {
+    const notizen: JsonObject[] = [];
+    server.use(
+      http.post(endpoint('endpoints/notizen/add.php'), () => HttpResponse.error(), { once: true }),
+      http.post(endpoint('endpoints/notizen/add.php'), async ({ request }) => {
+        const { text } = (await request.json()) as { text: string };
+        notizen.push({ id: 41, text, user_name: 'Max Prüfer', erstellt_am: '2025-03-14 09:30:00' });
+        return HttpResponse.json({ status: 'success', id: 41 });
+      }),
+    );
+    const platform = fakePlatform();
+    const outboxHub = testOutboxHub(platform, { firstRetryDelayMs: 10 * 60_000 });
+    const earlier = outboxHub.current!.record(noteAddChange(PROTOKOLL_ID, 'Im Keller notiert', 'k1'));
+    expect(await earlier.attempted).toBe('unreachable');
+    fakeReportService({ eigenschaften: [buildEigenschaft()], notizen });
+    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />, platform, outboxHub);
+    await userEvent.click(await screen.findByRole('tab', { name: 'Notizen' }));
+    const notes = within(await screen.findByRole('tabpanel', { name: 'Notizen' }));
+    expect(notes.getByText('Im Keller notiert', { ignore: 'input' })).toBeInTheDocument();
+
+    act(() => outboxHub.sendNow());
+    expect(await notes.findByText('Max Prüfer • 2025-03-14 09:30:00')).toBeInTheDocument();
+    expect(notes.getByText('Im Keller notiert')).toBeInTheDocument();
+    expect(notes.queryByText('Keine Notizen vorhanden')).toBeNull();
+  });
+
+  it('shows a refused value at its item with the report as the service holds it, to drop or take over', async () => {
+    const protokoll = buildProtokoll({ abgeschlossen: 0 });
+    const { service, user, outboxHub, unmount } = await openScreen({
+      protokoll,
+      eigenschaften: [buildEigenschaft({ wert: 'alt' })],
+    });
+    service.answerWritesWith(() => HttpResponse.error());
+    const field = () => screen.getByRole('textbox', { name: 'Isolationswiderstand' });
+    await user.clear(field());
+    await user.type(field(), '230 V');
+    act(() => outboxHub.release());
+    await screen.findByText(MESSAGE_OFFLINE_RESENDING);
+    // Completed elsewhere meanwhile: the service refuses the waiting value.
+    protokoll.abgeschlossen = 1;
+    service.answerWritesWith(() => HttpResponse.json({ status: 'error' }, { status: 409 }));
+    act(() => outboxHub.sendNow());
+    expect(await screen.findByText('❌ abgelehnt: 230 V')).toBeVisible();
+    await waitFor(() => expect(field()).toHaveValue('alt'));
+    expect(screen.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Verwerfen' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Übernehmen' })).toBeNull();
+    unmount();
+
+    // Reopened in the office: the next visit can take the value over.
+    protokoll.abgeschlossen = 0;
+    service.answerWritesWith(() => HttpResponse.json({ status: 'success' }));
+    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />, fakePlatform(), outboxHub);
+    await user.click(await screen.findByRole('button', { name: 'Übernehmen' }));
+    await waitFor(() => expect(service.bodies().at(-1)).toEqual({ id: 17, wert: '230 V' }));
+    expect(field()).toHaveValue('230 V');
+    await waitFor(() => expect(outboxHub.current?.list()).toEqual([]));
+    expect(screen.queryByText('❌ abgelehnt: 230 V')).toBeNull();
+  });
+
+  it('shows a refused status at the status field, and takes it over while the report is open', async () => {
+    const { service, user, outboxHub } = await openScreen({ protokoll: buildProtokoll({ status: 'Offen' }) });
+    service.answerWritesWith(() => HttpResponse.error());
+    await user.click(screen.getByRole('tab', { name: 'Eigenschaften' }));
+    await user.click(await screen.findByRole('combobox', { name: 'Status' }));
+    await user.click(screen.getByRole('option', { name: 'Storniert' }));
+    await screen.findByText(MESSAGE_OFFLINE_RESENDING);
+    service.answerWritesWith(() => HttpResponse.json({ status: 'error' }, { status: 409 }));
+    act(() => outboxHub.sendNow());
+    expect(await screen.findByText('❌ abgelehnt: Storniert')).toBeVisible();
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent('Offen'));
+    service.answerWritesWith(() => HttpResponse.json({ status: 'success' }));
+    await user.click(screen.getByRole('button', { name: 'Übernehmen' }));
+    await waitFor(() => expect(service.bodies().at(-1)).toEqual({ id: 7, status: 'Storniert' }));
+    expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent('Storniert');
+    await waitFor(() => expect(screen.queryByText('❌ abgelehnt: Storniert')).toBeNull());
+  });
+
+  it('drops a refused value with "Verwerfen"', async () => {
+    const { service, user, outboxHub } = await openScreen();
+    service.answerWritesWith(() => HttpResponse.error());
+    await user.type(screen.getByRole('textbox', { name: 'Isolationswiderstand' }), 'x');
+    act(() => outboxHub.release());
+    await screen.findByText(MESSAGE_OFFLINE_RESENDING);
+    service.answerWritesWith(() => HttpResponse.json({ status: 'error' }, { status: 409 }));
+    act(() => outboxHub.sendNow());
+    await user.click(await screen.findByRole('button', { name: 'Verwerfen' }));
+    await waitFor(() => expect(screen.queryByText('❌ abgelehnt: x')).toBeNull());
+    expect(outboxHub.current?.list()).toEqual([]);
   });
 });

@@ -1,25 +1,35 @@
+import { useEffect, useEffectEvent } from 'react';
+import type { StoredChange } from '../../platform/outbox_store.ts';
+import type { JsonObject } from '../../services/api.ts';
+import { useOutboxChanges } from '../../services/use_outbox.ts';
+
 /**
  * Starts a reload that nobody waits for. Its failure is dropped on purpose: the list keeps what it
  * showed, and the next change or the next opening of the screen loads it again.
  */
-function reloadInBackground(load: () => Promise<void>): void {
+export function reloadInBackground(load: () => Promise<void>): void {
   load().catch(() => {});
 }
 
 /**
- * Once a change that went through the outbox has been delivered, tells the caller and reloads its list
- * in the background, so that the list shows what the service now holds. A refused change reloads
- * nothing: the outbox lists it as refused.
+ * Calls back with each change of the report that the outbox delivers while the screen is open, made
+ * here or on an earlier visit, with the body of the service's answer.
  */
-export function reloadWhenDelivered(
-  settled: Promise<string>,
-  mounted: { current: boolean },
-  reload: () => Promise<void>,
-  onDelivered: () => void = () => {},
+export function useDeliveries(
+  protokollId: number,
+  onDelivered: (change: StoredChange, body: JsonObject) => void,
 ): void {
-  void settled.then((result) => {
-    if (result !== 'saved' || !mounted.current) return;
-    onDelivered();
-    reloadInBackground(reload);
-  });
+  const { outbox } = useOutboxChanges();
+  const delivered = useEffectEvent(onDelivered);
+  useEffect(() => {
+    if (!outbox) return;
+    return outbox.onDelivered((change, body) => {
+      if (change.protokollId === protokollId) delivered(change, body);
+    });
+  }, [outbox, protokollId]);
+}
+
+/** The id that a delivered delete named. */
+export function deletedId(change: StoredChange): unknown {
+  return change.request.type === 'json' ? change.request.body.id : undefined;
 }

@@ -3,13 +3,14 @@ import type { ImageSource } from '../../platform/platform.ts';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
 import { BilderService } from '../../services/bilder_service.ts';
+import { doneForScreen } from '../../services/outbox.ts';
 import { imageDeleteChange, imageUploadChange } from '../../services/outbox_changes.ts';
 import { overlayBilder } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
 import { useOutboxChanges } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { changeFailureText, MESSAGE_UPLOADED } from './messages.ts';
-import { reloadWhenDelivered as reloadAfter } from './reload_after_change.ts';
+import { deletedId, reloadInBackground, useDeliveries } from './reload_after_change.ts';
 import type { ReportPartOptions } from './report_part.ts';
 
 export interface BilderState {
@@ -49,8 +50,10 @@ function useFileUrls(): (file: Blob) => string {
 }
 
 /**
- * The images of a report. Uploads and deletes go through the outbox: a photo without an answer is shown
- * from the device and uploaded later; the grid is loaded again once a change has been delivered.
+ * The images of a report. Uploads and deletes go through the outbox: a photo is done for the screen
+ * once it is stored on the device, shown from there and uploaded when it can be; once the outbox has
+ * delivered an image's change, made now or on an earlier visit, the grid shows it as delivered and is
+ * loaded again.
  */
 export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPartOptions): BilderState {
   const appApi = useApi();
@@ -67,13 +70,26 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
     [loaded, protokollId, changes, fileUrl],
   );
 
+  // Only the latest load is shown: an older answer may lack an image delivered since it was asked for.
+  const latestLoad = useRef(0);
   const _loadBilder = useCallback(async () => {
+    const load = ++latestLoad.current;
     const bilder = await bilderService.fetchBilder(protokollId);
-    if (bilder && mounted.current) setLoaded(bilder);
+    if (bilder && mounted.current && load === latestLoad.current) setLoaded(bilder);
   }, [bilderService, protokollId, mounted]);
 
-  const reloadWhenDelivered = (settled: Promise<string>, onDelivered?: () => void) =>
-    reloadAfter(settled, mounted, _loadBilder, onDelivered);
+  // A delivered photo leaves the outbox: it is shown at once from the service's answer, until the
+  // reload shows the grid as the service lists it.
+  useDeliveries(protokollId, (change, body) => {
+    if (change.kind !== 'image-upload' && change.kind !== 'image-delete') return;
+    if (change.kind === 'image-delete') {
+      setLoaded((bilder) => bilder.filter((each) => each.id !== deletedId(change)));
+    } else if (typeof body.id === 'number') {
+      const added = { id: body.id, pfad: body.pfad };
+      setLoaded((bilder) => (bilder.some((each) => each.id === added.id) ? bilder : [...bilder, added]));
+    }
+    reloadInBackground(_loadBilder);
+  });
 
   const _uploadBild = async (source: ImageSource) => {
     if (isCompleted() || !outbox) return;
@@ -89,13 +105,16 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
     const recorded = outbox.record(
       imageUploadChange(protokollId, image.bytes, image.name, crypto.randomUUID()),
     );
-    const outcome = await recorded.attempted;
+    await doneForScreen(recorded);
     if (!mounted.current) return;
     setRunningUploads((count) => count - 1);
     // A photo without an answer waits in the grid and goes up later.
-    if (outcome !== 'saved') showSnackBar(changeFailureText(outcome));
-    if (outcome === 'refused') return;
-    reloadWhenDelivered(recorded.settled, () => showSnackBar(MESSAGE_UPLOADED));
+    void recorded.attempted.then((outcome) => {
+      if (outcome !== 'saved' && mounted.current) showSnackBar(changeFailureText(outcome));
+    });
+    void recorded.settled.then((result) => {
+      if (result === 'saved' && mounted.current) showSnackBar(MESSAGE_UPLOADED);
+    });
   };
 
   const _deleteBild = async (target: number | string) => {
@@ -105,7 +124,7 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
       outbox.record(imageDeleteChange(protokollId, { after: target }));
       return;
     }
-    reloadWhenDelivered(outbox.record(imageDeleteChange(protokollId, { id: target })).settled);
+    outbox.record(imageDeleteChange(protokollId, { id: target }));
   };
 
   return {

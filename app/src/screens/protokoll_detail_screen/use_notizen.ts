@@ -1,13 +1,14 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { JsonObject } from '../../services/api.ts';
 import { NotizenService } from '../../services/notizen_service.ts';
+import { doneForScreen } from '../../services/outbox.ts';
 import { noteAddChange, noteDeleteChange } from '../../services/outbox_changes.ts';
 import { overlayNotizen, waitingKey } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
 import { useOutboxChanges } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { changeFailureText } from './messages.ts';
-import { reloadWhenDelivered as reloadAfter } from './reload_after_change.ts';
+import { deletedId, reloadInBackground, useDeliveries } from './reload_after_change.ts';
 import type { ReportPartOptions } from './report_part.ts';
 
 export interface NotizenState {
@@ -26,8 +27,9 @@ export interface NotizenState {
 }
 
 /**
- * The notes of a report. Adds and deletes go through the outbox: a note without an answer is listed
- * as waiting and sent later; the list is loaded again once a change has been delivered.
+ * The notes of a report. Adds and deletes go through the outbox: a note is done for the screen once it
+ * is stored on the device, listed as waiting and sent when it can be; once the outbox has delivered a
+ * note's change, made now or on an earlier visit, the list shows it as delivered and is loaded again.
  */
 export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPartOptions): NotizenState {
   const appApi = useApi();
@@ -44,13 +46,26 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     [loaded, protokollId, changes],
   );
 
+  // Only the latest load is shown: an older answer may lack a note delivered since it was asked for.
+  const latestLoad = useRef(0);
   const _loadNotizen = useCallback(async () => {
+    const load = ++latestLoad.current;
     const notizen = await notizenService.fetchNotizen(protokollId);
-    if (notizen && mounted.current) setLoaded(notizen);
+    if (notizen && mounted.current && load === latestLoad.current) setLoaded(notizen);
   }, [notizenService, protokollId, mounted]);
 
-  const reloadWhenDelivered = (settled: Promise<string>, onDelivered?: () => void) =>
-    reloadAfter(settled, mounted, _loadNotizen, onDelivered);
+  // A delivered note leaves the outbox: it is listed at once as the service took it, until the
+  // reload shows it as the service lists it.
+  useDeliveries(protokollId, (change, body) => {
+    if (change.kind !== 'note-add' && change.kind !== 'note-delete') return;
+    if (change.kind === 'note-delete') {
+      setLoaded((notizen) => notizen.filter((each) => each.id !== deletedId(change)));
+    } else if (typeof body.id === 'number' && change.request.type === 'json') {
+      const added = { id: body.id, text: change.request.body.text };
+      setLoaded((notizen) => (notizen.some((each) => each.id === added.id) ? notizen : [...notizen, added]));
+    }
+    reloadInBackground(_loadNotizen);
+  });
 
   const _addNotiz = async (text: string) => {
     const trimmed = text.trim();
@@ -58,16 +73,18 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     addingRef.current = true;
     setAdding(true);
     const recorded = outbox.record(noteAddChange(protokollId, trimmed, crypto.randomUUID()));
-    const outcome = await recorded.attempted;
+    await doneForScreen(recorded);
     addingRef.current = false;
     if (!mounted.current) return;
     setAdding(false);
-    if (outcome !== 'saved') showSnackBar(changeFailureText(outcome));
-    // A refused note keeps its text in the field.
-    if (outcome === 'refused') return;
-    // Sent or waiting, the note is listed; what was typed while it was on its way is kept.
+    // The note is listed as waiting; what was typed meanwhile is kept.
     setNoteText((current) => (current === text ? '' : current));
-    reloadWhenDelivered(recorded.settled);
+    void recorded.attempted.then((outcome) => {
+      if (outcome === 'saved' || !mounted.current) return;
+      showSnackBar(changeFailureText(outcome));
+      // A refused note goes back into the field, unless something else was typed there.
+      if (outcome === 'refused') setNoteText((current) => (current.trim() === '' ? text : current));
+    });
   };
 
   const _deleteNotiz = async (target: number | string) => {
@@ -81,7 +98,7 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     }
     const notiz = loaded.find((each) => each.id === target);
     const text = typeof notiz?.text === 'string' ? notiz.text : '';
-    reloadWhenDelivered(outbox.record(noteDeleteChange(protokollId, { id: target }, text)).settled);
+    outbox.record(noteDeleteChange(protokollId, { id: target }, text));
   };
 
   return { _notizen, noteText, setNoteText, _loadNotizen, _addNotiz, _deleteNotiz, adding };

@@ -2,10 +2,22 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { KEIN_MESSGERAET, MessgeraeteService } from '../../services/messgeraete_service.ts';
-import type { NewChange, OutboxProblem, RecordedChange, SaveResult } from '../../services/outbox.ts';
-import { completionChange, eigenschaftChange, protokollFieldChange } from '../../services/outbox_changes.ts';
+import type {
+  NewChange,
+  OutboxProblem,
+  RecordedChange,
+  RecordOptions,
+  SaveResult,
+} from '../../services/outbox.ts';
+import {
+  changedValue,
+  completionChange,
+  eigenschaftChange,
+  protokollFieldChange,
+  type ValueField,
+} from '../../services/outbox_changes.ts';
 import { overlayEigenschaften, overlayProtokoll } from '../../services/outbox_overlay.ts';
-import { useOutboxHub, useOutboxProblems } from '../../services/use_outbox.ts';
+import { useOutboxChanges, useOutboxHub, useOutboxProblems } from '../../services/use_outbox.ts';
 import type { StoredChange } from '../../platform/outbox_store.ts';
 import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
 import { useKeptLoads } from '../../services/use_api.ts';
@@ -57,10 +69,29 @@ export interface ProtokollDetailScreenState {
   _markAsCompleted(completed: boolean): Promise<void>;
   /** Sets a report field on screen at once and saves it. */
   _updateField(field: ProtokollField, value: string): void;
-  /** Sets a check item's "wert" on screen at once and saves it. */
-  _updateEigenschaft(id: number, value: string): Promise<SaveResult>;
+  /**
+   * Sets a check item's "wert" on screen at once and saves it; a typed value (`typed`) is sent once
+   * typing pauses or the field is left, so that only the value typed last goes out.
+   */
+  _updateEigenschaft(id: number, value: string, typed?: boolean): Promise<SaveResult>;
+  /** The field was left: what was typed into it goes out now. */
+  _releaseTyping(): void;
+  /** The report's check-item and report-field values that the web service refused after they had waited. */
+  _refusedAnswers: RefusedAnswer[];
+  /** Forgets a refused value. */
+  _dismissRefused(answer: RefusedAnswer): void;
+  /** Saves a refused value once more, now that the report can take it. */
+  _takeOverRefused(answer: RefusedAnswer): void;
   /** Sets a check item's "bestanden" (1 or 0) on screen at once and saves it. */
   _updateBestanden(id: number, passed: boolean): Promise<SaveResult>;
+}
+
+/** A refused value, with the change that the outbox keeps of it; the id is the check item's or the report's. */
+export interface RefusedAnswer {
+  seq: string;
+  id: number;
+  field: ValueField;
+  value: string;
 }
 
 export function isProtokollCompleted(protokoll: Protokoll | null): boolean {
@@ -99,13 +130,14 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   const [_protokollService] = useState(() => new ProtokollService(loads.api));
   const [_messgeraeteService] = useState(() => new MessgeraeteService(loads.api, log));
   const outboxHub = useOutboxHub();
+  const { outbox, changes } = useOutboxChanges();
   const [reportProblem] = useState(() => saveProblemReporter(showSnackBar, mounted));
   useOutboxProblems(protokollId, reportProblem);
   /** Whether this screen recorded a change, so that the report kept on the device is fetched anew. */
   const changedHere = useRef(false);
   /** Every change goes through the logged-in account's outbox; without a login nothing can be sent. */
-  const record = (change: NewChange): RecordedChange | null => {
-    const recorded = outboxHub.current?.record(change) ?? null;
+  const record = (change: NewChange, options?: RecordOptions): RecordedChange | null => {
+    const recorded = outboxHub.current?.record(change, options) ?? null;
     if (recorded) changedHere.current = true;
     return recorded;
   };
@@ -124,8 +156,18 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   const [_isLoading, setIsLoading] = useState(true);
   const [_loadError, setLoadError] = useState<string | null>(null);
   const [_offlineSince, setOfflineSince] = useState<number | null>(null);
-  const [_tabIndex, _setTabIndex] = useState(0);
-  const [_currentIndex, _setCurrentIndex] = useState(0);
+  const [_tabIndex, setTabIndex] = useState(0);
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const _releaseTyping = () => outboxHub.current?.release(protokollId);
+  // Another item or another tab leaves the field that was typed into.
+  const _setTabIndex = (index: number) => {
+    _releaseTyping();
+    setTabIndex(index);
+  };
+  const _setCurrentIndex = (index: number) => {
+    _releaseTyping();
+    setCurrentIndex(index);
+  };
 
   const partOptions = {
     protokollId,
@@ -158,11 +200,36 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
       setEigenschaften(overlayEigenschaften(eigenschaften, protokollId, waiting));
       setOfflineSince(loads.keptAt);
       setIsLoading(false);
-      _setCurrentIndex(0);
+      setCurrentIndex(0);
     } catch (error) {
       if (mounted.current) setLoadError(errorText(error));
     }
   };
+
+  /** Shows the report and its check items as the service now holds them, with what still waits over them. */
+  const reloadReport = async () => {
+    try {
+      const protokoll = await _protokollService.getProtokoll(protokollId);
+      const eigenschaften = await _protokollService.getEigenschaften(protokollId);
+      if (!mounted.current || !protokoll) return;
+      const waiting = outboxHub.current?.list() ?? [];
+      protokollRef.current = overlayProtokoll(protokoll, protokollId, waiting);
+      setProtokollState(protokollRef.current);
+      setEigenschaften(overlayEigenschaften(eigenschaften, protokollId, waiting));
+    } catch {
+      // Without an answer the screen keeps what it shows; the next opening loads again.
+    }
+  };
+
+  // A change refused after it had waited was refused for a reason the screen does not show (the report
+  // was completed elsewhere, say): the screen shows again what the service holds.
+  const onKeptRefusal = useEffectEvent(() => void reloadReport());
+  useEffect(() => {
+    if (!outbox) return;
+    return outbox.onProblem(({ problem, change, kept }) => {
+      if (problem === 'refused' && kept && change.protokollId === protokollId) onKeptRefusal();
+    });
+  }, [outbox, protokollId]);
 
   const _loadMessgeraeteOptions = async () => {
     setMessgeraete([KEIN_MESSGERAET]);
@@ -179,6 +246,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   useEffect(() => start(), []);
   const refreshKept = useRefreshKeptOnClose();
   const close = useEffectEvent(() => {
+    _releaseTyping();
     if (changedHere.current || loads.hasWritten) refreshKept(protokollId);
   });
   useEffect(() => () => close(), []);
@@ -226,12 +294,33 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     record(protokollFieldChange(protokollId, field, value));
   };
 
-  const saveEigenschaftField = (id: number, field: 'wert' | 'bestanden', local: unknown, sent: string) => {
+  const saveEigenschaftField = (
+    id: number,
+    field: 'wert' | 'bestanden',
+    local: unknown,
+    sent: string,
+    options?: RecordOptions,
+  ) => {
     setEigenschaften((items) => items.map((item) => (item.id === id ? { ...item, [field]: local } : item)));
     const item = _eigenschaften.find((each) => each.id === id);
     const name = typeof item?.name === 'string' ? item.name : `Messwert ${id}`;
-    const recorded = record(eigenschaftChange(protokollId, id, field, sent, name));
+    const recorded = record(eigenschaftChange(protokollId, id, field, sent, name), options);
     return recorded ? recorded.settled : Promise.resolve<SaveResult>('refused');
+  };
+  const saveBestanden = (id: number, passed: boolean) =>
+    saveEigenschaftField(id, 'bestanden', passed ? 1 : 0, passed ? '1' : '0');
+
+  const _refusedAnswers = changes.flatMap((change) => {
+    const answer = change.protokollId === protokollId && change.refused && changedValue(change);
+    return answer ? [{ seq: change.seq, ...answer }] : [];
+  });
+  const _dismissRefused = (answer: RefusedAnswer) => void outboxHub.current?.dismiss(answer.seq);
+  const _takeOverRefused = (answer: RefusedAnswer) => {
+    if (isProtokollCompleted(protokollRef.current)) return;
+    if (answer.field === 'status' || answer.field === 'messgeraet') _updateField(answer.field, answer.value);
+    else if (answer.field === 'bestanden') void saveBestanden(answer.id, answer.value === '1');
+    else void saveEigenschaftField(answer.id, 'wert', answer.value, answer.value);
+    _dismissRefused(answer);
   };
 
   return {
@@ -254,8 +343,12 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     _loadData,
     _markAsCompleted,
     _updateField,
-    _updateEigenschaft: (id, value) => saveEigenschaftField(id, 'wert', value, value),
-    _updateBestanden: (id, passed) =>
-      saveEigenschaftField(id, 'bestanden', passed ? 1 : 0, passed ? '1' : '0'),
+    _updateEigenschaft: (id, value, typed = false) =>
+      saveEigenschaftField(id, 'wert', value, value, { typed }),
+    _updateBestanden: saveBestanden,
+    _releaseTyping,
+    _refusedAnswers,
+    _dismissRefused,
+    _takeOverRefused,
   };
 }

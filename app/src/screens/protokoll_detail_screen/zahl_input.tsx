@@ -16,7 +16,9 @@ export const VERDICT_DEVIATES = '⚠️ Bewertung weicht vom Grenzwert ab';
 interface ZahlInputProps {
   item: Eigenschaft;
   editable: boolean;
-  onAnswer(wert: string): void;
+  /** A keystroke: stored at once, sent once typing pauses or the field is left. */
+  onType(wert: string): void;
+  onLeave(): void;
   onBestanden(passed: boolean): void;
 }
 
@@ -25,7 +27,7 @@ interface ZahlInputProps {
  * follows the settled value when the item has a limit. The text is stored as typed, also when it is
  * no number.
  */
-export function ZahlInput({ item, editable, onAnswer, onBestanden }: ZahlInputProps) {
+export function ZahlInput({ item, editable, onType, onLeave, onBestanden }: ZahlInputProps) {
   const wert = wertOf(item);
   const einheit = einheitOf(item);
   const grenzwert = grenzwertOf(item);
@@ -38,8 +40,11 @@ export function ZahlInput({ item, editable, onAnswer, onBestanden }: ZahlInputPr
         fullWidth
         label={nameOf(item)}
         value={wert}
-        onChange={(event) => onAnswer(event.target.value)}
-        onBlur={settle}
+        onChange={(event) => onType(event.target.value)}
+        onBlur={() => {
+          settle();
+          onLeave();
+        }}
         error={noNumber}
         helperText={helper.length > 0 ? helper.join(' · ') : undefined}
         slotProps={{

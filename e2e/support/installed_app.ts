@@ -13,7 +13,6 @@ export const CHROMIUM_LAUNCH = {
 export const OFFLINE_LOGIN = '📴 Offline angemeldet – Änderungen werden später gesendet';
 export const OFFLINE_LINE = /^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/;
 export const NOT_SENT = /⏳ \d+ nicht gesendet/;
-export const LOCK = 'Protokoll abschließen (Bearbeitung sperren)';
 
 const { defaultBrowserType: _, ...PHONE } = devices['Pixel 7'];
 

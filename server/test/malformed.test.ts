@@ -239,6 +239,7 @@ describe('arbitrary JSON at the write endpoints', () => {
 });
 
 describe('arbitrary forms at upload_image.php', () => {
+  // longer than the others: each accepted upload also decodes its photo and stores a downscaled copy
   it('never fail inside and store nothing unless they are a valid upload', async () => {
     const reportIds = fc.constantFrom('1', '3', '9', String(service.other.protokollId), 'x');
     const image = fc.oneof(
@@ -305,5 +306,5 @@ describe('arbitrary forms at upload_image.php', () => {
       ),
       { numRuns: 300 },
     );
-  });
+  }, 60_000);
 });

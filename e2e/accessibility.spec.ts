@@ -1,6 +1,6 @@
 import { expectAccessible, expectTouchFriendlyButtons } from './support/accessibility.ts';
 import { expect, loginAsDemo, openLogin, test } from './support/fixtures.ts';
-import { goToItem, openReport, openTab } from './support/report_screen.ts';
+import { goToItem, lockReport, openReport, openTab } from './support/report_screen.ts';
 
 test('every screen and tab: no serious axe violation, named icon buttons, touch targets of 48 px', async ({
   page,
@@ -29,7 +29,7 @@ test('every screen and tab: no serious axe violation, named icon buttons, touch 
     await expectTouchFriendlyButtons(page);
   }
 
-  await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+  await lockReport(page);
   await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
   await expectAccessible(page);
 });

@@ -1,6 +1,6 @@
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { drawJpeg } from './support/images.ts';
-import { heldReport, openTab } from './support/report_screen.ts';
+import { heldReport, lockReport, openTab } from './support/report_screen.ts';
 
 const REPORT = 'E-Check Büroräume 2. OG';
 
@@ -90,7 +90,7 @@ test('photos and notes: upload through the gallery, view, delete; add and delete
   await openTab(page, 'Notizen');
 
   // Completing the report locks both tabs.
-  await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+  await lockReport(page);
   await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
   await expect(field).not.toBeEditable();
   await expect(send).toBeDisabled();

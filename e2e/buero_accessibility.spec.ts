@@ -108,9 +108,11 @@ test('the report table and the check-list editor work with the keyboard alone', 
   );
   const saved = pruefvorlagen.find((v) => v.name === 'Tastaturvorlage')!;
   const held = await client.get<HeldVorlage>(`endpoints/buero/pruefvorlagen/get.php?id=${saved.id}`);
+  // made with the keyboard alone, without limits or an expected answer
+  const unbounded = { grenzwert_min: null, grenzwert_max: null, erwartet: null };
   expect(held.pruefvorlage.punkte).toEqual([
-    { name: 'Zweiter', eingabetyp: 'datum', einheit: null },
-    { name: 'Erster', eingabetyp: 'ja_nein', einheit: null },
+    { name: 'Zweiter', eingabetyp: 'datum', einheit: null, ...unbounded },
+    { name: 'Erster', eingabetyp: 'ja_nein', einheit: null, ...unbounded },
   ]);
   await office.context().close();
 });

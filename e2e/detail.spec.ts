@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
-import { choose, heldReport, openReport, openTab } from './support/report_screen.ts';
+import { choose, heldReport, LOCK, lockReport, openReport, openTab } from './support/report_screen.ts';
 
 const DEVICE = 'Benning IT 130 (IT130-22871)';
 
@@ -41,7 +41,7 @@ test('a report: status and device set, completed with every tab locked, reopened
   await expect(device).toHaveText(DEVICE);
   await expect.poll(() => heldReport(client)).toMatchObject({ status: 'In Arbeit', messgeraet: DEVICE });
 
-  await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+  await lockReport(page);
   await expect(
     page.getByText('✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.'),
   ).toBeVisible();
@@ -61,9 +61,7 @@ test('a report: status and device set, completed with every tab locked, reopened
   const again = await openTab(page, 'Eigenschaften');
   await expect(again.getByRole('combobox', { name: 'Status' })).toHaveText('In Arbeit');
   await expect(again.getByRole('combobox', { name: 'Messgerät' })).toHaveText(DEVICE);
-  await expect(
-    page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }),
-  ).toBeVisible();
+  await expect(page.getByRole('button', { name: LOCK })).toBeVisible();
   expect(await heldReport(client)).toMatchObject({
     status: 'In Arbeit',
     messgeraet: DEVICE,

@@ -18,6 +18,7 @@ import {
   heldNotes,
   heldReport,
   heldWert,
+  lockReport,
   openReport,
   openTab,
 } from './support/report_screen.ts';
@@ -161,7 +162,7 @@ const JOURNEYS: Journey[] = [
       await openReport(page);
       const client = await service.client();
       const mend = await breakEndpoint(page, this.endpoint, fault, this.kind);
-      await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+      await lockReport(page);
       if (unreachable(fault)) {
         // It waits in the outbox, shown locked, and goes out by itself once the service answers.
         await expect(page.getByText(RESENDING)).toBeVisible();
@@ -173,7 +174,7 @@ const JOURNEYS: Journey[] = [
         await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeHidden();
         expect((await heldReport(client)).abgeschlossen).toBe(0);
         await mend();
-        await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+        await lockReport(page);
       }
       await expect.poll(async () => (await heldReport(client)).abgeschlossen, { timeout: 15_000 }).toBe(1);
       await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();

@@ -2,7 +2,6 @@ import type { BrowserContext, Page } from '@playwright/test';
 import {
   firstPage,
   launchInstalledApp,
-  LOCK,
   newProfile,
   NOT_SENT,
   OFFLINE_LINE,
@@ -19,6 +18,7 @@ import {
   heldItems,
   heldNotes,
   heldReport,
+  lockReport,
   openReport,
   openTab,
 } from './support/report_screen.ts';
@@ -126,7 +126,7 @@ test('a day without the service: fetched ahead, worked on after a cold start, ke
     await uploadThroughGallery(page, bilder, await drawJpeg(page), 'verteiler.jpg');
     await expect(bilder.getByRole('img', { name: /^Bild \d+$/ })).toHaveCount(imagesBefore + 1);
 
-    await page.getByRole('button', { name: LOCK }).tap();
+    await lockReport(page);
     await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
     // Nine changes wait: four values, a verdict, the signature, the note, the photo and the completion.
     await expect(page.getByRole('button', { name: NOT_SENT })).toHaveText('⏳ 9 nicht gesendet');

@@ -2,7 +2,6 @@ import type { BrowserContext, Page } from '@playwright/test';
 import {
   firstPage,
   launchInstalledApp,
-  LOCK,
   newProfile,
   NOT_SENT,
   removeProfile,
@@ -17,6 +16,7 @@ import {
   heldItems,
   heldNotes,
   heldReport,
+  lockReport,
   openReport,
   openTab,
 } from './support/report_screen.ts';
@@ -103,7 +103,7 @@ persistent(
     await expect(bilder.getByRole('img')).toHaveCount(imagesBefore + 1);
     await expect(bilder.getByRole('img').last()).toHaveAttribute('src', /^blob:/);
 
-    await page.getByRole('button', { name: LOCK }).tap();
+    await lockReport(page);
     await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
     await expect(page.getByRole('button', { name: NOT_SENT })).toHaveText('⏳ 5 nicht gesendet');
 

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { pdfPageCount, pdfPagePicture, pdfText } from './support/pdf_text.ts';
-import { choose, goToItem, heldHistory, heldItems, heldReport, openReport } from './support/report_screen.ts';
+import {
+  choose,
+  goToItem,
+  heldHistory,
+  heldItems,
+  heldReport,
+  lockReport,
+  openReport,
+} from './support/report_screen.ts';
 
 test('a completed report as a PDF: one tap downloads it, it opens, and its history says who changed what', async ({
   page,
@@ -27,7 +35,7 @@ test('a completed report as a PDF: one tap downloads it, it opens, and its histo
   const item = await goToItem(page, 'Isolationswiderstand');
   await item.getByRole('textbox', { name: 'Isolationswiderstand' }).pressSequentially('0,4');
   await choose(page, item.getByRole('combobox', { name: 'Bewertung' }), '❌ n.i.O.');
-  await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
+  await lockReport(page);
   await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
 
   const download = page.waitForEvent('download');

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { LOCK, NOT_SENT } from './support/installed_app.ts';
+import { NOT_SENT } from './support/installed_app.ts';
 import { loginAsDemo } from './support/fixtures.ts';
 import { drawJpeg, uploadThroughGallery } from './support/images.ts';
 import { freshPostgresDatabase, Instances } from './support/instances.ts';
@@ -10,6 +10,7 @@ import {
   heldItems,
   heldNotes,
   heldReport,
+  lockReport,
   openReport,
   openTab,
 } from './support/report_screen.ts';
@@ -126,7 +127,7 @@ test('two instances behind a balancer: a login holds on both, the work goes thro
     'src',
     /\/uploads\//,
   );
-  await page.getByRole('button', { name: LOCK }).tap();
+  await lockReport(page);
   await expect(page.getByText('🔒 ABGESCHLOSSEN')).toBeVisible();
   // Every change answered: the outbox is empty.
   await expect(page.getByText('✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.')).toBeVisible({

@@ -14,7 +14,6 @@ export const CHROMIUM_LAUNCH = {
 export const OFFLINE_LOGIN = '📴 Offline angemeldet – Änderungen werden später gesendet';
 export const OFFLINE_LINE = /^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/;
 export const NOT_SENT = /⏳ \d+ nicht gesendet/;
-export const LOCK = 'Protokoll abschließen (Bearbeitung sperren)';
 
 const { defaultBrowserType: _, ...PHONE } = devices['Pixel 7'];
 
@@ -24,7 +23,8 @@ export function newProfile(): string {
 }
 
 export function removeProfile(profile: string): void {
-  rmSync(profile, { recursive: true, force: true });
+  // the browser's helper processes may still be writing into it for a moment after it closed
+  rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
 
 /**

@@ -20,6 +20,23 @@ export interface HeldEigenschaft {
   bestanden: number | null;
 }
 
+export const LOCK = 'Protokoll abschließen (Bearbeitung sperren)';
+
+/**
+ * Taps the padlock of an open report and, when items are unanswered or n.i.O., confirms the question
+ * that comes first. Returns once the question is confirmed or the report shows locked.
+ */
+export async function lockReport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: LOCK }).tap();
+  const question = page.getByRole('dialog', { name: /Trotzdem abschließen\?$/ });
+  await expect(question.or(page.getByText('🔒 ABGESCHLOSSEN')).first()).toBeVisible();
+  if (await question.isVisible()) {
+    await question.getByRole('button', { name: 'Abschließen' }).tap();
+    // Until the dialog has faded out it takes the taps meant for the page.
+    await expect(question).toBeHidden();
+  }
+}
+
 /** Opens a report of the list shown with its forward arrow. */
 export async function openReport(page: Page, name = DEMO_REPORT): Promise<void> {
   await page.getByRole('listitem').filter({ hasText: name }).getByRole('button').tap();

@@ -13,7 +13,11 @@ import { DEMO, IMAGE_SAMPLES, OTHER, multipartForm, startTestService, type TestS
 type Account = 'techniker' | 'buero' | 'fremd';
 type Tokens = Record<Account, string>;
 
-/** What a client sees of an answer: a PDF by its text (it holds the time it was made), a file by its bytes. */
+/**
+ * What a client sees of an answer: a PDF by its text (it holds the time it was made), a file by its bytes,
+ * and a photo's downscaled copy by its bytes too, as one made when a PDF first needed it gets a name of
+ * its own on each service.
+ */
 interface Answer {
   status: number;
   type: string;
@@ -28,7 +32,7 @@ async function answerOf(app: FastifyInstance, options: InjectOptions, token?: st
   });
   const type = String(response.headers['content-type'] ?? '');
   const body = type.startsWith('application/json')
-    ? response.json()
+    ? await withCopyBytes(app, response.json())
     : type === 'application/pdf'
       ? pdfPages(response.rawPayload)
       : response.rawPayload;
@@ -38,6 +42,18 @@ async function answerOf(app: FastifyInstance, options: InjectOptions, token?: st
     disposition: response.headers['content-disposition'] as string,
     body,
   };
+}
+
+/** An image list with each copy's address replaced by the bytes the service serves there. */
+async function withCopyBytes(app: FastifyInstance, body: unknown): Promise<unknown> {
+  if (!Array.isArray(body)) return body;
+  return Promise.all(
+    body.map(async (entry: { vorschau?: unknown }) =>
+      typeof entry?.vorschau === 'string'
+        ? { ...entry, vorschau: (await app.inject({ url: `/${entry.vorschau}` })).rawPayload }
+        : entry,
+    ),
+  );
 }
 
 async function loginOn(app: FastifyInstance, email: string, passwort: string): Promise<string> {

@@ -182,9 +182,16 @@ describe.each(backends)('images in the database (%s)', (_name, makeBackend) => {
     let finish!: () => void;
     const finished = new Promise<void>((resolve) => (finish = resolve));
     const held = () => finished.then(() => 'done');
-    // ten uploads of one user at once, spread over the instances: three get a slot
-    const runs = Array.from({ length: 10 }, (_, index) => instances[index % instances.length].run(41, held));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // ten uploads of one user at once, spread over the instances: three get a slot, and the slots stay
+    // held until every other has been turned away, however slowly the takers come
+    let turnedAway = 0;
+    const runs = Array.from({ length: 10 }, (_, index) =>
+      instances[index % instances.length].run(41, held).then((result) => {
+        if (result === undefined) turnedAway++;
+        return result;
+      }),
+    );
+    await expect.poll(() => turnedAway, { timeout: 10_000 }).toBe(7);
     expect(await instances[0].run(42, async () => 'other user')).toBe('other user');
     finish();
     const results = await Promise.all(runs);

@@ -243,6 +243,7 @@ describe('arbitrary JSON at the write endpoints', () => {
 });
 
 describe('arbitrary forms at upload_image.php', () => {
+  // longer than the others: each accepted upload also decodes its photo and stores a downscaled copy
   it(
     'never fail inside and store nothing unless they are a valid upload',
     async () => {
@@ -286,7 +287,7 @@ describe('arbitrary forms at upload_image.php', () => {
           ),
           async (payload) => {
             const before = await reportDigests();
-            const files = fs.readdirSync(uploads).length;
+            const files = new Set(fs.readdirSync(uploads));
             const response = await service.request({
               method: 'POST',
               url: '/endpoints/bilder/upload_image.php',
@@ -295,13 +296,17 @@ describe('arbitrary forms at upload_image.php', () => {
             });
             expect(response.statusCode).toBeLessThan(500);
             const changed = changedReports(before, await reportDigests());
+            const added = fs.readdirSync(uploads).filter((name) => !files.has(name));
             if (response.statusCode === 200) {
               expect(changed.length).toBe(1);
-              expect(fs.readdirSync(uploads).length).toBe(files + 1);
+              // the image and, when it could be decoded, its downscaled copy: the files the answer names
+              const { pfad, vorschau } = response.json() as { pfad: string; vorschau?: string };
+              const named = [pfad, vorschau].flatMap((name) => (name ? [path.basename(name)] : []));
+              expect(added.sort()).toEqual(named.sort());
             } else {
               expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
               expect(changed).toEqual([]);
-              expect(fs.readdirSync(uploads).length).toBe(files);
+              expect(added).toEqual([]);
             }
           },
         ),

@@ -69,16 +69,39 @@ async function upload(base: string, token: string): Promise<number> {
   return answer.status;
 }
 
-/** An upload whose body stops half-way: it holds its slot for as long as its request lives. */
-function hangingUpload(base: string, token: string): void {
+/**
+ * An upload whose body stops half-way: it holds its slot for as long as its request lives. It is
+ * answered only when it came second for the slot and was turned away.
+ */
+function hangingUpload(base: string, token: string): { answered: boolean } {
   const { payload, headers } = form();
+  const hanging = { answered: false };
   const request = http.request(`${base}endpoints/bilder/upload_image.php`, {
     method: 'POST',
     headers: { ...headers, authorization: `Bearer ${token}`, 'content-length': String(payload.length) },
   });
   request.on('error', () => {});
-  request.on('response', (response) => response.resume());
+  request.on('response', (response) => {
+    hanging.answered = true;
+    response.resume();
+  });
   request.write(payload.subarray(0, payload.length / 2));
+  return hanging;
+}
+
+/** Until a cut-off upload holds the one slot: an upload beside it is turned away. */
+async function holdTheSlot(base: string, token: string): Promise<void> {
+  let hanging = hangingUpload(base, token);
+  await expect
+    .poll(
+      async () => {
+        // the upload asked beside it may have reached the slot first; another cut-off one takes its place
+        if (hanging.answered) hanging = hangingUpload(base, token);
+        return upload(base, token);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(429);
 }
 
 it.each(['SIGKILL', 'SIGTERM'] as const)(
@@ -86,9 +109,7 @@ it.each(['SIGKILL', 'SIGTERM'] as const)(
   async (signal) => {
     const settings = await newDatabase();
     const first = await startService(settings);
-    hangingUpload(first.base, first.token);
-    // the one slot is taken while the cut-off upload hangs
-    await expect.poll(() => upload(first.base, first.token), { timeout: 15_000 }).toBe(429);
+    await holdTheSlot(first.base, first.token);
     first.child.kill(signal);
     await first.exited;
 

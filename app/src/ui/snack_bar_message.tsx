@@ -39,8 +39,9 @@ export default function SnackBarMessage({
         sx={background ? { bgcolor: background, color: '#fff' } : undefined}
         action={
           action && (
+            // the message's own colour: the theme's accents are too dark on the snack bar's ground
             <Button
-              color="secondary"
+              color="inherit"
               size="small"
               onClick={() => {
                 action.onClick();

@@ -169,7 +169,9 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
   }
   let instances: InstanceLiveness;
   try {
-    instances = await postgresLiveness(url);
+    instances = await postgresLiveness(url, (error) => {
+      if (!outage.noticed(error)) logLine(`PostgreSQL instance lock not taken again: ${error.message}`);
+    });
   } catch (error) {
     await Promise.all([pool.end(), probePool.end()]);
     throw error;

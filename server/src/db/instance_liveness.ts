@@ -54,9 +54,13 @@ export function singleProcessLiveness(): InstanceLiveness {
  * On PostgreSQL each instance holds a session-level advisory lock on its id over a connection of its
  * own, for as long as it runs. The database drops the lock when that connection ends, which it does
  * when the process dies however it dies, so an instance is alive exactly while pg_locks shows its lock
- * granted. A lost connection is opened again and the lock taken again.
+ * granted. A lost connection is opened again and the lock taken again; each attempt that fails is told
+ * to `failed`, which keeps an outage of the database to the lines the database's own watch logs.
  */
-export async function postgresLiveness(url: string): Promise<InstanceLiveness> {
+export async function postgresLiveness(
+  url: string,
+  failed: (error: Error) => void,
+): Promise<InstanceLiveness> {
   let id = newInstanceId();
   let client: pg.Client | undefined;
   let closed = false;
@@ -84,7 +88,7 @@ export async function postgresLiveness(url: string): Promise<InstanceLiveness> {
     retry = setTimeout(() => {
       retry = undefined;
       connect().catch((error: Error) => {
-        process.stderr.write(`PostgreSQL instance lock not taken again: ${error.message}\n`);
+        failed(error);
         if (!closed) reconnectSoon();
       });
     }, RECONNECT_MS);

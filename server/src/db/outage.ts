@@ -24,6 +24,8 @@ const SERVER_CODES = new Set([
 const DRIVER_MESSAGES = [
   'Connection terminated',
   'timeout exceeded when trying to connect',
+  // a single client's own connect time-out (the database frozen, or too busy to accept)
+  'timeout expired',
   'Query read timeout',
   'Client has encountered a connection error',
 ];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, submitLogin, test } from './support/fixtures.ts';
+import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { HoldingProxy, type ProxyHooks } from './support/holding_proxy.ts';
 import type { Service } from './support/service.ts';
 
@@ -9,10 +9,7 @@ const listLoads = (proxy: HoldingProxy) => proxy.arrived.filter((path) => path.s
 /** Opens the app through a proxy in front of the service and logs in there. */
 async function loginThroughProxy(page: Page, service: Service, hooks: ProxyHooks): Promise<HoldingProxy> {
   const proxy = new HoldingProxy(service.baseURL, hooks);
-  await page.goto(await proxy.start());
-  await expect(page.locator('main[aria-busy="false"]')).toBeVisible();
-  await submitLogin(page);
-  await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
+  await loginAsDemo(page, await proxy.start());
   return proxy;
 }
 

@@ -63,3 +63,20 @@ export function collectPageErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
+
+/**
+ * Records which of the texts the page showed at any moment, however briefly (a snackbar that is soon
+ * replaced): installed before the page loads; the returned function reads what was seen so far.
+ */
+export async function watchForTexts(page: Page, texts: string[]): Promise<() => Promise<string[]>> {
+  await page.addInitScript((watched: string[]) => {
+    const seen = new Set<string>();
+    Object.assign(window, { quarvelTextsSeen: seen });
+    new MutationObserver(() => {
+      const shown = document.body?.textContent ?? '';
+      for (const text of watched) if (shown.includes(text)) seen.add(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, texts);
+  return () =>
+    page.evaluate(() => [...(window as unknown as { quarvelTextsSeen: Set<string> }).quarvelTextsSeen]);
+}

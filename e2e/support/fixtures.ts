@@ -21,9 +21,9 @@ export const test = base.extend<{ service: Service; serviceEnv: Record<string, s
 
 export { expect };
 
-/** Opens the login screen and waits until the saved login has been filled in. */
-export async function openLogin(page: Page): Promise<void> {
-  await page.goto('/');
+/** Opens the login screen (of the app at `url`) and waits until the saved login has been filled in. */
+export async function openLogin(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
   await expect(page.locator('main[aria-busy="false"]')).toBeVisible();
 }
 
@@ -35,8 +35,8 @@ export async function submitLogin(page: Page): Promise<void> {
 }
 
 /** Logs in with the demo account through the login screen and waits for the list. */
-export async function loginAsDemo(page: Page): Promise<void> {
-  await openLogin(page);
+export async function loginAsDemo(page: Page, url = '/'): Promise<void> {
+  await openLogin(page, url);
   await submitLogin(page);
   await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
 }

@@ -1,23 +1,45 @@
-import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
+import {
+  createServer,
+  request as forward,
+  type ClientRequest,
+  type IncomingMessage,
+  type Server,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface ProxyHooks {
   /** Resolves when the request may go on to the service; a request may be held here. */
   hold?(path: string): Promise<void>;
+  /**
+   * How many bytes of the request's body reach the service before the connection drops both ways, as
+   * when a phone loses its network in the middle of an upload; undefined passes the body whole.
+   */
+  cutBodyAfter?(method: string, path: string): number | undefined;
   /** Changes the service's answer headers before the browser sees them. */
   answerHeaders?(path: string, headers: IncomingMessage['headers']): IncomingMessage['headers'];
   /** Replaces the body of an answer; null leaves it as the service sent it. */
   answerBody?(path: string, body: Buffer): Buffer | null;
 }
 
+/** One request as it reached the proxy, and what became of it. */
+export interface ProxiedRequest {
+  method: string;
+  path: string;
+  idempotencyKey: string | undefined;
+  /** The status the service answered with; undefined while none has come (or never will, once cut). */
+  status?: number;
+  /** Its body was cut off and its connection dropped. */
+  cut?: boolean;
+}
+
 /**
  * A proxy on loopback in front of the service that sees every request as the service would, so that
- * a test can hold one or change its answer's headers without the browser's own interception, which
- * would turn the HTTP cache off and hide what the cache does.
+ * a test can hold one, cut its body off, or change its answer's headers without the browser's own
+ * interception, which would turn the HTTP cache off and hide what the cache does.
  */
 export class HoldingProxy {
-  /** The path and query of every request that reached the proxy, in order of arrival. */
-  readonly arrived: string[] = [];
+  /** Every request that reached the proxy, in order of arrival. */
+  readonly requests: ProxiedRequest[] = [];
   private readonly server: Server;
 
   constructor(
@@ -26,13 +48,21 @@ export class HoldingProxy {
   ) {
     this.server = createServer((incoming, outgoing) => {
       const path = incoming.url ?? '/';
-      this.arrived.push(path);
+      const method = incoming.method ?? 'GET';
+      const key = incoming.headers['idempotency-key'];
+      const record: ProxiedRequest = {
+        method,
+        path,
+        idempotencyKey: typeof key === 'string' ? key : undefined,
+      };
+      this.requests.push(record);
       void (this.hooks.hold?.(path) ?? Promise.resolve()).then(() => {
         const upstream = forward(new URL(path, this.target), {
-          method: incoming.method,
+          method,
           headers: this.upstreamHeaders(incoming),
         });
         upstream.on('response', (answer) => {
+          record.status = answer.statusCode;
           const headers = this.hooks.answerHeaders?.(path, answer.headers) ?? answer.headers;
           const chunks: Buffer[] = [];
           answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -46,9 +76,21 @@ export class HoldingProxy {
           });
         });
         upstream.on('error', () => outgoing.destroy());
-        incoming.pipe(upstream);
+        const cutAfter = this.hooks.cutBodyAfter?.(method, path);
+        if (cutAfter === undefined) incoming.pipe(upstream);
+        else
+          passPartOfBody(incoming, upstream, cutAfter, () => {
+            record.cut = true;
+            upstream.destroy();
+            incoming.socket.destroy();
+          });
       });
     });
+  }
+
+  /** The path and query of every request that reached the proxy, in order of arrival. */
+  get arrived(): string[] {
+    return this.requests.map((request) => request.path);
   }
 
   /**
@@ -71,4 +113,22 @@ export class HoldingProxy {
     this.server.closeAllConnections();
     await new Promise((done) => this.server.close(done));
   }
+}
+
+/**
+ * Passes the first `limit` bytes of the body on, and calls `cut` once they have been handed to the
+ * connection to the service; a shorter body is passed whole.
+ */
+function passPartOfBody(incoming: IncomingMessage, upstream: ClientRequest, limit: number, cut: () => void) {
+  let passed = 0;
+  incoming.on('data', (chunk: Buffer) => {
+    if (passed >= limit) return;
+    const part = chunk.subarray(0, limit - passed);
+    passed += part.length;
+    if (passed < limit) upstream.write(part);
+    else upstream.write(part, cut);
+  });
+  incoming.on('end', () => {
+    if (passed < limit) upstream.end();
+  });
 }

@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import History from '@mui/icons-material/History';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import {
   Box,
@@ -168,6 +169,14 @@ export function ProtokollAnsicht({ id }: { id: number }) {
                   Duplizieren
                 </Button>
               )}
+              <Button
+                variant="outlined"
+                startIcon={<History />}
+                disabled={pdfBusy}
+                onClick={() => void downloadPdf('verlauf')}
+              >
+                Änderungsverlauf (PDF)
+              </Button>
               <Button
                 variant="contained"
                 startIcon={pdfBusy ? <CircularProgress size={20} color="inherit" /> : <PictureAsPdf />}

@@ -38,10 +38,15 @@ export function useProtokollAnsicht(id: number) {
     }, [api, id]),
   );
 
-  const downloadPdf = async () => {
+  /** The customer's PDF, or with "verlauf" the report's change history as a PDF of its own. */
+  const downloadPdf = async (art: 'protokoll' | 'verlauf' = 'protokoll') => {
     setPdfBusy(true);
     try {
-      saveBlob(await api.download(`endpoints/protokolle/pdf.php?id=${id}`, `Pruefprotokoll-${id}.pdf`));
+      const file =
+        art === 'verlauf'
+          ? api.download(`endpoints/protokolle/pdf.php?id=${id}&art=verlauf`, `Aenderungsverlauf-${id}.pdf`)
+          : api.download(`endpoints/protokolle/pdf.php?id=${id}`, `Pruefprotokoll-${id}.pdf`);
+      saveBlob(await file);
     } catch (error) {
       showSnackBar(isMissingEndpoint(error) ? PDF_FEHLT : `❌ PDF nicht geladen: ${errorText(error)}`);
     }

@@ -3,6 +3,13 @@ import { errorText } from '../../../services/error_text.ts';
 import { useMountedRef } from '../../../ui/use_mounted.ts';
 import { useBueroApi } from '../../buero_context.tsx';
 import type { Eingabetyp, Pruefpunkt, Pruefvorlage } from '../../buero_types.ts';
+import {
+  LEERE_GRUNDLAGE,
+  grundlageBody,
+  grundlageEingabe,
+  grundlageFehler,
+  type GrundlageEingabe,
+} from './pruefgrundlage.ts';
 
 /** A check item being edited, with a key of its own that stays with it while it moves. */
 export interface EditPunkt extends Omit<Pruefpunkt, 'einheit'> {
@@ -19,6 +26,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
   const nextKey = useRef(1);
   const [name, setName] = useState('');
   const [punkte, setPunkte] = useState<EditPunkt[]>([]);
+  const [grundlage, setGrundlage] = useState<GrundlageEingabe>(LEERE_GRUNDLAGE);
   const [loading, setLoading] = useState(selected !== 'neu');
   const [fehler, setFehler] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -38,6 +46,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
     if (selected === 'neu') {
       setName('');
       setPunkte([editPunkt()]);
+      setGrundlage(LEERE_GRUNDLAGE);
       setLoading(false);
       return;
     }
@@ -50,6 +59,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
           if (!current) return;
           setName(pruefvorlage.name);
           setPunkte(pruefvorlage.punkte.map((p) => editPunkt(p)));
+          setGrundlage(grundlageEingabe(pruefvorlage));
           setFehler(null);
         },
         (error: unknown) => current && setFehler(`Fehler beim Laden: ${errorText(error)}`),
@@ -72,6 +82,11 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
       setGeaendert(true);
     },
     punkte,
+    grundlage,
+    setGrundlage: (value: GrundlageEingabe) => {
+      setGrundlage(value);
+      setGeaendert(true);
+    },
     loading,
     fehler,
     busy,
@@ -111,6 +126,11 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
         setFehler(`Prüfpunkt ${leer + 1} hat keinen Namen`);
         return;
       }
+      const grundlageFalsch = grundlageFehler(grundlage);
+      if (grundlageFalsch) {
+        setFehler(grundlageFalsch);
+        return;
+      }
       setBusy(true);
       setFehler(null);
       try {
@@ -122,6 +142,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
             eingabetyp: p.eingabetyp,
             einheit: p.einheit.trim() || null,
           })),
+          ...grundlageBody(grundlage),
         });
         if (!mounted.current) return;
         setGeaendert(false);

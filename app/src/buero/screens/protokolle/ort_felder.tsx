@@ -19,13 +19,7 @@ export function useOrtEingabe() {
 export function OrtFelder({ ort, hinweis }: { ort: ReturnType<typeof useOrtEingabe>; hinweis?: string }) {
   return (
     <>
-      <TextField
-        label="Anschrift des Kunden"
-        {...ort.kundeAdresse}
-        multiline
-        minRows={2}
-        helperText={hinweis}
-      />
+      <TextField label="Anschrift" {...ort.kundeAdresse} multiline minRows={2} helperText={hinweis} />
       <TextField
         label="Standort"
         placeholder="z. B. Werkstatt, Halle 2"

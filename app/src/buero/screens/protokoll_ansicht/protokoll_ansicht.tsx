@@ -23,7 +23,7 @@ import {
 } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
-import { germanDate } from '../../date_text.ts';
+import { germanDate, germanDateTime } from '../../date_text.ts';
 import { navigate, routeHref } from '../../hash_route.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { DuplizierenDialog } from '../protokolle/duplizieren_dialog.tsx';
@@ -89,7 +89,7 @@ function Inhalt({ daten, imageUrl }: { daten: ProtokollDaten; imageUrl(pfad: str
               <ListItem key={n.id} disableGutters>
                 <ListItemText
                   primary={n.text}
-                  secondary={`${n.user_name ?? 'Unbekannt'} · ${n.erstellt_am}`}
+                  secondary={`${n.user_name ?? 'Unbekannt'} · ${germanDateTime(n.erstellt_am)}`}
                 />
               </ListItem>
             ))}

@@ -2,9 +2,12 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Save from '@mui/icons-material/Save';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { Alert, Box, Button, CircularProgress, Paper, Stack, TextField, Typography } from '@mui/material';
+import { isMissingEndpoint } from '../../buero_api.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { PageHeading } from '../../ui/page_heading.tsx';
 import { useFirmaPage } from './use_firma_page.ts';
+
+export const FIRMA_FEHLT = 'Die Firmendaten sind auf diesem Server noch nicht verfügbar.';
 
 /** The firm as the first page of every report names it. */
 export function FirmaPage() {
@@ -13,7 +16,11 @@ export function FirmaPage() {
   return (
     <Stack spacing={2}>
       <PageHeading title="Firma" />
-      <LoadFailure loaded={page.geladen} retry />
+      <LoadFailure
+        loaded={page.geladen}
+        retry
+        notice={isMissingEndpoint(page.geladen.errorCause) ? FIRMA_FEHLT : undefined}
+      />
       {page.geladen.loading && !page.geladen.data && <CircularProgress aria-label="Firma wird geladen" />}
       {page.geladen.data && (
         <Paper sx={{ p: 2 }}>

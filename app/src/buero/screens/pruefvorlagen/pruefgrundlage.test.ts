@@ -18,12 +18,12 @@ describe('a check list’s basis and interval as typed', () => {
     expect(grundlageFehler({ pruefgrundlage: '', intervall }) === null).toBe(ok);
   });
 
-  it('is sent trimmed, an empty interval as none, and read back from a list without them', () => {
+  it('is sent trimmed, empty ones not at all, and read back from a list without them', () => {
     expect(grundlageBody({ pruefgrundlage: ' DGUV V3 ', intervall: ' 24 ' })).toEqual({
       pruefgrundlage: 'DGUV V3',
       intervall_monate: 24,
     });
-    expect(grundlageBody({ pruefgrundlage: '', intervall: '' }).intervall_monate).toBeNull();
+    expect(grundlageBody({ pruefgrundlage: ' ', intervall: '' })).toEqual({});
     expect(grundlageEingabe({ id: 1, name: 'Alt', punkte: [] })).toEqual({
       pruefgrundlage: '',
       intervall: '',

@@ -26,8 +26,15 @@ export function grundlageFehler(eingabe: GrundlageEingabe): string | null {
     : `Das Prüfintervall ist eine ganze Zahl von Monaten von 1 bis ${MAX_INTERVALL_MONATE}`;
 }
 
-/** The members the service saves with the list. */
+/**
+ * The members the service saves with the list. One left empty is left out: the service takes that as
+ * none, and a service that keeps neither still takes the list.
+ */
 export function grundlageBody(eingabe: GrundlageEingabe) {
-  const text = eingabe.intervall.trim();
-  return { pruefgrundlage: eingabe.pruefgrundlage.trim(), intervall_monate: text ? Number(text) : null };
+  const pruefgrundlage = eingabe.pruefgrundlage.trim();
+  const intervall = eingabe.intervall.trim();
+  return {
+    ...(pruefgrundlage && { pruefgrundlage }),
+    ...(intervall && { intervall_monate: Number(intervall) }),
+  };
 }

@@ -14,6 +14,9 @@ const pdfSchema = {
     required: ['id'],
   },
 } as const;
+interface PdfRequest {
+  Querystring: { id: string; art?: PdfArt };
+}
 /** About how long a PDF takes when the workers are busy: then a free one is likely. */
 const BUSY_RETRY_AFTER_SECONDS = '10';
 
@@ -43,46 +46,42 @@ export const pdfRoutes: FastifyPluginAsync<{
   pool: PdfPool;
   timeoutSeconds: number;
 }> = async (app, { repos, pool, timeoutSeconds }) => {
-  app.get<{ Querystring: { id: string; art?: PdfArt } }>(
-    '/pdf.php',
-    { schema: pdfSchema },
-    async (request, reply) => {
-      if (!pool.hasRoom()) throw busy();
-      const id = Number(request.query.id);
-      const art = request.query.art ?? 'protokoll';
-      const data = await readReportData(repos, sessionUser(request).firmaId, id, art);
-      if (!data) throw new HttpError(404, 'Protokoll nicht gefunden');
+  app.get<PdfRequest>('/pdf.php', { schema: pdfSchema }, async (request, reply) => {
+    if (!pool.hasRoom()) throw busy();
+    const id = Number(request.query.id);
+    const art = request.query.art ?? 'protokoll';
+    const data = await readReportData(repos, sessionUser(request).firmaId, id, art);
+    if (!data) throw new HttpError(404, 'Protokoll nicht gefunden');
 
-      // a client that goes away stops its PDF, waiting or under way
-      const unwanted = new AbortController();
-      const onClose = () => {
-        if (!reply.raw.writableFinished) unwanted.abort();
-      };
-      reply.raw.on('close', onClose);
-      const releaseConnection = holdConnection(request);
-      let pdf: Buffer;
-      try {
-        pdf = await pool.render(data, Date.now(), unwanted.signal);
-      } catch (error) {
-        if (error instanceof PdfBusyError) throw busy();
-        // nobody is left to read it; answered for the request log
-        if (error instanceof PdfCancelledError) throw new HttpError(503, 'PDF-Erstellung abgebrochen');
-        if (error instanceof PdfTimeoutError) {
-          throw new HttpError(
-            504,
-            `Das PDF konnte nicht innerhalb von ${timeoutSeconds} Sekunden erstellt werden`,
-          );
-        }
-        throw error;
-      } finally {
-        reply.raw.off('close', onClose);
-        releaseConnection();
+    // a client that goes away stops its PDF, waiting or under way
+    const unwanted = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableFinished) unwanted.abort();
+    };
+    reply.raw.on('close', onClose);
+    const releaseConnection = holdConnection(request);
+    let pdf: Buffer;
+    try {
+      pdf = await pool.render(data, Date.now(), unwanted.signal);
+    } catch (error) {
+      if (error instanceof PdfBusyError) throw busy();
+      // nobody is left to read it; answered for the request log
+      if (error instanceof PdfCancelledError) throw new HttpError(503, 'PDF-Erstellung abgebrochen');
+      if (error instanceof PdfTimeoutError) {
+        throw new HttpError(
+          504,
+          `Das PDF konnte nicht innerhalb von ${timeoutSeconds} Sekunden erstellt werden`,
+        );
       }
-      return reply
-        .type('application/pdf')
-        .header('content-disposition', attachmentDisposition(id, data.protokoll.kunde, art))
-        .header('cache-control', 'no-store')
-        .send(pdf);
-    },
-  );
+      throw error;
+    } finally {
+      reply.raw.off('close', onClose);
+      releaseConnection();
+    }
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', attachmentDisposition(id, data.protokoll.kunde, art))
+      .header('cache-control', 'no-store')
+      .send(pdf);
+  });
 };

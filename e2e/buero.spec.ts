@@ -108,7 +108,8 @@ test('the office prepares a report from a new check list, a technician completes
   expect(text).toContain(REPORT);
   expect(text).toMatch(/Tür schließt dicht +Ja/);
   expect(text).toMatch(/Innentemperatur +9,5 °C +n\.i\.O\./);
-  expect(text).toContain(`Protokoll angelegt (aus Prüfvorlage „${VORLAGE}“)`);
+  // the history is a document of its own, not part of the customer's copy
+  expect(text).not.toContain('Änderungsverlauf');
 
   // and prepares the next inspection from it
   await office.getByRole('button', { name: 'Duplizieren' }).click();

@@ -34,6 +34,9 @@ test('every office page has no serious or critical accessibility fault', async (
     await expect(office.getByRole('table')).toBeVisible();
     await expectAccessible(office);
   }
+  await openSection(office, 'Firma');
+  await expect(office.getByLabel('Name der Firma')).toBeVisible();
+  await expectAccessible(office);
   await office.context().close();
 });
 

@@ -51,7 +51,7 @@ test('a completed report as a PDF: one tap downloads it, it opens, and its histo
   const text = pdfText(saved).split('\f').slice(0, -1);
   expect(text).toHaveLength(pages);
   text.forEach((pageText, index) => expect(pageText).toContain(`Seite ${index + 1} von ${pages}`));
-  // the check items and photos fill the first pages, the history of a completed report the last one
+  // the check items and photos fill the pages; the history is a document of its own
   expect(pages).toBeGreaterThanOrEqual(2);
   expect(text[0]).toContain('Möbelhaus Süderelbe GmbH');
   expect(text[0]).toMatch(/Abgeschlossen am \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr/);
@@ -60,9 +60,8 @@ test('a completed report as a PDF: one tap downloads it, it opens, and its histo
   expect(fotos.at(-1)!.vorschau).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
   expect(text.join('\n')).toContain(`Foto ${fotos.length}`);
   expect(text.join('\n')).not.toContain('Bild konnte nicht gelesen werden');
-  expect(text.at(-1)).toMatch(/^Änderungsverlauf/);
-  expect(text.at(-1)).toContain('Protokoll, Abschluss: offen → abgeschlossen');
-  expect(text.at(-1)).toContain('Prüfpunkt „Isolationswiderstand“, Bewertung: – → n.i.O.');
+  expect(text.join('\n')).not.toContain('Änderungsverlauf');
+  expect(text[0]).toContain('Ergebnis: nicht bestanden – 1 Mangel');
 
   // The first page as a picture: A4 upright, with dark text on white.
   fs.writeFileSync(testInfo.outputPath('seite-1.png'), pdfPagePicture(saved, 1, 80));

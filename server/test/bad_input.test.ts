@@ -133,6 +133,11 @@ const WRITES: Write[] = [
     who: 'buero',
     valid: () => ({ id: technikerId, passwort: 'lang-genug' }),
   },
+  {
+    url: '/endpoints/buero/firma/save.php',
+    who: 'buero',
+    valid: () => ({ name: 'Quarvel Elektro', adresse: 'Weg 1, 12345 Ort', telefon: '030 1' }),
+  },
 ];
 
 const IMPOSSIBLE_DATES = ['2026-13-01', '0000-00-00', '2026-02-30'];

@@ -1,7 +1,8 @@
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countRows, startTestService, type TestService } from './helper.ts';
+import { DEMO_FIRMA } from '../src/demo_data.ts';
+import { IMAGE_SAMPLES, countRows, multipartForm, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;
 let bueroToken: string;
@@ -132,6 +133,21 @@ const endpoints: [string, () => InjectOptions, 'names an object' | 'lists'][] = 
     () => post(`${B}/techniker/set_password.php`, { id: other.user, passwort: 'lang genug' }),
     'names an object',
   ],
+  ['firma/get.php', () => ({ method: 'GET', url: `${B}/firma/get.php` }), 'lists'],
+  [
+    'firma/save.php',
+    () => post(`${B}/firma/save.php`, { name: DEMO_FIRMA, adresse: 'Weg 1', telefon: '0' }),
+    'lists',
+  ],
+  [
+    'firma/logo.php',
+    () => {
+      const form = multipartForm([{ name: 'logo', filename: 'l.png', content: IMAGE_SAMPLES.png }]);
+      return { method: 'POST', url: `${B}/firma/logo.php`, ...form };
+    },
+    'lists',
+  ],
+  ['firma/logo_delete.php', () => post(`${B}/firma/logo_delete.php`, {}), 'lists'],
   [
     'techniker/set_aktiv.php',
     () => post(`${B}/techniker/set_aktiv.php`, { id: other.user, aktiv: false }),
@@ -141,7 +157,7 @@ const endpoints: [string, () => InjectOptions, 'names an object' | 'lists'][] = 
 
 const withToken = (options: InjectOptions, token?: string): InjectOptions => ({
   ...options,
-  headers: token ? { authorization: `Bearer ${token}` } : {},
+  headers: { ...options.headers, ...(token && { authorization: `Bearer ${token}` }) },
 });
 
 describe.each(endpoints)('%s', (_name, request, kind) => {

@@ -173,22 +173,43 @@ describe('the report’s content', () => {
   });
 });
 
+const fetchHistory = (id: number) => service.get(`/endpoints/protokolle/pdf.php?id=${id}&art=verlauf`);
+
+async function historyPagesOf(id: number): Promise<string[]> {
+  const response = await fetchHistory(id);
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('application/pdf');
+  return pdfPages(response.rawPayload);
+}
+
 describe('a completed report', () => {
-  it('says when it was completed and ends with the history page, newest change first', async () => {
+  it('says when it was completed and its result, and leaves the history to a document of its own', async () => {
     const id = await createReport({ eigenschaften: [item('Spannung', 'zahl', '230', { einheit: 'V' })] });
     const [spannung] = (await service.repos.eigenschaften.list(firmaId, id))!;
     await service.repos.eigenschaften.update(firmaId, spannung.id, { field: 'wert', value: '231' }, userId);
     await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
     const pages = await pagesOf(id);
     expect(pages[0]).toMatch(/Abgeschlossen am \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr/);
-    expect(pages[0]).not.toContain('Entwurf');
-    const last = pages.at(-1)!;
-    expect(last).toMatch(/^Änderungsverlauf/);
-    expect(last.indexOf('Protokoll, Abschluss: offen → abgeschlossen')).toBeGreaterThan(0);
-    expect(last.indexOf('Prüfpunkt „Spannung“, Wert: 230 → 231')).toBeGreaterThan(
-      last.indexOf('Protokoll, Abschluss: offen → abgeschlossen'),
+    expect(pages[0]).toContain('Ergebnis: bestanden');
+    expect(pages[0]).toMatch(/Prüfer +Max Mustermann, \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr/);
+    // none of the record's optional details was given: none is printed, nor a next inspection
+    for (const absent of ['Entwurf', 'Anschrift', 'Standort', 'Prüfgrundlage', 'Nächste Prüfung:']) {
+      expect(pages[0]).not.toContain(absent);
+    }
+    expect(pages.join('\n')).not.toContain('Änderungsverlauf');
+
+    const history = await historyPagesOf(id);
+    expect(history[0]).toMatch(/^Änderungsverlauf/m);
+    const text = history.join('\n');
+    expect(text.indexOf('Protokoll, Abschluss: offen → abgeschlossen')).toBeGreaterThan(0);
+    expect(text.indexOf('Prüfpunkt „Spannung“, Wert: 230 → 231')).toBeGreaterThan(
+      text.indexOf('Protokoll, Abschluss: offen → abgeschlossen'),
     );
-    expect(last).toContain('Max Mustermann');
+    expect(text).toContain('Max Mustermann');
+    expect(text).not.toContain('Ergebnis:');
+    expect((await fetchHistory(id)).headers['content-disposition']).toBe(
+      `attachment; filename="Aenderungsverlauf-${id}-Baeckerei-Groessmann-Soehne.pdf"`,
+    );
   });
 
   it('shows the moment it was locked, not that of a later change', async () => {
@@ -200,15 +221,33 @@ describe('a completed report', () => {
       .set({ abgeschlossen_am: locked })
       .where('id', '=', id)
       .execute();
-    // the office goes on changing the status of the completed report, past the history page's length
-    for (let change = 0; change <= 200; change++) {
+    // the office goes on changing the status of the completed report
+    for (let change = 0; change <= 20; change++) {
       const status = change % 2 === 0 ? 'Offen' : 'Abgeschlossen';
       await service.repos.protokolle.update(firmaId, id, { field: 'status', value: status }, userId);
     }
     expect((await pagesOf(id))[0]).toContain('Abgeschlossen am 07.03.2026, 10:30 Uhr');
   });
 
-  it("starts the history with the report's creation, saying where it came from", async () => {
+  it('names who completed it last, and no inspector for an imported completed report', async () => {
+    const id = await createReport();
+    const other = (await service.repos.users.create({
+      firmaId,
+      email: 'zweite@quarvel.de',
+      name: 'Erika Zweite',
+      passwordHash: 'nie-benutzt',
+    }))!;
+    await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
+    await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 0 }, userId);
+    await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, other);
+    expect((await pagesOf(id))[0]).toMatch(/Prüfer +Erika Zweite, /);
+    const imported = await createReport({ abgeschlossen: 1, status: 'Abgeschlossen' });
+    expect((await pagesOf(imported))[0]).not.toContain('Prüfer');
+  });
+});
+
+describe('the history document', () => {
+  it("starts with the report's creation, saying where it came from", async () => {
     const base = (await service.repos.protokolle.get(firmaId, await createReport()))!;
     const id = await service.repos.protokolle.createRecorded(
       firmaId,
@@ -217,14 +256,14 @@ describe('a completed report', () => {
       'aus Prüfvorlage „Anlage E-Check“',
     );
     await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
-    const lines = (await pagesOf(id)).at(-1)!.split('\n');
+    const lines = (await historyPagesOf(id)).join('\n').split('\n');
     const created = lines.findIndex((line) =>
       line.includes('Protokoll angelegt (aus Prüfvorlage „Anlage E-Check“)'),
     );
     expect(created).toBeGreaterThan(lines.findIndex((line) => line.includes('Protokoll, Abschluss:')));
   });
 
-  it('lists the last 200 changes only', async () => {
+  it('holds every change over as many pages as it takes, also of a draft', async () => {
     const id = await createReport({ eigenschaften: [item('Zähler', 'zahl', '0')] });
     const [zaehler] = (await service.repos.eigenschaften.list(firmaId, id))!;
     for (let value = 1; value <= 250; value++) {
@@ -235,12 +274,19 @@ describe('a completed report', () => {
         userId,
       );
     }
-    await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
-    const text = (await pagesOf(id)).join('\n');
-    expect(text).toContain('Die letzten 200 Änderungen, neueste zuerst.');
-    // the completion and the 199 newest of the 250 changes of the value
-    expect(text).toContain('Wert: 51 → 52');
-    expect(text).not.toContain('Wert: 50 → 51');
+    const pages = await historyPagesOf(id);
+    expect(pages.length).toBeGreaterThan(2);
+    pages.forEach((page, index) => expect(page).toContain(`Seite ${index + 1} von ${pages.length}`));
+    const text = pages.join('\n');
+    expect(text).toContain('Alle 250 Änderungen, neueste zuerst.');
+    expect(text).toContain('Wert: 0 → 1');
+    expect(text).toContain('Wert: 249 → 250');
+    expect(text).not.toContain('Entwurf');
+  });
+
+  it('refuses a kind of document it does not know', async () => {
+    const response = await service.get(`/endpoints/protokolle/pdf.php?id=${await createReport()}&art=foto`);
+    expect(response.statusCode).toBe(400);
   });
 });
 
@@ -345,10 +391,11 @@ describe('access', () => {
   it.each([
     ['another firm’s report', () => service.other.protokollId],
     ['a report that does not exist', () => 999_999],
-  ])('answers 404 for %s', async (_case, id) => {
-    const response = await fetchPdf(id());
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ status: 'error', message: 'Protokoll nicht gefunden' });
+  ])('answers 404 for %s, its history as well', async (_case, id) => {
+    for (const response of [await fetchPdf(id()), await fetchHistory(id())]) {
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ status: 'error', message: 'Protokoll nicht gefunden' });
+    }
   });
 
   it('gives the other firm only its own reports', async () => {

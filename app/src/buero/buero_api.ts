@@ -91,6 +91,11 @@ export class BueroApi {
     return this.noticingLogout(async () => successBody(await this.api.postJson(path, body)) as T);
   }
 
+  /** A multipart form (an uploaded picture); the answer as post's. */
+  postForm<T = JsonObject>(path: string, form: FormData): Promise<T> {
+    return this.noticingLogout(async () => successBody(await this.api.postMultipart(path, form)) as T);
+  }
+
   /**
    * A file from the service under the name it gives (`fallbackName` when it names none); a refusal as a
    * BueroError (404 when the service has no such endpoint).

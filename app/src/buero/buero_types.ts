@@ -53,6 +53,14 @@ export interface Pruefpunkt {
   erwartet?: 'Ja' | 'Nein' | null;
 }
 
+/** The firm as its reports name it; the logo as a data URL, null when it has none. */
+export interface Firma {
+  name: string;
+  adresse: string;
+  telefon: string;
+  logo: string | null;
+}
+
 export interface PruefvorlageListing {
   id: number;
   name: string;
@@ -64,6 +72,9 @@ export interface Pruefvorlage {
   id: number;
   name: string;
   punkte: Pruefpunkt[];
+  /** Absent from a service that does not keep them. */
+  pruefgrundlage?: string;
+  intervall_monate?: number | null;
 }
 
 export interface Messgeraet {

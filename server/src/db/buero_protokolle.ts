@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './database.ts';
 import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
-import { STATUSES, type NewProtokoll, type Protokoll, type Status } from './protokolle.ts';
+import {
+  STATUSES,
+  type NewProtokoll,
+  type Protokoll,
+  type ProtokollAngaben,
+  type Status,
+} from './protokolle.ts';
 import { searchTextHolds } from './text_match.ts';
 
 /** A report as the office table shows it: its fields and its counts of answers and failed verdicts. */
@@ -182,13 +188,18 @@ export function bueroProtokolleRepo(db: Db) {
   };
 }
 
-/** A report for the next inspection: the same name, customer and check items, without any answer. */
+/**
+ * A report for the next inspection: the same name, customer and check items, without any answer, with
+ * the record's details given (address, site, basis, interval).
+ */
 export function freshCopy(
   report: { name: string; kunde: string },
   items: ({ name: string; eingabetyp: string | null; einheit: string | null } & Pruefvorgabe)[],
   datum: string,
+  angaben: ProtokollAngaben = {},
 ): NewProtokoll {
   return {
+    ...angaben,
     name: report.name,
     kunde: report.kunde,
     datum,

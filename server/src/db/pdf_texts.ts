@@ -53,8 +53,8 @@ export function pdfTextsRepo(db: Db) {
         .execute();
     },
 
-    /** The newest `limit` changes, newest first. */
-    history(protokollId: number, limit: number, maxChars: number): Promise<VerlaufEntry[]> {
+    /** Every change, newest first. */
+    history(protokollId: number, maxChars: number): Promise<VerlaufEntry[]> {
       return db
         .selectFrom('verlauf as v')
         .innerJoin('users as u', 'u.id', 'v.user_id')
@@ -62,8 +62,46 @@ export function pdfTextsRepo(db: Db) {
         .select([cut('v.alt', maxChars).as('alt'), cut('v.neu', maxChars).as('neu')])
         .where('v.protokoll_id', '=', protokollId)
         .orderBy('v.id', 'desc')
-        .limit(limit)
         .execute();
+    },
+
+    /** The name of who last locked the report as completed; undefined when no such change is recorded. */
+    async completedBy(protokollId: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('verlauf as v')
+        .innerJoin('users as u', 'u.id', 'v.user_id')
+        .select('u.name')
+        .where('v.protokoll_id', '=', protokollId)
+        .where('v.objekt', '=', 'protokoll')
+        .where('v.feld', '=', 'abgeschlossen')
+        .where('v.neu', '=', '1')
+        .orderBy('v.id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.name;
+    },
+
+    /** Who saved each of these items' present value, and when: the newest change of its value. */
+    async valueAuthors(
+      protokollId: number,
+      itemIds: number[],
+    ): Promise<Map<number, { name: string; zeit: number }>> {
+      const authors = new Map<number, { name: string; zeit: number }>();
+      if (itemIds.length === 0) return authors;
+      const rows = await db
+        .selectFrom('verlauf as v')
+        .innerJoin('users as u', 'u.id', 'v.user_id')
+        .select(['v.objekt_id', 'u.name', 'v.zeit'])
+        .where('v.protokoll_id', '=', protokollId)
+        .where('v.objekt', '=', 'eigenschaft')
+        .where('v.feld', '=', 'wert')
+        .where('v.objekt_id', 'in', itemIds)
+        .orderBy('v.id', 'desc')
+        .execute();
+      for (const row of rows) {
+        if (!authors.has(row.objekt_id)) authors.set(row.objekt_id, { name: row.name, zeit: row.zeit });
+      }
+      return authors;
     },
 
     /** When the report was locked as completed (an imported completed report: its date); null while open. */

@@ -27,7 +27,16 @@ export interface NewEigenschaft extends Pruefvorgabe {
   bestanden: 0 | 1 | null;
 }
 
-export type NewProtokoll = Omit<Protokoll, 'id'> & { eigenschaften: NewEigenschaft[] };
+/** What an inspection record says beyond the app's fields: where, for whom and by which rules; all optional. */
+export interface ProtokollAngaben {
+  kunde_adresse?: string;
+  standort?: string;
+  pruefgrundlage?: string;
+  /** Months to the next inspection, counted from the completion. */
+  intervall_monate?: number | null;
+}
+
+export type NewProtokoll = Omit<Protokoll, 'id'> & { eigenschaften: NewEigenschaft[] } & ProtokollAngaben;
 
 /** The report fields that update.php may change. */
 export type ProtokollChange =
@@ -69,6 +78,10 @@ const reportRow = (firmaId: number, p: NewProtokoll) => ({
   abgeschlossen: p.abgeschlossen,
   messgeraet: p.messgeraet,
   suchtext: searchTextOf(p),
+  kunde_adresse: p.kunde_adresse ?? '',
+  standort: p.standort ?? '',
+  pruefgrundlage: p.pruefgrundlage ?? '',
+  intervall_monate: p.intervall_monate ?? null,
 });
 
 async function insertItems(trx: Executor, reports: { id: number; report: NewProtokoll }[]): Promise<void> {
@@ -156,6 +169,15 @@ export function protokolleRepo(db: Db) {
 
     get(firmaId: number, id: number): Promise<Protokoll | undefined> {
       return byId(db, firmaId, id);
+    },
+
+    angaben(firmaId: number, id: number): Promise<Required<ProtokollAngaben> | undefined> {
+      return db
+        .selectFrom('protokolle')
+        .select(['kunde_adresse', 'standort', 'pruefgrundlage', 'intervall_monate'])
+        .where('id', '=', id)
+        .where('firma_id', '=', firmaId)
+        .executeTakeFirst();
     },
 
     /** False when the firm has no such report. */

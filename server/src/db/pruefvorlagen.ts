@@ -19,11 +19,24 @@ export interface Pruefpunkt extends Pruefvorgabe {
   einheit: string | null;
 }
 
-export interface Pruefvorlage {
+export interface Pruefvorlage extends PruefvorlageGrundlage {
   id: number;
   name: string;
   punkte: Pruefpunkt[];
 }
+
+/** What a list says of the inspection as a whole, copied to each report made from it; both optional. */
+export interface PruefvorlageGrundlage {
+  /** The rules the inspection follows, e.g. "DGUV Vorschrift 3, DIN VDE 0701-0702". */
+  pruefgrundlage?: string;
+  /** Months from one inspection to the next. */
+  intervall_monate?: number | null;
+}
+
+const grundlageRow = (v: PruefvorlageGrundlage) => ({
+  pruefgrundlage: v.pruefgrundlage ?? '',
+  intervall_monate: v.intervall_monate ?? null,
+});
 
 export interface PruefvorlageListing {
   id: number;
@@ -69,6 +82,7 @@ export function pruefvorlagenRepo(db: Db) {
       const vorlage = await db
         .selectFrom('pruefvorlagen')
         .select(['id', 'name'])
+        .select(['pruefgrundlage', 'intervall_monate'])
         .where('id', '=', id)
         .where('firma_id', '=', firmaId)
         .executeTakeFirst();
@@ -90,7 +104,7 @@ export function pruefvorlagenRepo(db: Db) {
         for (const v of vorlagen) {
           const { id } = await trx
             .insertInto('pruefvorlagen')
-            .values({ firma_id: firmaId, name: v.name, geaendert_am: Date.now() })
+            .values({ firma_id: firmaId, name: v.name, geaendert_am: Date.now(), ...grundlageRow(v) })
             .returning('id')
             .executeTakeFirstOrThrow();
           await writePunkte(trx, id, v.punkte);
@@ -105,7 +119,7 @@ export function pruefvorlagenRepo(db: Db) {
       return transaction(db, async (trx) => {
         const result = await trx
           .updateTable('pruefvorlagen')
-          .set({ name: vorlage.name, geaendert_am: Date.now() })
+          .set({ name: vorlage.name, geaendert_am: Date.now(), ...grundlageRow(vorlage) })
           .where('id', '=', vorlage.id)
           .where('firma_id', '=', firmaId)
           .executeTakeFirst();

@@ -5,7 +5,14 @@ export type LoginKeyKind = 'konto_adresse' | 'adresse' | 'konto';
 
 /** The tables as both databases hold them; flags are 0 or 1 and times ms since 1970 in either. */
 export interface Tables {
-  firmen: { id: Generated<number>; name: string };
+  firmen: {
+    id: Generated<number>;
+    name: string;
+    adresse: Generated<string>;
+    telefon: Generated<string>;
+    /** The firm's logo as a scaled JPEG, for the PDF's first page. */
+    logo: Buffer | null;
+  };
   users: {
     id: Generated<number>;
     firma_id: number;
@@ -40,6 +47,10 @@ export interface Tables {
     abgeschlossen_am: number | null;
     messgeraet_seriennummer: string | null;
     messgeraet_kalibrierung_bis: string | null;
+    kunde_adresse: Generated<string>;
+    standort: Generated<string>;
+    pruefgrundlage: Generated<string>;
+    intervall_monate: number | null;
   };
   eigenschaften: {
     id: Generated<number>;
@@ -101,7 +112,14 @@ export interface Tables {
     instance: number | null;
     token: string | null;
   };
-  pruefvorlagen: { id: Generated<number>; firma_id: number; name: string; geaendert_am: number };
+  pruefvorlagen: {
+    id: Generated<number>;
+    firma_id: number;
+    name: string;
+    geaendert_am: number;
+    pruefgrundlage: Generated<string>;
+    intervall_monate: number | null;
+  };
   pruefvorlage_punkte: {
     id: Generated<number>;
     vorlage_id: number;

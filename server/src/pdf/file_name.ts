@@ -9,8 +9,13 @@ const TRANSLITERATION: Record<string, string> = {
 };
 const MAX_KUNDE_LENGTH = 60;
 
+/** What a document's file name starts with, in the letters a file name keeps everywhere. */
+const FILE_PREFIX = { protokoll: 'Pruefprotokoll', verlauf: 'Aenderungsverlauf' } as const;
+type Document = keyof typeof FILE_PREFIX;
+
 /** "Pruefprotokoll-<id>-<kunde>.pdf" in letters, digits, "-", "_" and "." only, umlauts spelled out. */
-export function pdfFileName(id: number, kunde: string): string {
+export function pdfFileName(id: number, kunde: string, art: Document = 'protokoll'): string {
+  const prefix = FILE_PREFIX[art];
   const safe = kunde
     .replace(/[äöüÄÖÜß]/g, (letter) => TRANSLITERATION[letter])
     .normalize('NFKD')
@@ -19,9 +24,9 @@ export function pdfFileName(id: number, kunde: string): string {
     .replace(/^[-.]+|[-.]+$/g, '')
     .slice(0, MAX_KUNDE_LENGTH)
     .replace(/[-.]+$/, '');
-  return safe ? `Pruefprotokoll-${id}-${safe}.pdf` : `Pruefprotokoll-${id}.pdf`;
+  return safe ? `${prefix}-${id}-${safe}.pdf` : `${prefix}-${id}.pdf`;
 }
 
-export function attachmentDisposition(id: number, kunde: string): string {
-  return `attachment; filename="${pdfFileName(id, kunde)}"`;
+export function attachmentDisposition(id: number, kunde: string, art: Document = 'protokoll'): string {
+  return `attachment; filename="${pdfFileName(id, kunde, art)}"`;
 }

@@ -89,3 +89,12 @@ export function germanTimeFormatter(timeZone: string): (time: number) => string 
     return `${part.day}.${part.month}.${part.year}, ${part.hour}:${part.minute} Uhr`;
   };
 }
+
+/** A day on the wall clock of the time zone: "20.12.2026". */
+export function germanDayFormatter(timeZone: string): (time: number) => string {
+  const partsOf = wallClockParts(timeZone);
+  return (time) => {
+    const part = partsOf(time);
+    return `${part.day}.${part.month}.${part.year}`;
+  };
+}

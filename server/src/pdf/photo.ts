@@ -41,5 +41,11 @@ function scaledJpeg(file: string | Buffer, edge: number): Promise<Buffer | null>
 /** One picture (a photo, or a signature drawing) as the page draws it, or null when it cannot be read. */
 export const pagePhoto = (file: string | Buffer): Promise<Buffer | null> => scaledJpeg(file, PAGE_EDGE_PX);
 
+/** Long side of the firm's logo as kept: it is drawn some 4 cm wide at the head of the first page. */
+const LOGO_EDGE_PX = 600;
+
+/** The firm's logo as it is kept and drawn; null when the upload cannot be read as a picture. */
+export const logoImage = (file: Buffer): Promise<Buffer | null> => scaledJpeg(file, LOGO_EDGE_PX);
+
 /** The downscaled copy kept beside a photo, drawn by the PDF as it is; null when the photo cannot be read. */
 export const photoCopy = pagePhoto;

@@ -1,12 +1,16 @@
 import type { BildFiles } from '../db/bilder.ts';
 import type { Eigenschaft } from '../db/eigenschaften.ts';
+import type { FirmaProfil } from '../db/firmen.ts';
 import type { NotizRow } from '../db/notizen.ts';
-import type { Protokoll } from '../db/protokolle.ts';
+import type { Protokoll, ProtokollAngaben } from '../db/protokolle.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { VerlaufEntry } from '../db/verlauf.ts';
+import { isSignature } from './pdf_text.ts';
 
-/** The history page lists this many of the newest changes. */
-export const HISTORY_PAGE_ENTRIES = 200;
+/** The two documents of a report: the customer's copy, and its change history on its own. */
+export const PDF_ARTEN = ['protokoll', 'verlauf'] as const;
+export type PdfArt = (typeof PDF_ARTEN)[number];
+
 /**
  * A value or note shows at most about one page of text (some 95 characters a line, 60 lines) and is
  * cut there: a text answer may be megabytes long, the customer's copy need not.
@@ -16,17 +20,41 @@ export const PAGE_TEXT_CHARS = 5_000;
 const HISTORY_VALUE_CHARS = 1_000;
 export const CUT_MARK = ' … (gekürzt)';
 
+/** Who saved a value, and when. */
+export interface Author {
+  name: string;
+  zeit: number;
+}
+
+/**
+ * The measuring device's serial number and calibration date as the report keeps them. Reports keep
+ * only the device's name so far; these stay null until they keep more, and are printed once given.
+ */
+export interface GeraetAngaben {
+  seriennummer: string | null;
+  kalibrierungBis: string | null;
+}
+
 /** Everything the PDF shows of one report, read from the same data that the app shows. */
 export interface ReportData {
-  firma: string;
+  art: PdfArt;
+  firma: FirmaProfil;
+  /** The firm's logo as a JPEG; null when it has none. */
+  logo: Uint8Array | null;
   protokoll: Protokoll;
+  angaben: Required<ProtokollAngaben>;
+  geraet: GeraetAngaben;
   eigenschaften: Eigenschaft[];
   notizen: NotizRow[];
   bilder: BildFiles[];
-  /** Newest first; empty for a report that is not completed. */
+  /** Every change, newest first, in the history document; empty in the customer's copy. */
   verlauf: VerlaufEntry[];
   /** When the report was locked as completed; null while it is not. */
   abgeschlossenAm: number | null;
+  /** The name of who completed it; null while it is open, or when that was not recorded (an import). */
+  pruefer: string | null;
+  /** Who saved each signature, by the item's id. */
+  unterzeichner: Record<number, Author>;
 }
 
 /** A text read with one character more than a page's worth, cut to a page's worth and marked. */
@@ -38,35 +66,55 @@ export function cutToPage(text: string | null): string | null {
     : text;
 }
 
-/** The firm's report with all its parts, its long texts cut; undefined when the firm has no such report. */
+const NO_DEVICE_DETAILS: GeraetAngaben = { seriennummer: null, kalibrierungBis: null };
+
+/**
+ * The firm's report with all its parts, its long texts cut; undefined when the firm has no such
+ * report. The history document reads the changes instead of the photos and notes.
+ */
 export async function readReportData(
   repos: Repositories,
   firmaId: number,
   id: number,
+  art: PdfArt = 'protokoll',
 ): Promise<ReportData | undefined> {
-  const protokoll = await repos.protokolle.get(firmaId, id);
-  if (!protokoll) return undefined;
+  const [protokoll, angaben] = await Promise.all([
+    repos.protokolle.get(firmaId, id),
+    repos.protokolle.angaben(firmaId, id),
+  ]);
+  if (!protokoll || !angaben) return undefined;
   const completed = protokoll.abgeschlossen === 1;
+  const forCustomer = art === 'protokoll';
   const texts = repos.pdfTexts;
-  const [firma, eigenschaften, notizen, bilder, verlauf, abgeschlossenAm] = await Promise.all([
-    repos.firmen.name(firmaId),
+  const [firma, logo, eigenschaften, notizen, bilder, verlauf, abgeschlossenAm, pruefer] = await Promise.all([
+    repos.firmen.profil(firmaId),
+    forCustomer ? repos.firmen.logo(firmaId) : null,
     texts.items(id, PAGE_TEXT_CHARS),
-    texts.notes(id, PAGE_TEXT_CHARS),
-    repos.bilder.list(firmaId, id),
-    completed ? texts.history(id, HISTORY_PAGE_ENTRIES, HISTORY_VALUE_CHARS) : [],
+    forCustomer ? texts.notes(id, PAGE_TEXT_CHARS) : [],
+    forCustomer ? repos.bilder.list(firmaId, id) : [],
+    forCustomer ? [] : texts.history(id, HISTORY_VALUE_CHARS),
     completed ? texts.completedAt(id) : null,
+    completed ? texts.completedBy(id) : undefined,
   ]);
   // the report may have been deleted while its parts were read
-  if (!bilder) return undefined;
+  if (!bilder || !firma) return undefined;
+  const signatures = eigenschaften.filter(isSignature).map((item) => item.id);
+  const unterzeichner = forCustomer ? await texts.valueAuthors(id, signatures) : new Map();
   return {
-    firma: firma ?? '',
+    art,
+    firma,
+    logo,
     protokoll,
+    angaben,
+    geraet: NO_DEVICE_DETAILS,
     eigenschaften: eigenschaften.map((item) =>
-      item.eingabetyp === 'unterschrift' ? item : { ...item, wert: cutToPage(item.wert) },
+      isSignature(item) ? item : { ...item, wert: cutToPage(item.wert) },
     ),
     notizen: notizen.map((notiz) => ({ ...notiz, text: cutToPage(notiz.text) })),
     bilder,
     verlauf,
     abgeschlossenAm,
+    pruefer: pruefer ?? null,
+    unterzeichner: Object.fromEntries(unterzeichner),
   };
 }

@@ -1,11 +1,13 @@
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { Eigenschaft } from '../db/eigenschaften.ts';
+import { defects, resultLine } from './defects.ts';
 import { describeChange } from './history_lines.ts';
+import { nextInspectionDate } from './next_inspection.ts';
 import {
   answered,
-  failed,
   germanDate,
+  germanDayFormatter,
   germanTimeFormatter,
   isCheckPoint,
   isSignature,
@@ -28,6 +30,8 @@ const RULE = '#bdbdbd';
 const FAILED = '#c62828';
 const PHOTO_BOX = { height: 190, gap: 16, caption: 14 };
 const SIGNATURE_BOX = { width: 220, height: 80 };
+const LOGO_BOX = { width: 140, height: 60 };
+const FIELD_LABEL_WIDTH = 90;
 
 /** A picture the page shows: one of the report's photos, or a signature's data URL. */
 export type PictureSource =
@@ -47,20 +51,23 @@ type Doc = PDFKit.PDFDocument;
 class ReportLayout {
   readonly doc: Doc;
   private readonly formatTime: (time: number) => string;
+  private readonly formatDay: (time: number) => string;
 
   constructor(
     private readonly data: ReportData,
     private readonly options: PdfOptions,
   ) {
     this.formatTime = germanTimeFormatter(options.timeZone);
+    this.formatDay = germanDayFormatter(options.timeZone);
+    const title = data.art === 'verlauf' ? 'Änderungsverlauf' : 'Prüfprotokoll';
     this.doc = new PDFDocument({
       size: 'A4',
       margins: MARGIN,
       bufferPages: true,
       autoFirstPage: true,
       info: {
-        Title: `Prüfprotokoll ${printable(data.protokoll.name)}`,
-        Author: printable(data.firma),
+        Title: `${title} ${printable(data.protokoll.name)}`,
+        Author: printable(data.firma.name),
         Subject: printable(data.protokoll.kunde),
         CreationDate: new Date(options.now),
       },
@@ -101,45 +108,99 @@ class ReportLayout {
       .stroke();
   }
 
-  header(): void {
-    const { protokoll, firma } = this.data;
+  /** The firm at the head of the page: its name, address and phone on the left, its logo on the right. */
+  private firmHead(): void {
+    const { firma, logo } = this.data;
     const doc = this.doc;
-    doc.font('regular').fontSize(10).fillColor(MUTED).text(printable(firma), this.left, MARGIN.top);
-    doc.moveDown(0.4).font('bold').fontSize(20).fillColor(TEXT).text('Prüfprotokoll');
-    doc.font('bold').fontSize(14).text(printable(protokoll.name));
-    doc.moveDown(0.6);
-    const fields: [string, string][] = [
-      ['Kunde', printable(protokoll.kunde)],
-      ['Datum', germanDate(protokoll.datum)],
-      ['Status', protokoll.status],
-      ['Messgerät', printable(protokoll.messgeraet) || '–'],
-    ];
+    const textWidth = logo ? this.width - LOGO_BOX.width - 10 : this.width;
+    if (logo) {
+      doc.image(
+        Buffer.from(logo.buffer, logo.byteOffset, logo.byteLength),
+        this.left + this.width - LOGO_BOX.width,
+        MARGIN.top,
+        { fit: [LOGO_BOX.width, LOGO_BOX.height], align: 'right' },
+      );
+    }
+    doc.font('bold').fontSize(10).fillColor(TEXT).text(printable(firma.name), this.left, MARGIN.top, {
+      width: textWidth,
+    });
+    doc.font('regular').fontSize(9).fillColor(MUTED);
+    const contact = [printable(firma.adresse), firma.telefon && `Tel. ${printable(firma.telefon)}`];
+    for (const line of contact.filter(Boolean)) doc.text(line, this.left, doc.y, { width: textWidth });
+    if (logo) doc.y = Math.max(doc.y, MARGIN.top + LOGO_BOX.height);
+  }
+
+  /** Label and value side by side, for each pair whose value is not empty. */
+  private fieldRows(fields: [string, string][]): void {
+    const doc = this.doc;
     for (const [label, value] of fields) {
+      if (!value) continue;
       const y = doc.y;
-      doc.font('bold').fontSize(10).fillColor(MUTED).text(label, this.left, y, { width: 90 });
+      doc.font('bold').fontSize(10).fillColor(MUTED).text(label, this.left, y, { width: FIELD_LABEL_WIDTH });
       doc
         .font('regular')
         .fillColor(TEXT)
-        .text(value, this.left + 95, y, { width: this.width - 95 });
+        .text(value, this.left + FIELD_LABEL_WIDTH + 5, y, { width: this.width - FIELD_LABEL_WIDTH - 5 });
       doc.moveDown(0.2);
     }
+  }
+
+  header(): void {
+    const { protokoll, angaben, geraet, pruefer, abgeschlossenAm } = this.data;
+    const doc = this.doc;
+    this.firmHead();
+    doc.moveDown(0.4).font('bold').fontSize(20).fillColor(TEXT).text('Prüfprotokoll', this.left);
+    doc.font('bold').fontSize(14).text(printable(protokoll.name));
+    doc.moveDown(0.6);
+    this.fieldRows([
+      ['Kunde', printable(protokoll.kunde) || '–'],
+      ['Anschrift', printable(angaben.kunde_adresse)],
+      ['Standort', printable(angaben.standort)],
+      ['Prüfgrundlage', printable(angaben.pruefgrundlage)],
+      ['Datum', germanDate(protokoll.datum)],
+      ['Status', protokoll.status],
+      ['Messgerät', printable(protokoll.messgeraet) || '–'],
+      ['Seriennummer', printable(geraet.seriennummer ?? '')],
+      ['Kalibriert bis', geraet.kalibrierungBis ? germanDate(geraet.kalibrierungBis) : ''],
+      [
+        'Prüfer',
+        pruefer === null
+          ? ''
+          : [printable(pruefer), abgeschlossenAm === null ? '' : this.formatTime(abgeschlossenAm)]
+              .filter(Boolean)
+              .join(', '),
+      ],
+    ]);
     doc.moveDown(0.4);
-    if (protokoll.abgeschlossen === 1) {
-      const when = this.data.abgeschlossenAm;
-      doc
-        .font('bold')
-        .fontSize(11)
-        .fillColor(TEXT)
-        .text(when === null ? 'Abgeschlossen' : `Abgeschlossen am ${this.formatTime(when)}`, this.left);
-    } else {
+    if (protokoll.abgeschlossen !== 1) {
       doc.font('bold').fontSize(11).fillColor(FAILED).text('Entwurf – nicht abgeschlossen', this.left);
+      doc.fillColor(TEXT);
+      return;
     }
+    doc
+      .font('bold')
+      .fontSize(11)
+      .fillColor(TEXT)
+      .text(
+        abgeschlossenAm === null ? 'Abgeschlossen' : `Abgeschlossen am ${this.formatTime(abgeschlossenAm)}`,
+        this.left,
+      );
+    const found = defects(this.data.eigenschaften).length;
+    doc
+      .moveDown(0.3)
+      .fontSize(12)
+      .fillColor(found === 0 ? TEXT : FAILED)
+      .text(resultLine(found));
     doc.fillColor(TEXT);
+    if (angaben.intervall_monate !== null && abgeschlossenAm !== null) {
+      const next = nextInspectionDate(abgeschlossenAm, angaben.intervall_monate, this.options.timeZone);
+      doc.moveDown(0.2).font('bold').fontSize(11).text(`Nächste Prüfung: ${next}`);
+    }
   }
 
   summary(): void {
     const points = this.data.eigenschaften.filter(isCheckPoint);
-    const failures = points.filter(failed);
+    const failures = defects(points);
     const doc = this.doc;
     this.heading('Zusammenfassung');
     doc
@@ -251,6 +312,16 @@ class ReportLayout {
       .fontSize(9)
       .fillColor(TEXT)
       .text(printable(item.name), this.left, lineY + 4, { width: SIGNATURE_BOX.width });
+    const signer = image ? this.data.unterzeichner[item.id] : undefined;
+    if (signer) {
+      doc
+        .fontSize(8.5)
+        .fillColor(MUTED)
+        .text(`${printable(signer.name)} · ${this.formatDay(signer.zeit)}`, this.left, doc.y, {
+          width: SIGNATURE_BOX.width,
+        });
+      doc.fillColor(TEXT);
+    }
     doc.y += 8;
   }
 
@@ -341,20 +412,29 @@ class ReportLayout {
     }
   }
 
+  /** The history document: which report, then every change, newest first, over as many pages as it takes. */
   history(): void {
-    if (this.data.protokoll.abgeschlossen !== 1) return;
-    const { verlauf } = this.data;
+    const { verlauf, protokoll } = this.data;
     const doc = this.doc;
-    doc.addPage();
-    doc.font('bold').fontSize(16).fillColor(TEXT).text('Änderungsverlauf', this.left, MARGIN.top);
+    this.firmHead();
+    doc.moveDown(0.4).font('bold').fontSize(20).fillColor(TEXT).text('Änderungsverlauf', this.left);
+    doc.font('bold').fontSize(14).text(printable(protokoll.name));
+    doc.moveDown(0.4);
+    this.fieldRows([
+      ['Protokoll', `#${protokoll.id}`],
+      ['Kunde', printable(protokoll.kunde) || '–'],
+      ['Datum', germanDate(protokoll.datum)],
+    ]);
     doc
+      .moveDown(0.4)
       .font('regular')
       .fontSize(9)
       .fillColor(MUTED)
       .text(
         verlauf.length === 0
           ? 'Keine Änderungen aufgezeichnet.'
-          : `Die letzten ${verlauf.length} Änderungen, neueste zuerst.`,
+          : `Alle ${verlauf.length} Änderungen, neueste zuerst.`,
+        this.left,
       );
     doc.moveDown(0.6);
     const items = new Map(this.data.eigenschaften.map((item) => [item.id, item]));
@@ -397,7 +477,7 @@ class ReportLayout {
         align: 'right',
         lineBreak: false,
       });
-      if (this.data.protokoll.abgeschlossen !== 1) this.draftMark();
+      if (this.data.art === 'protokoll' && this.data.protokoll.abgeschlossen !== 1) this.draftMark();
       doc.page.margins.bottom = MARGIN.bottom;
     }
   }
@@ -417,7 +497,7 @@ class ReportLayout {
   }
 }
 
-/** The report as the PDF a customer is handed. */
+/** The report as the PDF a customer is handed, or its history as a document of its own. */
 export async function renderReportPdf(data: ReportData, options: PdfOptions): Promise<Buffer> {
   const layout = new ReportLayout(data, options);
   const chunks: Buffer[] = [];
@@ -426,12 +506,14 @@ export async function renderReportPdf(data: ReportData, options: PdfOptions): Pr
     layout.doc.on('end', () => resolve(Buffer.concat(chunks)));
     layout.doc.on('error', reject);
   });
-  layout.header();
-  layout.summary();
-  await layout.items();
-  await layout.photos();
-  layout.notes();
-  layout.history();
+  if (data.art === 'verlauf') layout.history();
+  else {
+    layout.header();
+    layout.summary();
+    await layout.items();
+    await layout.photos();
+    layout.notes();
+  }
   layout.finishPages();
   layout.doc.end();
   return finished;

@@ -4,10 +4,19 @@ import type { Repositories } from '../db/repositories.ts';
 import { HttpError } from '../http_error.ts';
 import { attachmentDisposition } from '../pdf/file_name.ts';
 import { PdfBusyError, PdfCancelledError, PdfTimeoutError, type PdfPool } from '../pdf/pdf_pool.ts';
-import { readReportData } from '../pdf/report_data.ts';
+import { PDF_ARTEN, readReportData, type PdfArt } from '../pdf/report_data.ts';
 import { queryId } from './schemas.ts';
 
-const pdfSchema = { querystring: { type: 'object', properties: { id: queryId }, required: ['id'] } } as const;
+const pdfSchema = {
+  querystring: {
+    type: 'object',
+    properties: { id: queryId, art: { type: 'string', enum: PDF_ARTEN } },
+    required: ['id'],
+  },
+} as const;
+interface PdfRequest {
+  Querystring: { id: string; art?: PdfArt };
+}
 /** About how long a PDF takes when the workers are busy: then a free one is likely. */
 const BUSY_RETRY_AFTER_SECONDS = '10';
 
@@ -28,16 +37,20 @@ function holdConnection(request: FastifyRequest): () => void {
   return () => socket.setTimeout!(idleMs);
 }
 
-/** The report as a PDF file for the customer, made on request from what the service holds now. */
+/**
+ * The report as a PDF file for the customer, or with art=verlauf its change history, made on request
+ * from what the service holds now.
+ */
 export const pdfRoutes: FastifyPluginAsync<{
   repos: Repositories;
   pool: PdfPool;
   timeoutSeconds: number;
 }> = async (app, { repos, pool, timeoutSeconds }) => {
-  app.get<{ Querystring: { id: string } }>('/pdf.php', { schema: pdfSchema }, async (request, reply) => {
+  app.get<PdfRequest>('/pdf.php', { schema: pdfSchema }, async (request, reply) => {
     if (!pool.hasRoom()) throw busy();
     const id = Number(request.query.id);
-    const data = await readReportData(repos, sessionUser(request).firmaId, id);
+    const art = request.query.art ?? 'protokoll';
+    const data = await readReportData(repos, sessionUser(request).firmaId, id, art);
     if (!data) throw new HttpError(404, 'Protokoll nicht gefunden');
 
     // a client that goes away stops its PDF, waiting or under way
@@ -67,7 +80,7 @@ export const pdfRoutes: FastifyPluginAsync<{
     }
     return reply
       .type('application/pdf')
-      .header('content-disposition', attachmentDisposition(id, data.protokoll.kunde))
+      .header('content-disposition', attachmentDisposition(id, data.protokoll.kunde, art))
       .header('cache-control', 'no-store')
       .send(pdf);
   });

@@ -1,5 +1,6 @@
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
+import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
 import Logout from '@mui/icons-material/Logout';
@@ -25,6 +26,7 @@ import { routeHref, useHashRoute } from '../hash_route.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 
 // Each section's code (the table and the charts are large) loads when it is first opened.
+const FirmaPage = lazyWithPreload(() => import('./firma/firma_page.tsx').then((m) => m.FirmaPage));
 const MessgeraetePage = lazyWithPreload(() =>
   import('./messgeraete/messgeraete_page.tsx').then((m) => m.MessgeraetePage),
 );
@@ -52,6 +54,7 @@ const SECTIONS: { path: string; label: string; icon: ReactNode }[] = [
   { path: 'pruefvorlagen', label: 'Prüfvorlagen', icon: <ChecklistOutlined /> },
   { path: 'messgeraete', label: 'Messgeräte', icon: <SpeedOutlined /> },
   { path: 'techniker', label: 'Techniker', icon: <EngineeringOutlined /> },
+  { path: 'firma', label: 'Firma', icon: <BusinessOutlined /> },
 ];
 
 function Page() {
@@ -66,6 +69,8 @@ function Page() {
       return <MessgeraetePage />;
     case 'techniker':
       return <TechnikerPage />;
+    case 'firma':
+      return <FirmaPage />;
     default:
       return <UebersichtPage />;
   }

@@ -5,6 +5,8 @@ export const MAX_NAME_LENGTH = 200;
 
 /** A name or label: some text, not only blanks (checked after trimming by `trimmed`). */
 export const nameField = { type: 'string', minLength: 1, maxLength: MAX_NAME_LENGTH } as const;
+/** A longer optional text such as an address, over several lines. */
+export const textField = { type: 'string', maxLength: 500 } as const;
 export const dateField = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
 /** The text without surrounding blanks; a 400 naming the field when nothing is left. */
@@ -18,4 +20,9 @@ export function trimmed(value: string, label: string): string {
 export function calendarDate(value: string, label: string): string {
   if (!isCalendarDate(value)) throw new HttpError(400, `${label} ist kein gültiges Datum`);
   return value;
+}
+
+/** An optional text without surrounding blanks; undefined when none was sent. */
+export function optionalText(value: string | undefined): string | undefined {
+  return value?.trim();
 }

@@ -6,7 +6,7 @@ import type { Repositories } from '../../db/repositories.ts';
 import { searchTerms } from '../../db/search_text.ts';
 import { HttpError } from '../../http_error.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
-import { calendarDate, dateField, nameField, trimmed } from './fields.ts';
+import { calendarDate, dateField, nameField, optionalText, textField, trimmed } from './fields.ts';
 
 export const MAX_PAGE_SIZE = 100;
 const DAY = 24 * 60 * 60 * 1000;
@@ -47,16 +47,23 @@ const listSchema = {
   },
 } as const;
 
+/** Where the inspection takes place; optional, and left out by older office pages. */
+const ortFields = { kunde_adresse: textField, standort: textField };
+interface OrtBody {
+  kunde_adresse?: string;
+  standort?: string;
+}
+
 const createSchema = {
-  body: bodyObject({ name: nameField, kunde: nameField, datum: dateField, vorlage_id: bodyId }, [
-    'name',
-    'kunde',
-    'datum',
-    'vorlage_id',
-  ]),
+  body: bodyObject(
+    { name: nameField, kunde: nameField, datum: dateField, vorlage_id: bodyId, ...ortFields },
+    ['name', 'kunde', 'datum', 'vorlage_id'],
+  ),
 };
 
-const duplicateSchema = { body: bodyObject({ id: bodyId, datum: dateField }, ['id', 'datum']) };
+const duplicateSchema = {
+  body: bodyObject({ id: bodyId, datum: dateField, ...ortFields }, ['id', 'datum']),
+};
 
 /** Midnight UTC of a date, as the completion times are compared. */
 const dayStart = (datum: string) => Date.parse(`${datum}T00:00:00Z`);
@@ -85,7 +92,7 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
     return { status: 'success', ...page };
   });
 
-  app.post<{ Body: { name: string; kunde: string; datum: string; vorlage_id: number } }>(
+  app.post<{ Body: { name: string; kunde: string; datum: string; vorlage_id: number } & OrtBody }>(
     '/create.php',
     { schema: createSchema },
     async (request) => {
@@ -96,6 +103,12 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
         { name: trimmed(request.body.name, 'Name'), kunde: trimmed(request.body.kunde, 'Kunde') },
         vorlage.punkte,
         calendarDate(request.body.datum, 'Datum'),
+        {
+          kunde_adresse: optionalText(request.body.kunde_adresse),
+          standort: optionalText(request.body.standort),
+          pruefgrundlage: vorlage.pruefgrundlage,
+          intervall_monate: vorlage.intervall_monate,
+        },
       );
       const id = await repos.protokolle.createRecorded(
         firmaId,
@@ -107,18 +120,24 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
     },
   );
 
-  app.post<{ Body: { id: number; datum: string } }>(
+  app.post<{ Body: { id: number; datum: string } & OrtBody }>(
     '/duplicate.php',
     { schema: duplicateSchema },
     async (request) => {
       const { firmaId, id: userId } = sessionUser(request);
       const original = await repos.protokolle.get(firmaId, request.body.id);
       const items = await repos.eigenschaften.list(firmaId, request.body.id);
-      if (!original || !items) throw new HttpError(404, 'Protokoll nicht gefunden');
+      const angaben = await repos.protokolle.angaben(firmaId, request.body.id);
+      if (!original || !items || !angaben) throw new HttpError(404, 'Protokoll nicht gefunden');
       if (original.abgeschlossen !== 1) {
         throw new HttpError(409, 'Nur ein abgeschlossenes Protokoll kann dupliziert werden');
       }
-      const copy = freshCopy(original, items, calendarDate(request.body.datum, 'Datum'));
+      // the next inspection follows the same rules at the same place unless the office says otherwise
+      const copy = freshCopy(original, items, calendarDate(request.body.datum, 'Datum'), {
+        ...angaben,
+        kunde_adresse: optionalText(request.body.kunde_adresse) ?? angaben.kunde_adresse,
+        standort: optionalText(request.body.standort) ?? angaben.standort,
+      });
       const id = await repos.protokolle.createRecorded(firmaId, copy, userId, `Kopie von #${original.id}`);
       return { status: 'success', id };
     },

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionUser } from '../../auth.ts';
 import { ERWARTET, pruefvorgabeFault, storedVorgabe, type PruefvorgabeFault } from '../../db/pruefvorgabe.ts';
-import { EINGABETYPEN, type Pruefpunkt } from '../../db/pruefvorlagen.ts';
+import { EINGABETYPEN, type Pruefpunkt, type PruefvorlageGrundlage } from '../../db/pruefvorlagen.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import { HttpError } from '../../http_error.ts';
 import { bodyId, bodyObject, queryId } from '../schemas.ts';
-import { MAX_NAME_LENGTH, nameField, trimmed } from './fields.ts';
+import { MAX_NAME_LENGTH, nameField, optionalText, textField, trimmed } from './fields.ts';
 import { parseVorlagen, vorlageToJson } from './pruefvorlagen_json.ts';
 
 const MAX_PUNKTE = 500;
+/** Ten years: no inspection rule asks for a longer interval. */
+const MAX_INTERVALL_MONATE = 120;
 const NOT_FOUND = 'Prüfvorlage nicht gefunden';
 
 const punkt = bodyObject(
@@ -25,14 +27,20 @@ const punkt = bodyObject(
 
 const saveSchema = {
   body: bodyObject(
-    { id: bodyId, name: nameField, punkte: { type: 'array', items: punkt, maxItems: MAX_PUNKTE } },
+    {
+      id: bodyId,
+      name: nameField,
+      punkte: { type: 'array', items: punkt, maxItems: MAX_PUNKTE },
+      pruefgrundlage: textField,
+      intervall_monate: { type: ['integer', 'null'], minimum: 1, maximum: MAX_INTERVALL_MONATE },
+    },
     ['name', 'punkte'],
   ),
 };
 const idQuery = { querystring: { type: 'object', properties: { id: queryId }, required: ['id'] } } as const;
 const importSchema = { body: bodyObject({ inhalt: { type: 'string', minLength: 1 } }, ['inhalt']) };
 
-interface SaveBody {
+interface SaveBody extends PruefvorlageGrundlage {
   id?: number;
   name: string;
   punkte: Pruefpunkt[];
@@ -75,7 +83,12 @@ export const bueroPruefvorlagenRoutes: FastifyPluginAsync<{ repos: Repositories 
   // Saving replaces the list's items; reports made from it hold copies and stay as they are.
   app.post<{ Body: SaveBody }>('/save.php', { schema: saveSchema }, async (request) => {
     const { firmaId } = sessionUser(request);
-    const vorlage = { name: trimmed(request.body.name, 'Name'), punkte: cleanPunkte(request.body.punkte) };
+    const vorlage = {
+      name: trimmed(request.body.name, 'Name'),
+      punkte: cleanPunkte(request.body.punkte),
+      pruefgrundlage: optionalText(request.body.pruefgrundlage),
+      intervall_monate: request.body.intervall_monate,
+    };
     if (request.body.id === undefined) {
       const [id] = await repos.pruefvorlagen.createMany(firmaId, [vorlage]);
       return { status: 'success', id };

@@ -12,6 +12,8 @@ type NewVorlage = Omit<Pruefvorlage, 'id'>;
 export function vorlageToJson(vorlage: Pruefvorlage) {
   return {
     name: vorlage.name,
+    ...(vorlage.pruefgrundlage && { pruefgrundlage: vorlage.pruefgrundlage }),
+    ...(vorlage.intervall_monate && { intervall_monate: vorlage.intervall_monate }),
     eigenschaften: vorlage.punkte.map(({ name, eingabetyp, einheit, ...vorgabe }) => ({
       name,
       eingabetyp,
@@ -20,6 +22,9 @@ export function vorlageToJson(vorlage: Pruefvorlage) {
     })),
   };
 }
+
+const isIntervall = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 120;
 
 function punktOf(item: NewEigenschaft, where: string): Pruefpunkt {
   const eingabetyp = item.eingabetyp ?? 'text';
@@ -52,15 +57,21 @@ export function parseVorlagen(json: string): NewVorlage[] {
     }));
   }
   if (typeof data !== 'object' || data === null) throw new Error('Expected a check list or a report file');
-  const { name, eigenschaften, ...rest } = data as Record<string, unknown>;
+  const { name, eigenschaften, pruefgrundlage, intervall_monate, ...rest } = data as Record<string, unknown>;
   const unknown = Object.keys(rest);
   if (unknown.length > 0) throw new Error(`Check list: unknown member "${unknown[0]}"`);
   if (typeof name !== 'string' || name.trim() === '')
     throw new Error('Check list: "name" must be a non-empty text');
   if (!Array.isArray(eigenschaften)) throw new Error('Check list: "eigenschaften" must be an array');
+  if (pruefgrundlage !== undefined && typeof pruefgrundlage !== 'string')
+    throw new Error('Check list: "pruefgrundlage" must be a text');
+  if (intervall_monate !== undefined && !isIntervall(intervall_monate))
+    throw new Error('Check list: "intervall_monate" must be a whole number of months from 1 to 120');
   return [
     {
       name: name.trim(),
+      pruefgrundlage: pruefgrundlage?.trim(),
+      intervall_monate,
       punkte: eigenschaften.map((item, i) => {
         const where = `Check item ${i + 1}`;
         return punktOf(parseEigenschaft(item, where), where);

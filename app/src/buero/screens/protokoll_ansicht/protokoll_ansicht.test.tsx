@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../../../../test/fake_platform.ts';
 import { endpoint, server } from '../../../../test/msw_server.ts';
 import { Api } from '../../../services/api.ts';
@@ -9,12 +9,12 @@ import { SnackBarHost } from '../../../ui/snack_bar.tsx';
 import { BueroApi } from '../../buero_api.ts';
 import { BueroApiContext } from '../../buero_context.tsx';
 import { ProtokollAnsicht } from './protokoll_ansicht.tsx';
-import { PDF_FEHLT } from './use_protokoll_ansicht.ts';
+import { PDF_FEHLT, VERLAUF_PDF_FEHLT } from './use_protokoll_ansicht.ts';
 import { VERLAUF_FEHLT } from './verlauf_panel.tsx';
 
 const SIGNATURE = 'data:image/png;base64,iVBORw0KGgo=';
 
-function serveReport(pdf: () => Response) {
+function serveReport(pdf: (answered: { request: Request }) => Response) {
   const notFound = () => HttpResponse.json({ status: 'error', message: 'Nicht gefunden' }, { status: 404 });
   server.use(
     http.get(endpoint('endpoints/protokolle/get.php'), () =>
@@ -130,5 +130,33 @@ describe('ProtokollAnsicht', () => {
     serveReport(pdf);
     await userEvent.click(await screen.findByRole('button', { name: 'PDF herunterladen' }));
     expect(await screen.findByText(text)).toBeVisible();
+  });
+
+  it('asks for the history document, and does not pass off an older service’s customer copy as it', async () => {
+    const asked: URL[] = [];
+    let fileName = 'Aenderungsverlauf-5-Kunde-A.pdf';
+    serveReport(({ request }) => {
+      asked.push(new URL(request.url));
+      return new HttpResponse('%PDF-1.7', {
+        headers: { 'content-disposition': `attachment; filename="${fileName}"` },
+      });
+    });
+    const saved: string[] = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    };
+    try {
+      const button = await screen.findByRole('button', { name: 'Änderungsverlauf (PDF)' });
+      await userEvent.click(button);
+      await vi.waitFor(() => expect(saved).toEqual(['Aenderungsverlauf-5-Kunde-A.pdf']));
+      expect(asked[0].searchParams.get('art')).toBe('verlauf');
+      fileName = 'Pruefprotokoll-5-Kunde-A.pdf';
+      await userEvent.click(button);
+      expect(await screen.findByText(VERLAUF_PDF_FEHLT)).toBeVisible();
+      expect(saved).toHaveLength(1);
+    } finally {
+      HTMLAnchorElement.prototype.click = click;
+    }
   });
 });

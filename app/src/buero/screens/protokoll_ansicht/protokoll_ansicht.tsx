@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import History from '@mui/icons-material/History';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import {
   Box,
@@ -23,6 +24,7 @@ import {
 import { useMemo, useState } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { germanDate } from '../../../../../shared/german_date.ts';
+import { germanDateTime } from '../../date_text.ts';
 import { navigate, routeHref } from '../../hash_route.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { DuplizierenDialog } from '../protokolle/duplizieren_dialog.tsx';
@@ -88,7 +90,7 @@ function Inhalt({ daten, imageUrl }: { daten: ProtokollDaten; imageUrl(pfad: str
               <ListItem key={n.id} disableGutters>
                 <ListItemText
                   primary={n.text}
-                  secondary={`${n.user_name ?? 'Unbekannt'} · ${n.erstellt_am}`}
+                  secondary={`${n.user_name ?? 'Unbekannt'} · ${germanDateTime(n.erstellt_am)}`}
                 />
               </ListItem>
             ))}
@@ -168,6 +170,14 @@ export function ProtokollAnsicht({ id }: { id: number }) {
                   Duplizieren
                 </Button>
               )}
+              <Button
+                variant="outlined"
+                startIcon={<History />}
+                disabled={pdfBusy}
+                onClick={() => void downloadPdf('verlauf')}
+              >
+                Änderungsverlauf (PDF)
+              </Button>
               <Button
                 variant="contained"
                 startIcon={pdfBusy ? <CircularProgress size={20} color="inherit" /> : <PictureAsPdf />}

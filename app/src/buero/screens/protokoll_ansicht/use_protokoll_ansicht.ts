@@ -9,6 +9,9 @@ import { saveBlob } from '../../save_blob.ts';
 import { useLoad } from '../../use_load.ts';
 
 export const PDF_FEHLT = 'Das PDF ist auf diesem Server noch nicht verfügbar.';
+export const VERLAUF_PDF_FEHLT = 'Der Änderungsverlauf als PDF ist auf diesem Server noch nicht verfügbar.';
+/** How the service names the history document; a service without it answers the customer's copy instead. */
+const VERLAUF_DATEI = /^Aenderungsverlauf-/;
 
 export interface ProtokollDaten {
   protokoll: Protokoll;
@@ -38,10 +41,17 @@ export function useProtokollAnsicht(id: number) {
     }, [api, id]),
   );
 
-  const downloadPdf = async () => {
+  /** The customer's PDF, or with "verlauf" the report's change history as a PDF of its own. */
+  const downloadPdf = async (art: 'protokoll' | 'verlauf' = 'protokoll') => {
     setPdfBusy(true);
     try {
-      saveBlob(await api.download(`endpoints/protokolle/pdf.php?id=${id}`, `Pruefprotokoll-${id}.pdf`));
+      if (art === 'verlauf') {
+        const file = await api.download(`endpoints/protokolle/pdf.php?id=${id}&art=verlauf`, '');
+        if (VERLAUF_DATEI.test(file.name)) saveBlob(file);
+        else showSnackBar(VERLAUF_PDF_FEHLT);
+      } else {
+        saveBlob(await api.download(`endpoints/protokolle/pdf.php?id=${id}`, `Pruefprotokoll-${id}.pdf`));
+      }
     } catch (error) {
       showSnackBar(isMissingEndpoint(error) ? PDF_FEHLT : `❌ PDF nicht geladen: ${errorText(error)}`);
     }

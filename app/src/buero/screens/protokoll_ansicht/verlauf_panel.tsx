@@ -24,7 +24,14 @@ const OBJEKTE: Record<VerlaufEintrag['objekt'], string> = {
   bild: 'Foto',
 };
 
-const zeitFormat = new Intl.DateTimeFormat('de-DE', { dateStyle: 'short', timeStyle: 'short' });
+// the year in four digits, as every date of the office and the PDF
+const zeitFormat = new Intl.DateTimeFormat('de-DE', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
 
 /** A value as the history shows it: a drawn signature by name only, long texts cut short. */
 function wertText(value: string | null): string {

@@ -3,6 +3,7 @@ import { useBueroApi } from '../../buero_context.tsx';
 import { today } from '../../date_text.ts';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import { useTextInput } from '../../ui/use_text_input.ts';
+import { OrtFelder, useOrtEingabe } from './ort_felder.tsx';
 
 interface Props {
   protokoll: { id: number; name: string; kunde: string };
@@ -14,11 +15,13 @@ interface Props {
 export function DuplizierenDialog({ protokoll, onClose, onCreated }: Props) {
   const api = useBueroApi();
   const datum = useTextInput(today());
+  const ort = useOrtEingabe();
 
   const send = async () => {
     const { id } = await api.post<{ id: number }>('endpoints/buero/protokolle/duplicate.php', {
       id: protokoll.id,
       datum: datum.value,
+      ...ort.body(),
     });
     onCreated(id);
   };
@@ -44,6 +47,7 @@ export function DuplizierenDialog({ protokoll, onClose, onCreated }: Props) {
         fullWidth
         slotProps={{ inputLabel: { shrink: true } }}
       />
+      <OrtFelder ort={ort} hinweis="Leer lassen: wie im bisherigen Protokoll" />
     </FormDialog>
   );
 }

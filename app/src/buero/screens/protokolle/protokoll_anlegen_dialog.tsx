@@ -6,6 +6,7 @@ import { today } from '../../date_text.ts';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import { useTextInput } from '../../ui/use_text_input.ts';
 import { useLoad } from '../../use_load.ts';
+import { OrtFelder, useOrtEingabe } from './ort_felder.tsx';
 
 interface Props {
   onClose(): void;
@@ -25,6 +26,7 @@ export function ProtokollAnlegenDialog({ onClose, onCreated }: Props) {
   const kunde = useTextInput('');
   const datum = useTextInput(today());
   const vorlageId = useTextInput('');
+  const ort = useOrtEingabe();
 
   const check = () =>
     !name.value.trim() || !kunde.value.trim() || !datum.value || !vorlageId.value
@@ -36,6 +38,7 @@ export function ProtokollAnlegenDialog({ onClose, onCreated }: Props) {
       kunde: kunde.value.trim(),
       datum: datum.value,
       vorlage_id: Number(vorlageId.value),
+      ...ort.body(),
     });
     onCreated(id);
   };
@@ -53,6 +56,7 @@ export function ProtokollAnlegenDialog({ onClose, onCreated }: Props) {
     >
       <TextField label="Name" {...name} required autoFocus />
       <TextField label="Kunde" {...kunde} required />
+      <OrtFelder ort={ort} />
       <TextField label="Datum" type="date" {...datum} required slotProps={{ inputLabel: { shrink: true } }} />
       <TextField
         select

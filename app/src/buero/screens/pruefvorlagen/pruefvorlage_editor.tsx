@@ -19,6 +19,7 @@ import type { DragEvent } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { TooltipIconButton } from '../../../ui/tooltip_icon_button.tsx';
 import { EINGABETYPEN, type Eingabetyp } from '../../buero_types.ts';
+import { PruefgrundlageFelder } from './pruefgrundlage_felder.tsx';
 import { usePruefvorlageEditor, type Direction } from './use_pruefvorlage_editor.ts';
 import { PruefvorgabeFields } from './pruefvorgabe_fields.tsx';
 
@@ -73,6 +74,7 @@ export function PruefvorlageEditor({ selected, onSaved }: Props) {
           value={editor.name}
           onChange={(e) => editor.setName(e.target.value)}
         />
+        <PruefgrundlageFelder value={editor.grundlage} onChange={editor.setGrundlage} />
         <Typography variant="body2" color="text.secondary">
           Änderungen gelten für neue Protokolle; bestehende Protokolle behalten ihre Prüfpunkte.
         </Typography>

@@ -4,6 +4,13 @@ import { useMountedRef } from '../../../ui/use_mounted.ts';
 import { useBueroApi } from '../../buero_context.tsx';
 import { parseZahl } from '../../../../../shared/grenzwert.ts';
 import type { Pruefpunkt, Pruefvorlage } from '../../buero_types.ts';
+import {
+  LEERE_GRUNDLAGE,
+  grundlageBody,
+  grundlageEingabe,
+  grundlageFehler,
+  type GrundlageEingabe,
+} from './pruefgrundlage.ts';
 
 /** A check item being edited, with a key of its own that stays with it while it moves. */
 export interface EditPunkt extends Pick<Pruefpunkt, 'name' | 'eingabetyp'> {
@@ -37,6 +44,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
   const nextKey = useRef(1);
   const [name, setName] = useState('');
   const [punkte, setPunkte] = useState<EditPunkt[]>([]);
+  const [grundlage, setGrundlage] = useState<GrundlageEingabe>(LEERE_GRUNDLAGE);
   const [loading, setLoading] = useState(selected !== 'neu');
   const [fehler, setFehler] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -59,6 +67,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
     if (selected === 'neu') {
       setName('');
       setPunkte([editPunkt()]);
+      setGrundlage(LEERE_GRUNDLAGE);
       setLoading(false);
       return;
     }
@@ -71,6 +80,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
           if (!current) return;
           setName(pruefvorlage.name);
           setPunkte(pruefvorlage.punkte.map((p) => editPunkt(p)));
+          setGrundlage(grundlageEingabe(pruefvorlage));
           setFehler(null);
         },
         (error: unknown) => current && setFehler(`Fehler beim Laden: ${errorText(error)}`),
@@ -93,6 +103,11 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
       setGeaendert(true);
     },
     punkte,
+    grundlage,
+    setGrundlage: (value: GrundlageEingabe) => {
+      setGrundlage(value);
+      setGeaendert(true);
+    },
     loading,
     fehler,
     busy,
@@ -137,6 +152,11 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
         setFehler(`Prüfpunkt ${keineZahl + 1}: Grenzwert ist keine gültige Zahl`);
         return;
       }
+      const grundlageFalsch = grundlageFehler(grundlage);
+      if (grundlageFalsch) {
+        setFehler(grundlageFalsch);
+        return;
+      }
       setBusy(true);
       setFehler(null);
       try {
@@ -151,6 +171,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
             grenzwert_max: limitOf(p, p.grenzwertMax),
             erwartet: (p.eingabetyp === 'ja_nein' && p.erwartet) || null,
           })),
+          ...grundlageBody(grundlage),
         });
         if (!mounted.current) return;
         setGeaendert(false);

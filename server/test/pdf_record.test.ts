@@ -3,6 +3,10 @@ import { DEMO_FIRMA, demoSignature } from '../src/demo_data.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type TestService } from './helper.ts';
 import { pdfPages } from './pdf_text.ts';
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A line as the PDF lays it out: its cells apart by two spaces or more, however wide the gap. */
+const laidOut = (line: string) => new RegExp(line.split(/ {2,}/).map(escape).join(' {2,}'));
+
 /** A JSON answer, read member by member as the tests need it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, checked by expect
 type Answer = Record<string, any>;
@@ -20,8 +24,8 @@ const FIRMA = {
 const GRUNDLAGE = 'DGUV Vorschrift 3, DIN VDE 0701-0702';
 const PUNKTE = [
   { name: 'Messungen', eingabetyp: 'titel', einheit: null },
-  { name: 'Isolationswiderstand', eingabetyp: 'messwert', einheit: 'MΩ' },
-  { name: 'Schutzleiterwiderstand', eingabetyp: 'messwert', einheit: 'Ω' },
+  { name: 'Isolationswiderstand', eingabetyp: 'messwert', einheit: 'MΩ', grenzwert_min: 1 },
+  { name: 'Schutzleiterwiderstand', eingabetyp: 'messwert', einheit: 'Ω', grenzwert_max: 0.3 },
   { name: 'Ableitstrom', eingabetyp: 'zahl', einheit: 'mA' },
   { name: 'Unterschrift Prüfer', eingabetyp: 'unterschrift', einheit: null },
 ];
@@ -153,7 +157,7 @@ describe('a completed inspection record', () => {
       'Ergebnis: nicht bestanden – 2 Mängel',
       'Nächste Prüfung: 07.03.2027',
     ]) {
-      expect(pages[0]).toContain(line);
+      expect(pages[0]).toMatch(laidOut(line));
     }
     expect(pages[0]).toMatch(
       /n\.i\.O\.\):\s*\n\s*•\s+Isolationswiderstand: 0,2 MΩ\s*\n\s*•\s+Ableitstrom: 4,8 mA/,
@@ -164,6 +168,8 @@ describe('a completed inspection record', () => {
     const text = pages.join('\n');
     expect(text).toMatch(/Isolationswiderstand +0,2 MΩ +n\.i\.O\./);
     expect(text).toMatch(/Schutzleiterwiderstand +0,1 Ω +i\.O\./);
+    expect(text).toContain('Grenzwert: ≥ 1,0 MΩ');
+    expect(text).toContain('Grenzwert: ≤ 0,3 Ω');
     expect(text).toMatch(/Unterschrift Prüfer\s*\n\s*Max Mustermann · \d\d\.\d\d\.\d{4}/);
     expect(text).not.toContain('Änderungsverlauf');
   });
@@ -191,7 +197,7 @@ describe('a completed inspection record', () => {
       standort: 'Lager',
       kunde_adresse: '',
     });
-    expect(await service.repos.protokolle.angaben(firmaId, kept.body.id)).toEqual({
+    expect(await service.repos.protokolle.angaben(firmaId, kept.body.id)).toMatchObject({
       kunde_adresse: 'Waldweg 3, 54321 Eichenau',
       standort: 'Werkstatt, Halle 2',
       pruefgrundlage: GRUNDLAGE,

@@ -36,6 +36,12 @@ export interface ProtokollAngaben {
   intervall_monate?: number | null;
 }
 
+/** The chosen device's serial number and calibration date as they were when it was chosen. */
+export interface GeraetAmTag {
+  messgeraet_seriennummer: string | null;
+  messgeraet_kalibrierung_bis: string | null;
+}
+
 export type NewProtokoll = Omit<Protokoll, 'id'> & { eigenschaften: NewEigenschaft[] } & ProtokollAngaben;
 
 /** The report fields that update.php may change. */
@@ -171,10 +177,18 @@ export function protokolleRepo(db: Db) {
       return byId(db, firmaId, id);
     },
 
-    angaben(firmaId: number, id: number): Promise<Required<ProtokollAngaben> | undefined> {
+    /** What the record states beside the report's fields, the chosen device as it was then included. */
+    angaben(firmaId: number, id: number): Promise<(Required<ProtokollAngaben> & GeraetAmTag) | undefined> {
       return db
         .selectFrom('protokolle')
-        .select(['kunde_adresse', 'standort', 'pruefgrundlage', 'intervall_monate'])
+        .select([
+          'kunde_adresse',
+          'standort',
+          'pruefgrundlage',
+          'intervall_monate',
+          'messgeraet_seriennummer',
+          'messgeraet_kalibrierung_bis',
+        ])
         .where('id', '=', id)
         .where('firma_id', '=', firmaId)
         .executeTakeFirst();

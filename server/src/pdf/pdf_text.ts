@@ -1,3 +1,4 @@
+import { grenzwertOf, grenzwertText, isMangel, verdictFromLimit } from '../../../shared/grenzwert.ts';
 import type { Eigenschaft } from '../db/eigenschaften.ts';
 import { wallClockParts } from '../wall_clock_parts.ts';
 
@@ -49,9 +50,30 @@ export function answered(item: Eigenschaft): boolean {
   return isCheckPoint(item) && isAnswered(item);
 }
 
-/** A measured item failed when its Bewertung is "Nein", stored as 0. */
+/**
+ * A defect: a measured item whose Bewertung is "Nein" (stored as 0), or a yes/no answer other than the
+ * one its check list expects.
+ */
 export function failed(item: Eigenschaft): boolean {
-  return hasVerdict(item) && String(item.bestanden) === '0';
+  return isMangel(item);
+}
+
+export const VERDICT_DEVIATES = 'Bewertung weicht vom Grenzwert ab';
+
+/**
+ * What the record says of the item's limit below its value: the limit itself, the expected yes/no
+ * answer, and a mark when the chosen verdict is not the one the limit gives.
+ */
+export function limitLines(item: Eigenschaft): string[] {
+  if (item.eingabetyp === 'ja_nein' && item.erwartet) return [`Erwartet: ${item.erwartet}`];
+  const grenzwert = grenzwertOf(item);
+  if (!grenzwert) return [];
+  const lines = [printable(grenzwertText(grenzwert, item.einheit ?? ''))];
+  const fromLimit = isAnswered(item) ? verdictFromLimit(item.wert!, grenzwert) : null;
+  if (fromLimit !== null && item.bestanden !== null && fromLimit !== (String(item.bestanden) === '1')) {
+    lines.push(VERDICT_DEVIATES);
+  }
+  return lines;
 }
 
 /**

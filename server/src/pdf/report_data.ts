@@ -26,10 +26,7 @@ export interface Author {
   zeit: number;
 }
 
-/**
- * The measuring device's serial number and calibration date as the report keeps them. Reports keep
- * only the device's name so far; these stay null until they keep more, and are printed once given.
- */
+/** The measuring device's serial number and calibration date as the report kept them when it was chosen. */
 export interface GeraetAngaben {
   seriennummer: string | null;
   kalibrierungBis: string | null;
@@ -65,8 +62,6 @@ export function cutToPage(text: string | null): string | null {
     ? `${text.slice(0, PAGE_TEXT_CHARS)}${CUT_MARK}`
     : text;
 }
-
-const NO_DEVICE_DETAILS: GeraetAngaben = { seriennummer: null, kalibrierungBis: null };
 
 /**
  * The firm's report with all its parts, its long texts cut; undefined when the firm has no such
@@ -106,7 +101,10 @@ export async function readReportData(
     logo,
     protokoll,
     angaben,
-    geraet: NO_DEVICE_DETAILS,
+    geraet: {
+      seriennummer: angaben.messgeraet_seriennummer,
+      kalibrierungBis: angaben.messgeraet_kalibrierung_bis,
+    },
     eigenschaften: eigenschaften.map((item) =>
       isSignature(item) ? item : { ...item, wert: cutToPage(item.wert) },
     ),

@@ -12,6 +12,7 @@ import {
   isCheckPoint,
   isSignature,
   printable,
+  limitLines,
   valueText,
   verdictText,
 } from './pdf_text.ts';
@@ -161,7 +162,13 @@ class ReportLayout {
       ['Status', protokoll.status],
       ['Messgerät', printable(protokoll.messgeraet) || '–'],
       ['Seriennummer', printable(geraet.seriennummer ?? '')],
-      ['Kalibriert bis', geraet.kalibrierungBis ? germanDate(geraet.kalibrierungBis) : ''],
+      [
+        'Kalibriert bis',
+        geraet.kalibrierungBis
+          ? // dates as YYYY-MM-DD compare as texts; the calibration counts up to the day of the inspection
+            `${germanDate(geraet.kalibrierungBis)}${geraet.kalibrierungBis < protokoll.datum ? ' (abgelaufen)' : ''}`
+          : '',
+      ],
       [
         'Prüfer',
         pruefer === null
@@ -243,7 +250,7 @@ class ReportLayout {
     const doc = this.doc;
     const cols = this.columns();
     const name = printable(item.name) || '–';
-    const value = valueText(item);
+    const value = [valueText(item), ...limitLines(item)].join('\n');
     const verdict = verdictText(item);
     doc.fontSize(9.5);
     const height =

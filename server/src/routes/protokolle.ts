@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionUser } from '../auth.ts';
-import { readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
+import { READY_COMPRESSED, readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
 import { STATUSES, type ProtokollChange, type Status } from '../db/protokolle.ts';
@@ -144,7 +144,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
 
   app.get<{ Querystring: { search?: string } }>(
     '/list.php',
-    { schema: listSchema },
+    { schema: listSchema, ...READY_COMPRESSED },
     async (request, reply) => {
       const { firmaId } = sessionUser(request);
       const terms = searchTerms(request.query.search ?? '');

@@ -8,7 +8,7 @@ import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { searchTerms } from '../db/search_text.ts';
 import { HttpError, refused } from '../http_error.ts';
-import { applyOnce } from '../idempotency.ts';
+import { answerRecorded, answerToRecord, applyOnce, stillUnderWay } from '../idempotency.ts';
 import { bodyId, bodyObject, onlyField, queryId, success, zeroOrOne } from './schemas.ts';
 
 /**
@@ -196,6 +196,21 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
     async (request) => {
       const change = eigenschaftChange(request.body);
       const user = sessionUser(request);
+      const { id } = request.body;
+      const answer = answerToRecord(request, success);
+      const outcome = await repos.eigenschaften.updateInOneStatement(
+        user.firmaId,
+        id,
+        change,
+        user.id,
+        answer,
+      );
+      if (outcome === 'applied') {
+        answerRecorded(request);
+        return success;
+      }
+      if (outcome === 'change_id_lost') throw stillUnderWay();
+      if (outcome !== 'not_applied') throw refused(outcome, 'Eigenschaft nicht gefunden');
       return applyOnce(request, db, async (trx) => {
         const refusal = await trx.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
         if (refusal) throw refused(refusal, 'Eigenschaft nicht gefunden');

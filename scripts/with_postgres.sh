@@ -83,14 +83,19 @@ as_db_user "$bindir/initdb" -D "$data" -U "$db_user" --auth=trust -E UTF8 --loca
   exit 1
 }
 # Durability is worth nothing for a cluster that is deleted afterwards; parallel test files need connections.
+# QUARVEL_POSTGRES_DURABLE=1 keeps fsync on, for benchmarks of writes that wait for the disk as in production.
 cat >>"$data/postgresql.conf" <<EOF
 listen_addresses = '127.0.0.1'
 unix_socket_directories = '$workdir'
 max_connections = 300
+EOF
+if [ "${QUARVEL_POSTGRES_DURABLE:-}" != "1" ]; then
+  cat >>"$data/postgresql.conf" <<EOF
 fsync = off
 synchronous_commit = off
 full_page_writes = off
 EOF
+fi
 
 free_port() {
   node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });"

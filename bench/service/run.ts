@@ -1,41 +1,48 @@
 /**
- * Throughput of the web service on loopback: requests per second and p50/p99 latency under 50 connections
- * for the report list (24 and 2,000 reports), for saving a check-item answer, and for a mix of 90 % list
- * reads and 10 % check-item writes, on three setups: SQLite (one instance), PostgreSQL with one instance,
- * and PostgreSQL with two instances behind the journeys' round-robin balancer (in a process of its own).
- * On SQLite the long lists are also set beside a bare Fastify route that sends a ready buffer of the same
- * answer (the limit), taking turns so that the machine's load meets them alike, and measured at 10,000
- * reports too. Requests ask for brotli, as a phone's browser does.
- * Each run lasts a bounded time after a short warm-up; the service runs as in production (default scrypt
- * cost, request log to a file, default pool size). PostgreSQL: a database of its own per run in the server
- * of QUARVEL_TEST_DATABASE_URL, or else in a throw-away cluster of scripts/with_postgres.sh.
+ * Throughput of the web service on loopback, each request beside a bare Fastify route that does the least
+ * the same answer needs (a ready buffer of the same bytes; for the check-item write, one UPDATE of one row
+ * as durable as the service's own): requests per second and p50/p99 under 50 connections for the report
+ * list (24, 2,000 and 10,000 reports), a report, saving a check-item answer, a mix of 90 % list reads and
+ * 10 % check-item writes, and one reader's latency while 10 connections write. Three setups: SQLite (one
+ * instance), PostgreSQL with one instance, and PostgreSQL with two instances behind the journeys'
+ * round-robin balancer (in a process of its own). Requests ask for brotli, as a phone's browser does.
  *
- *   node --import tsx bench/service/run.ts        (BENCH_SECONDS=10; BENCH_SETUPS=sqlite,postgres,postgres-2)
+ * The load comes from wrk (see wrk.ts); every run prints its ceiling, the rate it reaches on the bare
+ * route, beside the service's. Cases that are compared take turns, five of them, so that the machine's
+ * changing load meets all alike; each figure is the median of the turns. The service runs as in
+ * production (default scrypt cost, request log to a file, default pool size). PostgreSQL: a database of
+ * its own per setup in the server of QUARVEL_TEST_DATABASE_URL, or else in a throw-away cluster of
+ * scripts/with_postgres.sh with fsync on.
+ *
+ *   node --import tsx bench/service/run.ts   (BENCH_TURN_SECONDS=2; BENCH_SETUPS=sqlite,postgres,postgres-2)
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
-import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
 import { freshPostgresDatabase, type SharedDatabase } from '../../e2e/support/instances.ts';
+import { ensureWrk, runWrk, type WrkRequest, type WrkTurn } from './wrk.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const SERVER_DIR = fileURLToPath(new URL('../../server/', import.meta.url));
 const RESULTS_FILE = fileURLToPath(new URL('../results/service.json', import.meta.url));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARM_UP_SECONDS = 2;
-const ROUNDS = 5;
+const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? 2);
+const WARM_UP_SECONDS = 1;
+const TURNS = 5;
 const CONNECTIONS = 50;
+const THREADS = 2;
+const WRITERS = 10;
 const START_TIMEOUT_MS = 60_000;
 const DEMO_REPORTS = 24;
 const LONG_LISTS = [2000, 10000];
 const POSTGRES_LONG_LISTS = [2000];
 const ACCEPT_BROTLI = { 'accept-encoding': 'gzip, deflate, br' };
 const LIST = 'endpoints/protokolle/list.php';
+const UPDATE_EIGENSCHAFT = 'endpoints/protokolle/update_eigenschaft.php';
 
 interface Setup {
   id: string;
@@ -52,12 +59,15 @@ const SETUPS: Setup[] = [
 const CHOSEN = (process.env.BENCH_SETUPS ?? SETUPS.map((setup) => setup.id).join(',')).split(',');
 const setups = SETUPS.filter((setup) => CHOSEN.includes(setup.id));
 
-// Without a PostgreSQL server named, the benchmark runs itself again inside a throw-away cluster.
+ensureWrk();
+
+// Without a PostgreSQL server named, the benchmark runs itself again inside a throw-away cluster, one
+// that syncs its commits to disk as a production server does (SQLite's writes wait for the disk too).
 if (setups.some((setup) => setup.database === 'postgres') && !process.env.QUARVEL_TEST_DATABASE_URL) {
   const again = spawnSync(
     'bash',
     ['scripts/with_postgres.sh', process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url)],
-    { cwd: REPO, stdio: 'inherit' },
+    { cwd: REPO, stdio: 'inherit', env: { ...process.env, QUARVEL_POSTGRES_DURABLE: '1' } },
   );
   process.exit(again.status ?? 1);
 }
@@ -191,18 +201,13 @@ async function startSetup(setup: Setup, extraReports: number): Promise<Service> 
   }
 }
 
-interface Request {
-  path: string;
-  method?: 'GET' | 'POST';
-  body?: string;
-}
-
-interface Scenario extends Request {
+interface Scenario {
   name: string;
-  /** Instead of the one request: these, one after another on each connection. */
-  sequence?: Request[];
-  /** Another address than the service's, such as the limit's. */
+  /** One request, or several sent one after another on each connection. */
+  requests: WrkRequest[];
+  /** Another address than the service's, such as a bare route's. */
   base?: string;
+  connections?: number;
 }
 
 interface Row {
@@ -211,71 +216,74 @@ interface Row {
   'req/s': number;
   'p50 ms': number;
   'p99 ms': number;
-  'avg ms': number;
   requests: number;
   'non-2xx': number;
   errors: number;
 }
 
-function optionsOf(service: Service, scenario: Scenario) {
-  const headersOf = (request: Request) => ({
-    authorization: `Bearer ${service.token}`,
-    ...ACCEPT_BROTLI,
-    ...(request.body ? { 'content-type': 'application/json; charset=utf-8' } : {}),
-  });
-  return {
-    url: `${scenario.base ?? service.base}${scenario.path}`,
-    connections: CONNECTIONS,
-    method: scenario.method ?? 'GET',
-    headers: headersOf(scenario),
-    body: scenario.body,
-    requests: scenario.sequence?.map((request) => ({
-      method: request.method ?? 'GET',
-      path: `/${request.path}`,
-      headers: headersOf(request),
-      body: request.body,
-    })),
-  };
-}
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 
-function rowOf(setup: Setup, name: string, rounds: Result[]): Row {
-  const sum = (of: (result: Result) => number) => rounds.reduce((all, result) => all + of(result), 0);
-  const requests = sum((result) => result.requests.total);
-  // a run ends on one of autocannon's one-second ticks: a turn shorter than a second lasts a whole one
-  const seconds = sum((result) => result.duration);
-  const median = (of: (result: Result) => number) =>
-    rounds.map(of).sort((x, y) => x - y)[Math.floor(rounds.length / 2)];
+function rowOf(setup: Setup, name: string, turns: WrkTurn[]): Row {
+  const sum = (of: (turn: WrkTurn) => number) => turns.reduce((all, turn) => all + of(turn), 0);
   return {
     setup: setup.name,
     scenario: name,
-    'req/s': Math.round(requests / seconds),
-    'p50 ms': median((result) => result.latency.p50),
-    'p99 ms': median((result) => result.latency.p99),
-    'avg ms': Number((sum((result) => result.latency.average * result.requests.total) / requests).toFixed(2)),
-    requests,
-    'non-2xx': sum((result) => result.non2xx),
-    errors: sum((result) => result.errors + result.timeouts),
+    'req/s': Math.round(median(turns.map((turn) => turn.rate))),
+    'p50 ms': round(median(turns.map((turn) => turn.p50Ms)), 2),
+    'p99 ms': round(median(turns.map((turn) => turn.p99Ms)), 2),
+    requests: sum((turn) => turn.requests),
+    'non-2xx': sum((turn) => turn.non2xx),
+    errors: sum((turn) => turn.errors),
+  };
+}
+
+function authorized(service: Service, request: WrkRequest): WrkRequest {
+  return {
+    ...request,
+    headers: {
+      authorization: `Bearer ${service.token}`,
+      ...ACCEPT_BROTLI,
+      ...(request.body ? { 'content-type': 'application/json; charset=utf-8' } : {}),
+    },
+  };
+}
+
+/** The load of one scenario for one turn; several at once (a reader beside writers) run side by side. */
+function loadOf(service: Service, scenario: Scenario, seconds: number) {
+  const connections = scenario.connections ?? CONNECTIONS;
+  return {
+    base: scenario.base ?? service.base,
+    requests: scenario.requests.map((request) => authorized(service, request)),
+    connections,
+    threads: Math.min(THREADS, connections),
+    seconds,
   };
 }
 
 /**
- * Scenarios that are compared with each other run in turns of SECONDS / ROUNDS each, so that a change
- * in the machine's load meets all of them alike; p50 and p99 are the medians of the turns' p50 and p99.
+ * Each entry is a scenario, or several measured at the same moment (the first is the one reported, the
+ * others are its background). Entries take turns; p50 and p99 are the medians of the turns.
  */
-async function measureSideBySide(setup: Setup, service: Service, scenarios: Scenario[]): Promise<Row[]> {
-  const options = scenarios.map((scenario) => optionsOf(service, scenario));
-  for (const option of options) await autocannon({ ...option, duration: WARM_UP_SECONDS });
-  const rounds = scenarios.map((): Result[] => []);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [index, option] of options.entries()) {
-      rounds[index].push(await autocannon({ ...option, duration: SECONDS / ROUNDS }));
-    }
-  }
-  return scenarios.map((scenario, index) => rowOf(setup, scenario.name, rounds[index]));
-}
+type Entry = Scenario | { measured: Scenario; beside: Scenario[] };
 
-async function measure(setup: Setup, service: Service, scenario: Scenario): Promise<Row> {
-  return (await measureSideBySide(setup, service, [scenario]))[0];
+async function measureInTurns(setup: Setup, service: Service, entries: Entry[]): Promise<Row[]> {
+  const runEntry = async (entry: Entry, seconds: number): Promise<WrkTurn> => {
+    if ('requests' in entry) return runWrk(loadOf(service, entry, seconds));
+    const [measured] = await Promise.all([
+      runWrk(loadOf(service, entry.measured, seconds)),
+      ...entry.beside.map((scenario) => runWrk(loadOf(service, scenario, seconds))),
+    ]);
+    return measured;
+  };
+  for (const entry of entries) await runEntry(entry, WARM_UP_SECONDS);
+  const turns = entries.map((): WrkTurn[] => []);
+  for (let turn = 0; turn < TURNS; turn++) {
+    for (const [index, entry] of entries.entries()) turns[index].push(await runEntry(entry, TURN_SECONDS));
+  }
+  return entries.map((entry, index) =>
+    rowOf(setup, 'requests' in entry ? entry.name : entry.measured.name, turns[index]),
+  );
 }
 
 /** The load average over the last minute, as the machine was while a setup was measured. */
@@ -295,20 +303,31 @@ async function withService<T>(
   }
 }
 
-/** A check item of the newest open report, whose answer the write benchmark keeps saving. */
-async function openItemId(service: Service): Promise<number> {
-  const get = async (p: string) =>
-    (await fetch(`${service.base}${p}`, { headers: { authorization: `Bearer ${service.token}` } })).json();
-  const { protokolle } = (await get('endpoints/protokolle/list.php')) as {
-    protokolle: { id: number; status: string }[];
-  };
+async function getJson(service: Service, p: string): Promise<unknown> {
+  const answer = await fetch(`${service.base}${p}`, {
+    headers: { authorization: `Bearer ${service.token}` },
+  });
+  return answer.json();
+}
+
+/** The newest open report and a number item of it, whose answer the write benchmark keeps saving. */
+async function openReport(service: Service): Promise<{ reportId: number; itemId: number }> {
+  const { protokolle } = (await getJson(service, LIST)) as { protokolle: { id: number; status: string }[] };
   const report = protokolle.find((p) => p.status === 'Offen')!;
-  const { eigenschaften } = (await get(
+  const { eigenschaften } = (await getJson(
+    service,
     `endpoints/protokolle/eigenschaften_list.php?protokoll_id=${report.id}`,
-  )) as {
-    eigenschaften: { id: number; eingabetyp: string | null }[];
-  };
-  return eigenschaften.find((e) => e.eingabetyp === 'zahl')!.id;
+  )) as { eigenschaften: { id: number; eingabetyp: string | null }[] };
+  return { reportId: report.id, itemId: eigenschaften.find((e) => e.eingabetyp === 'zahl')!.id };
+}
+
+/** Two values in turn, so that every write changes the answer and leaves a history entry. */
+function writesOf(itemId: number): WrkRequest[] {
+  return ['12,5', '12,6'].map((wert) => ({
+    path: UPDATE_EIGENSCHAFT,
+    method: 'POST',
+    body: JSON.stringify({ id: itemId, wert }),
+  }));
 }
 
 async function postgresVersion(url: string): Promise<string> {
@@ -322,94 +341,196 @@ async function postgresVersion(url: string): Promise<string> {
   }
 }
 
-/** The bare route on a ready buffer of the service's own (brotli) list answer, in a process of its own. */
-async function withReadyBufferLimit<T>(service: Service, use: (base: string) => Promise<T>): Promise<T> {
-  const plain = await (
-    await fetch(`${service.base}${LIST}`, {
-      headers: { authorization: `Bearer ${service.token}`, 'accept-encoding': 'identity' },
-    })
-  ).arrayBuffer();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-limit-'));
-  const file = path.join(dir, 'answer.br');
-  fs.writeFileSync(
-    file,
-    zlib.brotliCompressSync(Buffer.from(plain), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+/** The bytes of the service's answer as they travel (still compressed), with their headers. */
+function rawAnswer(service: Service, p: string) {
+  return new Promise<{ body: Buffer; contentType: string; contentEncoding?: string }>((resolve, reject) => {
+    const request = http.get(
+      `${service.base}${p}`,
+      { headers: { authorization: `Bearer ${service.token}`, ...ACCEPT_BROTLI } },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () =>
+          resolve({
+            body: Buffer.concat(chunks),
+            contentType: String(answer.headers['content-type']),
+            contentEncoding: answer.headers['content-encoding'],
+          }),
+        );
+        answer.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+interface BareRoutes {
+  /** The bare route of each answer by the service's path, and POST update when asked for. */
+  base: string;
+  pathOf(servicePath: string): string;
+}
+
+/** The bare routes of these answers of the service, and of one UPDATE on a database like the service's. */
+async function withBareRoutes<T>(
+  setup: Setup,
+  service: Service,
+  paths: string[],
+  withUpdate: boolean,
+  use: (bare: BareRoutes) => Promise<T>,
+): Promise<T> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvel-bare-'));
+  const database = withUpdate && setup.database === 'postgres' ? await freshPostgresDatabase() : undefined;
+  const answers = await Promise.all(
+    paths.map(async (servicePath, index) => {
+      const answer = await rawAnswer(service, servicePath);
+      const file = path.join(dir, `answer-${index}`);
+      fs.writeFileSync(file, answer.body);
+      return {
+        path: `answer-${index}`,
+        file,
+        contentType: answer.contentType,
+        contentEncoding: answer.contentEncoding,
+      };
+    }),
   );
-  const limit = await startHelper('ready_buffer_server.ts', [file]);
+  const update = !withUpdate
+    ? undefined
+    : database
+      ? { postgres: database.env.QUARVEL_DATABASE_URL }
+      : { sqlite: path.join(dir, 'bare.sqlite') };
+  const routesFile = path.join(dir, 'routes.json');
+  fs.writeFileSync(routesFile, JSON.stringify({ answers, update }));
+  const server = await startHelper('bare_routes_server.ts', [routesFile]);
   try {
-    return await use(limit.base);
+    return await use({
+      base: server.base,
+      pathOf: (servicePath) => answers[paths.indexOf(servicePath)].path,
+    });
   } finally {
-    await limit.stop();
+    await server.stop();
+    await database?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const rows: Row[] = [];
-const ratios: string[] = [];
+/** Each target with the figure of this run beside it. */
+const targets: string[] = [];
 
-for (const setup of setups) {
+/** The ratio of two rates or latencies, printed beside its target. */
+function target(setup: Setup, what: string, value: number, limit: number, atLeast: boolean): void {
+  const met = atLeast ? value >= limit : value <= limit;
+  targets.push(
+    `${setup.name}: ${what} ${value.toFixed(2)}× (target ${atLeast ? '≥' : '≤'} ${limit}) ${met ? 'met' : 'NOT met'}`,
+  );
+}
+
+const rate = (row: Row) => row['req/s'];
+
+async function measureShortRequests(setup: Setup): Promise<void> {
   await withService(setup, 0, async (service) => {
-    rows.push(
-      await measure(setup, service, {
-        name: `list.php, ${DEMO_REPORTS} reports`,
-        path: LIST,
-      }),
-    );
-    const id = await openItemId(service);
-    rows.push(
-      await measure(setup, service, {
-        name: 'update_eigenschaft.php',
-        path: 'endpoints/protokolle/update_eigenschaft.php',
-        method: 'POST',
-        body: JSON.stringify({ id, wert: '12,5' }),
-      }),
-    );
-  });
-
-  const sqlite = setup.database === 'sqlite';
-  for (const reports of sqlite ? LONG_LISTS : POSTGRES_LONG_LISTS) {
-    await withService(setup, reports - DEMO_REPORTS, async (service) => {
-      const count = reports.toLocaleString('en');
-      const id = await openItemId(service);
-      const write: Request = {
-        path: 'endpoints/protokolle/update_eigenschaft.php',
-        method: 'POST',
-        body: JSON.stringify({ id, wert: '12,5' }),
-      };
-      const list: Scenario = { name: `list.php, ${count} reports`, path: LIST };
-      const mixed: Scenario = {
-        name: `90 % list.php + 10 % writes, ${count}`,
-        path: LIST,
-        sequence: [...Array.from({ length: 9 }, () => ({ path: LIST })), write],
-      };
-      if (!sqlite) {
-        rows.push(...(await measureSideBySide(setup, service, [list, mixed])));
-        return;
-      }
-      const measured = await withReadyBufferLimit(service, (base) =>
-        measureSideBySide(setup, service, [
-          { name: `limit: ready buffer, ${count} reports`, path: 'list', base },
-          list,
-          mixed,
-        ]),
-      );
+    const { reportId, itemId } = await openReport(service);
+    const get = `endpoints/protokolle/get.php?id=${reportId}`;
+    const writes = writesOf(itemId);
+    await withBareRoutes(setup, service, [LIST, get], true, async (bare) => {
+      const measured = await measureInTurns(setup, service, [
+        {
+          name: `bare route: ready list, ${DEMO_REPORTS} reports`,
+          base: bare.base,
+          requests: [{ path: bare.pathOf(LIST) }],
+        },
+        { name: `list.php, ${DEMO_REPORTS} reports`, requests: [{ path: LIST }] },
+        { name: 'bare route: ready report', base: bare.base, requests: [{ path: bare.pathOf(get) }] },
+        { name: 'get.php', requests: [{ path: get }] },
+        {
+          name: 'bare route: one UPDATE',
+          base: bare.base,
+          requests: writes.map((write) => ({ ...write, path: 'update' })),
+        },
+        { name: 'update_eigenschaft.php', requests: writes },
+        { name: `one reader, list.php, ${DEMO_REPORTS}`, requests: [{ path: LIST }], connections: 1 },
+        {
+          measured: {
+            name: `one reader, list.php, ${DEMO_REPORTS}, beside ${WRITERS} writers`,
+            requests: [{ path: LIST }],
+            connections: 1,
+          },
+          beside: [{ name: 'writers', requests: writes, connections: WRITERS }],
+        },
+      ]);
       rows.push(...measured);
-      const [limitRow, listRow, mixedRow] = measured;
-      if (reports === LONG_LISTS[0]) {
-        rows.push(
-          await measure(setup, service, {
-            name: `list.php?search=müller, ${count} reports`,
-            path: `${LIST}?search=${encodeURIComponent('müller')}`,
-          }),
-        );
-      }
-      const ratio = (a: Row, b: Row) => (a['req/s'] / b['req/s']).toFixed(2);
-      ratios.push(
-        `${count} reports: list.php ${ratio(listRow, limitRow)}× the limit (target ≥ 0.9); ` +
-          `mixed ${ratio(mixedRow, listRow)}× list reads alone (target ≥ 0.8), ` +
-          `p99 ${(mixedRow['p99 ms'] / Math.max(listRow['p99 ms'], 1)).toFixed(2)}× (target ≤ 3)`,
+      const [bareList, list, bareGet, getRow, bareUpdate, update, reader, readerBesideWriters] = measured;
+      const postgres = setup.database === 'postgres';
+      targets.push(
+        `${setup.name}: wrk's ceiling ${rate(bareList).toLocaleString('en')} req/s on the bare route, ` +
+          `${(rate(bareList) / rate(list)).toFixed(2)}× the service's list.php (target ≥ 3)`,
+      );
+      target(
+        setup,
+        `list.php, ${DEMO_REPORTS} reports / bare route`,
+        rate(list) / rate(bareList),
+        postgres ? 0.35 : 0.5,
+        true,
+      );
+      target(setup, 'get.php / bare route', rate(getRow) / rate(bareGet), postgres ? 0.35 : 0.5, true);
+      target(
+        setup,
+        'update_eigenschaft.php / bare UPDATE',
+        rate(update) / rate(bareUpdate),
+        postgres ? 0.6 : 0.7,
+        true,
+      );
+      for (const row of [list, getRow])
+        target(setup, `${row.scenario}: p99 / p50`, row['p99 ms'] / row['p50 ms'], 4, false);
+      target(
+        setup,
+        `one reader's p50 beside ${WRITERS} writers / idle`,
+        readerBesideWriters['p50 ms'] / reader['p50 ms'],
+        2,
+        false,
       );
     });
+  });
+}
+
+async function measureLongList(setup: Setup, reports: number): Promise<void> {
+  await withService(setup, reports - DEMO_REPORTS, async (service) => {
+    const count = reports.toLocaleString('en');
+    const { itemId } = await openReport(service);
+    const [write] = writesOf(itemId);
+    const search = `${LIST}?search=${encodeURIComponent('müller')}`;
+    await withBareRoutes(setup, service, [LIST], false, async (bare) => {
+      const measured = await measureInTurns(setup, service, [
+        {
+          name: `bare route: ready list, ${count} reports`,
+          base: bare.base,
+          requests: [{ path: bare.pathOf(LIST) }],
+        },
+        { name: `list.php, ${count} reports`, requests: [{ path: LIST }] },
+        {
+          name: `90 % list.php + 10 % writes, ${count}`,
+          requests: [...Array.from({ length: 9 }, () => ({ path: LIST })), write],
+        },
+        ...(reports === LONG_LISTS[0]
+          ? [{ name: `list.php?search=müller, ${count}`, requests: [{ path: search }] }]
+          : []),
+      ]);
+      rows.push(...measured);
+      const [bareList, list, mixed] = measured;
+      target(setup, `list.php, ${count} reports / bare route`, rate(list) / rate(bareList), 0.6, true);
+      target(setup, `list.php, ${count}: p99 / p50`, list['p99 ms'] / list['p50 ms'], 4, false);
+      target(setup, `mixed, ${count} / list reads alone`, rate(mixed) / rate(list), 0.8, true);
+      target(setup, `mixed, ${count}: p99 / list's p99`, mixed['p99 ms'] / list['p99 ms'], 2, false);
+    });
+  });
+}
+
+const startedAt = new Date();
+const loadAtStart = os.loadavg()[0];
+for (const setup of setups) {
+  await measureShortRequests(setup);
+  for (const reports of setup.database === 'sqlite' ? LONG_LISTS : POSTGRES_LONG_LISTS) {
+    await measureLongList(setup, reports);
   }
 }
 
@@ -417,11 +538,15 @@ const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'},
 const postgres = setups.some((setup) => setup.database === 'postgres')
   ? await postgresVersion(process.env.QUARVEL_TEST_DATABASE_URL!)
   : undefined;
-console.log(`Quarvel web service on loopback, ${CONNECTIONS} connections, ${SECONDS} s per run (${machine})`);
+const load = `load average (1 min) ${loadAtStart.toFixed(1)} at ${startedAt.toISOString()}, ${os.loadavg()[0].toFixed(1)} at the end`;
+console.log(
+  `Quarvel web service on loopback, wrk with ${THREADS} threads and ${CONNECTIONS} connections, ` +
+    `${TURNS} turns of ${TURN_SECONDS} s per case, medians of the turns (${machine}); ${load}`,
+);
 if (postgres)
   console.log(`${postgres}, pool size ${process.env.QUARVEL_DATABASE_POOL_SIZE ?? 'the default'}`);
 console.table(rows);
-for (const line of ratios) console.log(line);
+for (const line of targets) console.log(line);
 for (const line of servedPerInstance) console.log(`requests per instance, ${line}`);
 for (const line of loadDuring) console.log(`load average (1 min) at the start, ${line}`);
 fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
@@ -431,10 +556,11 @@ fs.writeFileSync(
     {
       machine,
       postgres,
+      load,
       connections: CONNECTIONS,
-      seconds: SECONDS,
+      turnSeconds: TURN_SECONDS,
       rows,
-      ratios,
+      targets,
       servedPerInstance,
       loadDuring,
     },

@@ -65,6 +65,12 @@ export function appendVary(reply: FastifyReply, field: string): void {
   reply.header('vary', [...named, field].join(', '));
 }
 
+/**
+ * Route options of a route that answers with sendReadyJson: its answers are compressed already, so the
+ * compression hook, which would only look at them and pass them on, is left off the route altogether.
+ */
+export const READY_COMPRESSED = { compress: false } as const;
+
 export function sendReadyJson(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer) {
   reply.type('application/json; charset=utf-8');
   if (!answer.br) return reply.send(answer.identity);

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from './auth.ts';
 import { transaction, type Database, type Db } from './db/database.ts';
-import { idempotencyKeysRepo, type StoredAnswer } from './db/idempotency_keys.ts';
+import { idempotencyKeysRepo, type AnswerUnderChangeId, type StoredAnswer } from './db/idempotency_keys.ts';
 import { repositories, type Repositories } from './db/repositories.ts';
 import { HttpError } from './http_error.ts';
 
@@ -32,7 +32,7 @@ type HeldChangeId = {
   request: string;
   bodyHash: string | null;
 } & (
-  | { state: 'reserved'; token: string; settled: boolean }
+  | { state: 'reserved'; token: string; settled: boolean; recorded?: boolean }
   | { state: 'answered'; answer: StoredAnswer; requestHash: string | null }
 );
 
@@ -124,7 +124,7 @@ export async function addIdempotency(
           { status, contentType: typeof contentType === 'string' ? contentType : null, body: payload },
           requestHash,
         );
-      } else {
+      } else if (!held.recorded) {
         await keys.release(held.userId, held.key, held.token);
       }
     } finally {
@@ -216,27 +216,48 @@ export function replay(reply: FastifyReply, answer: StoredAnswer): FastifyReply 
  * asked to come again shortly.
  */
 export async function recordAnswer(request: FastifyRequest, trx: Db, answer: object): Promise<void> {
-  const held = request.changeId;
-  if (held?.state !== 'reserved') return;
+  const record = answerToRecord(request, answer);
+  if (!record) return;
   const kept = await idempotencyKeysRepo(trx).complete(
-    held.userId,
-    held.key,
-    held.token,
-    { status: 200, contentType: JSON_TYPE, body: JSON.stringify(answer) },
-    fullHash(held)!,
+    record.userId,
+    record.key,
+    record.token,
+    record.answer,
+    record.requestHash,
   );
   if (!kept) throw stillUnderWay();
 }
 
 /** Runs a route's change in one transaction, with the answer it returns written under its change id. */
-export function applyOnce<T extends object>(
+export async function applyOnce<T extends object>(
   request: FastifyRequest,
   db: Db,
   change: (repos: Repositories) => Promise<T>,
 ): Promise<T> {
-  return transaction(db, async (trx) => {
+  const answer = await transaction(db, async (trx) => {
     const answer = await change(repositories(trx as Db));
     await recordAnswer(request, trx as Db, answer);
     return answer;
   });
+  answerRecorded(request);
+  return answer;
+}
+
+/** A success's answer for a change that writes it under the request's change id itself, if it holds one. */
+export function answerToRecord(request: FastifyRequest, answer: object): AnswerUnderChangeId | undefined {
+  const held = request.changeId;
+  if (held?.state !== 'reserved') return undefined;
+  return {
+    userId: held.userId,
+    key: held.key,
+    token: held.token,
+    answer: { status: 200, contentType: JSON_TYPE, body: JSON.stringify(answer) },
+    requestHash: fullHash(held)!,
+  };
+}
+
+/** The change has committed with its answer: the reservation is answered, and nothing is left to free. */
+export function answerRecorded(request: FastifyRequest): void {
+  const held = request.changeId;
+  if (held?.state === 'reserved') held.recorded = true;
 }

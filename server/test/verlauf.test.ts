@@ -119,6 +119,18 @@ const CASES: {
     }),
   },
   {
+    name: 'a signature cleared, by reference',
+    write: () =>
+      service.post('/endpoints/protokolle/update_eigenschaft.php', { id: items.Unterschrift, wert: '' }),
+    expected: async () => ({
+      objekt: 'eigenschaft',
+      objekt_id: items.Unterschrift,
+      feld: 'wert',
+      alt: signatureRef,
+      neu: null,
+    }),
+  },
+  {
     name: 'the status',
     write: () => service.post('/endpoints/protokolle/update.php', { id: protokollId, status: 'In Arbeit' }),
     expected: async () => ({

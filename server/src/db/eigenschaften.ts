@@ -1,10 +1,13 @@
 import type { Selectable } from 'kysely';
 import { transaction, isPostgres, type Db, type Executor } from './database.ts';
+import { compiledOnce } from './compiled_once.ts';
+import { writeEigenschaftInOneStatement, type StatementOutcome } from './eigenschaft_write_postgres.ts';
+import type { AnswerUnderChangeId } from './idempotency_keys.ts';
 import { bytesOf, headOf, lengthOf, MAX_REPORT_VALUES_BYTES, shownText } from './long_values.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
 import type { Tables } from './schema.ts';
-import { historyText, recordChange } from './verlauf.ts';
+import { historyText, recordChange, referenceOf } from './verlauf.ts';
 
 export type Eigenschaft = Selectable<Tables['eigenschaften']>;
 
@@ -39,6 +42,26 @@ async function valuesBytes(db: Executor, protokollId: number): Promise<number> {
 
 const bytesIn = (value: string | null) => (value === null ? 0 : Buffer.byteLength(value));
 
+/**
+ * The item with what its report allows (see protokollLock for the rule), in one indexed read. On
+ * PostgreSQL the report's row is locked before (LOCK_ORDER.md) and the item's row here.
+ */
+const itemForChange = compiledOnce((executor, v: { firmaId: number; id: number }) =>
+  executor
+    .selectFrom('eigenschaften as c')
+    .innerJoin('protokolle as p', 'p.id', 'c.protokoll_id')
+    .select(['p.abgeschlossen', 'c.protokoll_id', 'c.wert', 'c.bestanden'])
+    .where('c.id', '=', v.id)
+    .where('p.firma_id', '=', v.firmaId)
+    .$if(isPostgres(executor), (query) => query.forUpdate('c')),
+);
+const setWert = compiledOnce((executor, v: { id: number; value: string | null }) =>
+  executor.updateTable('eigenschaften').set({ wert: v.value }).where('id', '=', v.id),
+);
+const setBestanden = compiledOnce((executor, v: { id: number; value: 0 | 1 }) =>
+  executor.updateTable('eigenschaften').set({ bestanden: v.value }).where('id', '=', v.id),
+);
+
 export function eigenschaftenRepo(db: Db) {
   return {
     /**
@@ -68,14 +91,13 @@ export function eigenschaftenRepo(db: Db) {
       userId: number,
     ): Promise<EigenschaftRefusal | undefined> {
       return transaction(db, async (trx) => {
-        const refusal = await protokollLock.partRefusal(trx, 'eigenschaften', firmaId, id);
-        if (refusal) return refusal;
-        const before = await trx
-          .selectFrom('eigenschaften')
-          .select(['protokoll_id', 'wert', 'bestanden'])
-          .where('id', '=', id)
-          .$if(isPostgres(trx), (query) => query.forUpdate())
-          .executeTakeFirstOrThrow();
+        if (isPostgres(trx)) {
+          const refusal = await protokollLock.partRefusal(trx, 'eigenschaften', firmaId, id);
+          if (refusal) return refusal;
+        }
+        const [before] = (await itemForChange(trx, { firmaId, id })).rows;
+        if (!before) return 'not_found';
+        if (before.abgeschlossen === 1) return 'locked';
         if (change.field === 'wert') {
           // a value that grows is refused past the limit; one that shrinks is taken, so that a report
           // stored bigger than that can be mended
@@ -86,12 +108,10 @@ export function eigenschaftenRepo(db: Db) {
           ) {
             return 'too_large';
           }
+          await setWert(trx, { id, value: change.value });
+        } else {
+          await setBestanden(trx, { id, value: change.value });
         }
-        await trx
-          .updateTable('eigenschaften')
-          .set({ [change.field]: change.value })
-          .where('id', '=', id)
-          .execute();
         await recordChange(trx, {
           protokollId: before.protokoll_id,
           userId,
@@ -103,6 +123,22 @@ export function eigenschaftenRepo(db: Db) {
         });
         return undefined;
       });
+    },
+
+    /**
+     * The same write with its answer under the change id in one statement where the database allows it
+     * (PostgreSQL, a value that is no signature); 'not_applied' when it is to go the way of update().
+     */
+    async updateInOneStatement(
+      firmaId: number,
+      id: number,
+      change: EigenschaftChange,
+      userId: number,
+      answer: AnswerUnderChangeId | undefined,
+    ): Promise<StatementOutcome> {
+      const newText = historyText(change.value);
+      if (!isPostgres(db) || referenceOf(newText) !== newText) return 'not_applied';
+      return writeEigenschaftInOneStatement(db, { firmaId, id, userId, change, newText }, answer);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiled_once.ts';
 import type { Db } from './database.ts';
 
 /** The final answer to a write, as it was sent. */
@@ -5,6 +6,15 @@ export interface StoredAnswer {
   status: number;
   contentType: string | null;
   body: string;
+}
+
+/** A success's answer to write under the change id its request holds, with the change itself. */
+export interface AnswerUnderChangeId {
+  userId: number;
+  key: string;
+  token: string;
+  answer: StoredAnswer;
+  requestHash: string;
 }
 
 /** Who holds a reservation: the instance of the service, and the request within it. */
@@ -21,6 +31,29 @@ export type Reservation =
   | { state: 'reserved' }
   | { state: 'pending'; holder: Holder | null }
   | { state: 'answered'; answer: StoredAnswer; requestHash: string | null };
+
+// written in the transaction of every write that carries a change id
+const completeReservation = compiledOnce(
+  (
+    executor,
+    v: {
+      userId: number;
+      key: string;
+      token: string;
+      status: number;
+      contentType: string | null;
+      body: string;
+      requestHash: string;
+    },
+  ) =>
+    executor
+      .updateTable('idempotency_keys')
+      .set({ status: v.status, content_type: v.contentType, body: v.body, request_hash: v.requestHash })
+      .where('user_id', '=', v.userId)
+      .where('schluessel', '=', v.key)
+      .where('token', '=', v.token)
+      .where('status', 'is', null),
+);
 
 export function idempotencyKeysRepo(db: Db) {
   const row = (userId: number, key: string) =>
@@ -92,20 +125,16 @@ export function idempotencyKeysRepo(db: Db) {
       answer: StoredAnswer,
       requestHash: string,
     ): Promise<boolean> {
-      const updated = await db
-        .updateTable('idempotency_keys')
-        .set({
-          status: answer.status,
-          content_type: answer.contentType,
-          body: answer.body,
-          request_hash: requestHash,
-        })
-        .where('user_id', '=', userId)
-        .where('schluessel', '=', key)
-        .where('token', '=', token)
-        .where('status', 'is', null)
-        .executeTakeFirst();
-      return updated.numUpdatedRows === 1n;
+      const updated = await completeReservation(db, {
+        userId,
+        key,
+        token,
+        status: answer.status,
+        contentType: answer.contentType,
+        body: answer.body,
+        requestHash,
+      });
+      return updated.numAffectedRows === 1n;
     },
 
     /** Frees a reservation whose write did not take place, so that sending it again applies it. */

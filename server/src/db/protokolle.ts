@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { messgeraetLabel } from '../../../shared/messgeraet_label.ts';
+import { compiledOnce } from './compiled_once.ts';
 import { transaction, isPostgres, type Db, type Executor } from './database.ts';
 import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
 import { searchTextOf } from './search_text.ts';
@@ -136,6 +137,14 @@ async function newReportIds(trx: Executor, count: number): Promise<number[]> {
   return Array.from({ length: count }, (_, i) => (highest ?? 0) + 1 + i);
 }
 
+// read on every list.php and get.php
+const listVersionOf = compiledOnce((executor, v: { firmaId: number }) =>
+  executor.selectFrom('list_versions').select('version').where('firma_id', '=', v.firmaId),
+);
+const reportOfFirm = compiledOnce((executor, v: { firmaId: number; id: number }) =>
+  executor.selectFrom('protokolle').select(COLUMNS).where('id', '=', v.id).where('firma_id', '=', v.firmaId),
+);
+
 export function protokolleRepo(db: Db) {
   /** Within a change's transaction on PostgreSQL the row stays locked, so the old value is the one replaced. */
   const byId = (executor: Executor, firmaId: number, id: number, forChange = false) =>
@@ -165,16 +174,11 @@ export function protokolleRepo(db: Db) {
 
     /** Moves whenever listJson may answer differently for the firm, whoever changed the database. */
     async listVersion(firmaId: number): Promise<number> {
-      const row = await db
-        .selectFrom('list_versions')
-        .select('version')
-        .where('firma_id', '=', firmaId)
-        .executeTakeFirst();
-      return row?.version ?? 0;
+      return (await listVersionOf(db, { firmaId })).rows[0]?.version ?? 0;
     },
 
-    get(firmaId: number, id: number): Promise<Protokoll | undefined> {
-      return byId(db, firmaId, id);
+    async get(firmaId: number, id: number): Promise<Protokoll | undefined> {
+      return (await reportOfFirm(db, { firmaId, id })).rows[0];
     },
 
     /** What the record states beside the report's fields, the chosen device as it was then included. */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledOnce } from './compiled_once.ts';
 import { isPostgres, transaction, type Db, type Executor } from './database.ts';
 import type { Rolle } from './users.ts';
 
@@ -26,6 +27,27 @@ function newestOf(executor: Executor, userId: number, keep: number) {
     .limit(keep);
 }
 
+const sessionOfToken = compiledOnce((executor, v: { tokenHash: Buffer }) =>
+  executor
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select([
+      's.id',
+      's.erstellt_am as erstelltAm',
+      's.zuletzt_am as zuletztAm',
+      'u.id as userId',
+      'u.name as userName',
+      'u.firma_id as firmaId',
+      'u.rolle',
+    ])
+    .where('s.token_hash', '=', v.tokenHash)
+    .where('u.aktiv', '=', 1),
+);
+
+const touchSession = compiledOnce((executor, v: { id: number; now: number }) =>
+  executor.updateTable('sessions').set({ zuletzt_am: v.now }).where('id', '=', v.id),
+);
+
 export function sessionsRepo(db: Db) {
   return {
     /**
@@ -50,26 +72,13 @@ export function sessionsRepo(db: Db) {
       });
     },
 
-    findByTokenHash(tokenHash: Buffer): Promise<SessionRecord | undefined> {
-      return db
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select([
-          's.id',
-          's.erstellt_am as erstelltAm',
-          's.zuletzt_am as zuletztAm',
-          'u.id as userId',
-          'u.name as userName',
-          'u.firma_id as firmaId',
-          'u.rolle',
-        ])
-        .where('s.token_hash', '=', tokenHash)
-        .where('u.aktiv', '=', 1)
-        .executeTakeFirst();
+    /** Every request but the login asks this: one read by the token's unique index. */
+    async findByTokenHash(tokenHash: Buffer): Promise<SessionRecord | undefined> {
+      return (await sessionOfToken(db, { tokenHash })).rows[0];
     },
 
     async touch(id: number, now: number): Promise<void> {
-      await db.updateTable('sessions').set({ zuletzt_am: now }).where('id', '=', id).execute();
+      await touchSession(db, { id, now });
     },
 
     async remove(id: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { compiledOnce } from './compiled_once.ts';
 import type { Db, Executor } from './database.ts';
 import { headOf, lengthOf, shownText } from './long_values.ts';
 import { protokollLock } from './protokoll_lock.ts';
@@ -46,6 +47,20 @@ export function referenceOf(value: string | null): string | null {
   return `Unterschrift (sha256:${hash}, ${bytes.length} Bytes)`;
 }
 
+const insertEntry = compiledOnce(
+  (executor, v: Omit<Change, 'alt' | 'neu'> & { zeit: number; alt: string | null; neu: string | null }) =>
+    executor.insertInto('verlauf').values({
+      protokoll_id: v.protokollId,
+      zeit: v.zeit,
+      user_id: v.userId,
+      objekt: v.objekt,
+      objekt_id: v.objektId,
+      feld: v.feld,
+      alt: v.alt,
+      neu: v.neu,
+    }),
+);
+
 /**
  * Records a change; called by every write inside the transaction of the write itself, so that a change
  * and its record are stored together or not at all. A value set to what it was already is no change
@@ -53,19 +68,16 @@ export function referenceOf(value: string | null): string | null {
  */
 export async function recordChange(trx: Executor, change: Change): Promise<void> {
   if (change.alt === change.neu) return;
-  await trx
-    .insertInto('verlauf')
-    .values({
-      protokoll_id: change.protokollId,
-      zeit: Date.now(),
-      user_id: change.userId,
-      objekt: change.objekt,
-      objekt_id: change.objektId,
-      feld: change.feld,
-      alt: referenceOf(change.alt),
-      neu: referenceOf(change.neu),
-    })
-    .execute();
+  await insertEntry(trx, {
+    protokollId: change.protokollId,
+    zeit: Date.now(),
+    userId: change.userId,
+    objekt: change.objekt,
+    objektId: change.objektId,
+    feld: change.feld,
+    alt: referenceOf(change.alt),
+    neu: referenceOf(change.neu),
+  });
 }
 
 /** The text form in which a column's value enters the history. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionUser } from '../auth.ts';
-import { readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
+import { READY_COMPRESSED, readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
 import { MAX_REPORT_VALUES_BYTES } from '../db/long_values.ts';
@@ -9,7 +9,7 @@ import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { searchTerms } from '../db/search_text.ts';
 import { HttpError, refused } from '../http_error.ts';
-import { applyOnce } from '../idempotency.ts';
+import { answerRecorded, answerToRecord, applyOnce, stillUnderWay } from '../idempotency.ts';
 import { bodyId, bodyObject, onlyField, queryId, success, zeroOrOne } from './schemas.ts';
 
 /**
@@ -146,7 +146,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
 
   app.get<{ Querystring: { search?: string } }>(
     '/list.php',
-    { schema: listSchema },
+    { schema: listSchema, ...READY_COMPRESSED },
     async (request, reply) => {
       const { firmaId } = sessionUser(request);
       const terms = searchTerms(request.query.search ?? '');
@@ -198,6 +198,21 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
     async (request) => {
       const change = eigenschaftChange(request.body);
       const user = sessionUser(request);
+      const { id } = request.body;
+      const answer = answerToRecord(request, success);
+      const outcome = await repos.eigenschaften.updateInOneStatement(
+        user.firmaId,
+        id,
+        change,
+        user.id,
+        answer,
+      );
+      if (outcome === 'applied') {
+        answerRecorded(request);
+        return success;
+      }
+      if (outcome === 'change_id_lost') throw stillUnderWay();
+      if (outcome !== 'not_applied') throw refused(outcome, 'Eigenschaft nicht gefunden');
       return applyOnce(request, db, async (trx) => {
         const refusal = await trx.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
         if (refusal === 'too_large') throw new HttpError(413, REPORT_TOO_LARGE);

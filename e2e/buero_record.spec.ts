@@ -1,15 +1,17 @@
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { loginAtOffice, officePage, openSection, select } from './support/buero.ts';
+import { pdfText } from './support/pdf_text.ts';
 import { choose, goToItem, heldItems, heldReport, openReport, openTab } from './support/report_screen.ts';
 
 const VORLAGE = 'Geräteprüfung DGUV V3';
 const REPORT = 'Werkstatt Bohrmaschine';
+const GRUNDLAGE = 'DGUV Vorschrift 3, DIN VDE 0701-0702';
 
-test('limits give verdicts, an expired device and open items are asked about, the office counts the defects', async ({
+test('limits give verdicts, an expired device and open items are asked about, the office counts the defects and hands out the record', async ({
   browser,
   page,
   service,
-}) => {
+}, testInfo) => {
   const office = await officePage(browser, service);
   await loginAtOffice(office);
   await openSection(office, 'Messgeräte');
@@ -24,6 +26,8 @@ test('limits give verdicts, an expired device and open items are asked about, th
   await openSection(office, 'Prüfvorlagen');
   await office.getByRole('link', { name: 'Neue Prüfvorlage' }).click();
   await office.getByLabel('Name der Prüfvorlage').fill(VORLAGE);
+  await office.getByLabel('Prüfgrundlage').fill(GRUNDLAGE);
+  await office.getByLabel('Prüfintervall (Monate)').fill('12');
   await office.getByLabel('Prüfpunkt 1', { exact: true }).fill('Schutzleiterwiderstand');
   await select(office, 'Eingabeart 1', 'Messwert mit Bewertung');
   await office.getByLabel('Einheit 1').fill('Ω');
@@ -41,6 +45,8 @@ test('limits give verdicts, an expired device and open items are asked about, th
   const dialog = office.getByRole('dialog', { name: 'Neues Protokoll' });
   await dialog.getByLabel('Name').fill(REPORT);
   await dialog.getByLabel('Kunde').fill('Metallbau Kranz');
+  await dialog.getByLabel('Anschrift').fill('Industriestraße 9, 04109 Leipzig');
+  await dialog.getByLabel('Standort').fill('Halle 3');
   await select(office, 'Prüfvorlage', `${VORLAGE} (3 Prüfpunkte)`);
   await dialog.getByRole('button', { name: 'Anlegen' }).click();
   await expect(office.getByRole('heading', { level: 1, name: REPORT })).toBeVisible();
@@ -91,6 +97,43 @@ test('limits give verdicts, an expired device and open items are asked about, th
     { name: 'Gehäuse unbeschädigt', wert: 'Nein', bestanden: null },
     { name: 'Typschild lesbar', wert: null, bestanden: null },
   ]);
+
+  // the record the customer gets, read as text: no history in it
+  await office.reload();
+  await expect(office.getByRole('heading', { level: 1, name: REPORT })).toBeVisible();
+  const downloading = office.waitForEvent('download');
+  await office.getByRole('button', { name: 'PDF herunterladen' }).click();
+  const saved = testInfo.outputPath('pruefprotokoll.pdf');
+  await (await downloading).saveAs(saved);
+  const record = pdfText(saved);
+  for (const text of [
+    'Metallbau Kranz',
+    'Industriestraße 9, 04109 Leipzig',
+    'Halle 3',
+    GRUNDLAGE,
+    'Max Mustermann',
+    'Prüfgerät Alt (PA-1)',
+    'PA-1',
+    '31.05.2024 (abgelaufen)',
+    'Grenzwert: ≤ 0,3 Ω',
+    'Erwartet: Ja',
+    'Ergebnis: nicht bestanden – 2 Mängel',
+  ]) {
+    expect(record).toContain(text);
+  }
+  const completed = /Abgeschlossen am (\d\d)\.(\d\d)\.(\d{4})/.exec(record)!;
+  expect(record).toContain(`Nächste Prüfung: ${completed[1]}.${completed[2]}.${Number(completed[3]) + 1}`);
+  expect(record).not.toContain('Änderungsverlauf');
+  // the history, a document of its own, holds the typed value once, not once per keystroke
+  const history = office.waitForEvent('download');
+  await office.getByRole('button', { name: 'Änderungsverlauf (PDF)' }).click();
+  const historyPath = testInfo.outputPath('verlauf.pdf');
+  await (await history).saveAs(historyPath);
+  const typed = pdfText(historyPath)
+    .split('\n')
+    .filter((line) => line.includes('„Schutzleiterwiderstand“') && line.includes('Wert'));
+  expect(typed).toHaveLength(1);
+  expect(typed[0]).toContain('0,45');
 
   await openSection(office, 'Protokolle');
   const row = office.getByRole('row').filter({ hasText: REPORT });

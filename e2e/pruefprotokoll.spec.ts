@@ -9,7 +9,7 @@ import {
   select,
 } from './support/buero.ts';
 import { pdfText } from './support/pdf_text.ts';
-import { choose, goToItem, heldItems, heldReport, openReport } from './support/report_screen.ts';
+import { choose, goToItem, heldItems, heldReport, lockReport, openReport } from './support/report_screen.ts';
 
 const FIRMA = 'Elektro Blitz GmbH';
 const FIRMA_ADRESSE = 'Hauptstraße 5, 12345 Musterstadt';
@@ -84,10 +84,7 @@ test('the office sets up firm, check list and report; the technician finds two d
     await item.getByRole('textbox', { name }).pressSequentially(value);
     await choose(page, item.getByRole('combobox', { name: 'Bewertung' }), '❌ n.i.O.');
   }
-  await page.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }).tap();
-  await expect(
-    page.getByText('✅ Protokoll als abgeschlossen markiert. Bearbeitung gesperrt.'),
-  ).toBeVisible();
+  await lockReport(page);
 
   // what the service holds
   const client = await service.client();

@@ -82,12 +82,12 @@ const CASES: {
   {
     name: 'a check item cleared',
     write: () =>
-      service.post('/endpoints/protokolle/update_eigenschaft.php', { id: items.Bemerkung, wert: '' }),
+      service.post('/endpoints/protokolle/update_eigenschaft.php', { id: items.Spannung, wert: '' }),
     expected: async () => ({
       objekt: 'eigenschaft',
-      objekt_id: items.Bemerkung,
+      objekt_id: items.Spannung,
       feld: 'wert',
-      alt: 'neu',
+      alt: '230',
       neu: null,
     }),
   },
@@ -289,7 +289,7 @@ describe('reading the history', () => {
     });
     expect(result.code).toBe(0);
     const rows = result.stdout
-      .trimEnd()
+      .replace(/\n$/, '')
       .split('\n')
       .slice(1)
       .map((line) => line.split('\t'));
@@ -305,6 +305,7 @@ describe('reading the history', () => {
           e.feld,
           JSON.stringify(e.alt),
           JSON.stringify(e.neu),
+          '',
         ].map(String),
       ),
     );

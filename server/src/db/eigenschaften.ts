@@ -42,6 +42,7 @@ export function eigenschaftenRepo(db: Db) {
       id: number,
       change: EigenschaftChange,
       userId: number,
+      madeAt?: number,
     ): Promise<Refusal | undefined> {
       return transaction(db, async (trx) => {
         const refusal = await protokollLock.partRefusal(trx, 'eigenschaften', firmaId, id);
@@ -65,6 +66,7 @@ export function eigenschaftenRepo(db: Db) {
           feld: change.field,
           alt: historyText(before[change.field]),
           neu: historyText(change.value),
+          madeAt,
         });
         return undefined;
       });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionUser } from '../auth.ts';
+import { changeMadeAt } from '../change_made_at.ts';
 import { readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
@@ -182,7 +183,15 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
       const change = protokollChange(request.body);
       const user = sessionUser(request);
       return applyOnce(request, db, async (trx) => {
-        if (!(await trx.protokolle.update(user.firmaId, request.body.id, change, user.id))) {
+        if (
+          !(await trx.protokolle.update(
+            user.firmaId,
+            request.body.id,
+            change,
+            user.id,
+            changeMadeAt(request),
+          ))
+        ) {
           throw new HttpError(404, NOT_FOUND);
         }
         return success;
@@ -197,7 +206,13 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
       const change = eigenschaftChange(request.body);
       const user = sessionUser(request);
       return applyOnce(request, db, async (trx) => {
-        const refusal = await trx.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
+        const refusal = await trx.eigenschaften.update(
+          user.firmaId,
+          request.body.id,
+          change,
+          user.id,
+          changeMadeAt(request),
+        );
         if (refusal) throw refused(refusal, 'Eigenschaft nicht gefunden');
         return success;
       });

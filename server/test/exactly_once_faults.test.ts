@@ -173,8 +173,7 @@ describe('a stop right after a change commits', () => {
     const s = service;
     const userId = (await s.repos.users.findByEmail('demo@quarvel.de'))!.id;
     // another instance of the service on the same database, with a write under way
-    const other =
-      'url' in s.location ? await postgresLiveness(s.location.url) : singleProcessLiveness();
+    const other = 'url' in s.location ? await postgresLiveness(s.location.url) : singleProcessLiveness();
     const key = randomUUID();
     await s.repos.idempotencyKeys.reserve(
       userId,

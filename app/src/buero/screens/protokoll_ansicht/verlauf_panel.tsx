@@ -37,7 +37,7 @@ function ZeitText({ eintrag }: { eintrag: VerlaufEintrag }) {
     <>
       {zeitFormat.format(erfasst)}
       {gesendet - erfasst > OFFLINE_NACH_MS && (
-        <Typography variant="caption" display="block" color="text.secondary">
+        <Typography variant="caption" component="div" color="text.secondary">
           offline erfasst, gesendet {zeitFormat.format(gesendet)}
         </Typography>
       )}

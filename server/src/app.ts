@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth.ts';
+import { CHANGE_MADE_AT_HEADER } from './change_made_at.ts';
 import { CheckGate } from './check_gate.ts';
 import { addClosingConnections } from './closing_connections.ts';
 import { addCompression } from './compression.ts';
@@ -87,7 +88,7 @@ export function buildApp(
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', CHANGE_MADE_AT_HEADER],
     // the app names a downloaded PDF as the service does
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,

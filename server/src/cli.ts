@@ -8,7 +8,7 @@ import { loadConfig } from './config.ts';
 import { databaseLocation, openDatabase, type Database } from './db/database.ts';
 import { repositories, type Repositories } from './db/repositories.ts';
 import { ROLLEN, isRolle, normalizeEmail } from './db/users.ts';
-import { historyPresenter } from './history_entries.ts';
+import { historyPresenter, madeOffline } from './history_entries.ts';
 import { inTransaction } from './in_transaction.ts';
 import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from './password.ts';
 
@@ -144,16 +144,20 @@ async function importReports(repos: Repositories, args: string[]): Promise<strin
   return `Imported ${ids.length} reports`;
 }
 
-/** A report's history, newest first; values as JSON, so that "no value" and an empty text differ. */
+/**
+ * A report's history, newest first, each change at the time it was made on the device (else when it
+ * arrived), and a note where it arrived much later; values as JSON, so that "no value" and an empty
+ * text differ.
+ */
 async function history(repos: Repositories, timeZone: string, args: string[]): Promise<string> {
   const { values } = parseArgs({ args, options: { protokoll: { type: 'string' } } });
   if (!values.protokoll || !/^[1-9][0-9]{0,14}$/.test(values.protokoll)) throw new Error(USAGE);
   const entries = await repos.verlauf.listOfAnyFirm(Number(values.protokoll));
   if (!entries) throw new Error(`There is no report ${values.protokoll}`);
-  const rows = historyPresenter(timeZone)(entries).map((e) =>
+  const rows = historyPresenter(timeZone)(entries).map((e, i) =>
     [
       e.id,
-      e.zeit,
+      e.erfasst_am ?? e.zeit,
       e.benutzer,
       e.email,
       e.objekt,
@@ -161,9 +165,10 @@ async function history(repos: Repositories, timeZone: string, args: string[]): P
       e.feld,
       JSON.stringify(e.alt),
       JSON.stringify(e.neu),
+      madeOffline(entries[i]) ? `offline erfasst, gesendet ${e.zeit}` : '',
     ].join('\t'),
   );
-  return ['id\tzeit\tbenutzer\temail\tobjekt\tobjekt_id\tfeld\talt\tneu', ...rows].join('\n');
+  return ['id\tzeit\tbenutzer\temail\tobjekt\tobjekt_id\tfeld\talt\tneu\thinweis', ...rows].join('\n');
 }
 
 function reposOf(database: Database): Repositories {

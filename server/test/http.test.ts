@@ -251,7 +251,7 @@ describe('CORS', () => {
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key,x-change-made-at',
       },
     });
 
@@ -261,8 +261,11 @@ describe('CORS', () => {
       const response = await preflight(origin);
       expect(response.statusCode).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain(
-        'authorization',
+      const allowed = String(response.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      expect(allowed).toEqual(
+        expect.arrayContaining(['authorization', 'content-type', 'idempotency-key', 'x-change-made-at']),
       );
       const read = await service.request({
         method: 'GET',

@@ -29,7 +29,8 @@ interface Step {
 const STATE = [
   'SELECT id, firma_id, felder, beantwortet, bewertet, nio, abgeschlossen, abgeschlossen_am FROM protokolle ORDER BY id',
   'SELECT firma_id, version FROM list_versions ORDER BY firma_id',
-  'SELECT id, protokoll_id FROM verlauf ORDER BY id',
+  // cast: the plain client reads PostgreSQL's bigint as text
+  'SELECT id, protokoll_id, neu, CAST(zuletzt_am AS integer) AS zuletzt_am, CAST(erfasst_am AS integer) AS erfasst_am FROM verlauf ORDER BY id',
   'SELECT id, protokoll_id, wert FROM eigenschaften ORDER BY id',
   'SELECT id, name FROM protokolle ORDER BY name, id',
 ];
@@ -88,6 +89,18 @@ const VERLAUF: Step[] = [
       (3, 3, 1, 'notiz', 1, 'text', NULL, 'n')`,
   },
   { sql: "UPDATE verlauf SET neu = 'c' WHERE id = 1", refused: 'verlauf is append-only' },
+  // the one update allowed: a later write of the newest entry's field within the minute of its first
+  { sql: "UPDATE verlauf SET neu = 'y', zuletzt_am = 30, erfasst_am = 25 WHERE id = 2" },
+  { sql: "UPDATE verlauf SET neu = 'z' WHERE id = 2", refused: 'verlauf is append-only' },
+  { sql: 'UPDATE verlauf SET zuletzt_am = 60003 WHERE id = 2', refused: 'verlauf is append-only' },
+  { sql: "UPDATE verlauf SET alt = 'q', zuletzt_am = 40 WHERE id = 2", refused: 'verlauf is append-only' },
+  { sql: 'UPDATE verlauf SET user_id = 2, zuletzt_am = 40 WHERE id = 2', refused: 'verlauf is append-only' },
+  { sql: "UPDATE verlauf SET neu = 'm', zuletzt_am = 10 WHERE id = 3", refused: 'verlauf is append-only' },
+  {
+    sql: `INSERT INTO verlauf (protokoll_id, zeit, user_id, objekt, objekt_id, feld, alt, neu) VALUES
+      (1, 40, 1, 'eigenschaft', 2, 'wert', 'y', 'w')`,
+  },
+  { sql: "UPDATE verlauf SET neu = 'v', zuletzt_am = 50 WHERE id = 2", refused: 'verlauf is append-only' },
   { sql: 'DELETE FROM verlauf WHERE id = 1', refused: 'verlauf is append-only' },
   { sql: 'DELETE FROM verlauf', refused: 'verlauf is append-only' },
   { sql: 'DELETE FROM protokolle WHERE id = 1' },

@@ -266,12 +266,14 @@ describe('the history document', () => {
   it('holds every change over as many pages as it takes, also of a draft', async () => {
     const id = await createReport({ eigenschaften: [item('Zähler', 'zahl', '0')] });
     const [zaehler] = (await service.repos.eigenschaften.list(firmaId, id))!;
+    // two users in turn, so that writes this close together stay entries of their own
+    const buero = (await service.repos.users.findByEmail('buero@quarvel.de'))!;
     for (let value = 1; value <= 250; value++) {
       await service.repos.eigenschaften.update(
         firmaId,
         zaehler.id,
         { field: 'wert', value: String(value) },
-        userId,
+        value % 2 ? userId : buero.id,
       );
     }
     const pages = await historyPagesOf(id);

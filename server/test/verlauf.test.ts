@@ -32,6 +32,14 @@ beforeAll(async () => {
         { name: 'Bemerkung', eingabetyp: 'text', wert: 'alt', einheit: null, bestanden: null },
         { name: 'Spannung', eingabetyp: 'zahl', wert: '230', einheit: 'V', bestanden: null },
         { name: 'Unterschrift', eingabetyp: 'unterschrift', wert: null, einheit: null, bestanden: null },
+        // signed before any write here, so that clearing it is a change of its own, outside any window
+        {
+          name: 'Unterschrift Kunde',
+          eingabetyp: 'unterschrift',
+          wert: demoSignature(),
+          einheit: null,
+          bestanden: null,
+        },
       ],
     },
   ]);
@@ -82,12 +90,12 @@ const CASES: {
   {
     name: 'a check item cleared',
     write: () =>
-      service.post('/endpoints/protokolle/update_eigenschaft.php', { id: items.Bemerkung, wert: '' }),
+      service.post('/endpoints/protokolle/update_eigenschaft.php', { id: items.Spannung, wert: '' }),
     expected: async () => ({
       objekt: 'eigenschaft',
-      objekt_id: items.Bemerkung,
+      objekt_id: items.Spannung,
       feld: 'wert',
-      alt: 'neu',
+      alt: '230',
       neu: null,
     }),
   },
@@ -121,10 +129,13 @@ const CASES: {
   {
     name: 'a signature cleared, by reference',
     write: () =>
-      service.post('/endpoints/protokolle/update_eigenschaft.php', { id: items.Unterschrift, wert: '' }),
+      service.post('/endpoints/protokolle/update_eigenschaft.php', {
+        id: items['Unterschrift Kunde'],
+        wert: '',
+      }),
     expected: async () => ({
       objekt: 'eigenschaft',
-      objekt_id: items.Unterschrift,
+      objekt_id: items['Unterschrift Kunde'],
       feld: 'wert',
       alt: signatureRef,
       neu: null,
@@ -301,7 +312,7 @@ describe('reading the history', () => {
     });
     expect(result.code).toBe(0);
     const rows = result.stdout
-      .trimEnd()
+      .replace(/\n$/, '')
       .split('\n')
       .slice(1)
       .map((line) => line.split('\t'));
@@ -317,6 +328,7 @@ describe('reading the history', () => {
           e.feld,
           JSON.stringify(e.alt),
           JSON.stringify(e.neu),
+          '',
         ].map(String),
       ),
     );

@@ -128,7 +128,10 @@ export interface Bild {
 
 export interface VerlaufEintrag {
   id: number;
+  /** When the change arrived at the service. */
   zeit: string;
+  /** When the device made it, where it said so (services without it leave it out). */
+  erfasst_am?: string;
   benutzer: string;
   email: string;
   objekt: 'protokoll' | 'eigenschaft' | 'notiz' | 'bild';

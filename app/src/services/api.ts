@@ -102,6 +102,8 @@ export function uploadTimeoutMs(bytes: number): number {
 export interface CallOptions {
   timeoutMs?: number;
   idempotencyKey?: string;
+  /** When the change was made on the device (ms), which the service records beside its arrival. */
+  changeMadeAt?: number;
   /** The token to send instead of the stored one: the logout's, which is forgotten before the answer. */
   bearerToken?: string;
 }
@@ -175,6 +177,9 @@ export class Api {
     if (token === null) return null;
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    if (options.changeMadeAt !== undefined) {
+      headers['X-Change-Made-At'] = new Date(options.changeMadeAt).toISOString();
+    }
     return call(headers);
   }
 

@@ -1,5 +1,10 @@
+import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { sendOutcome } from './outbox_sender.ts';
+import { MemoryStore } from '../../test/fake_platform.ts';
+import { endpoint, server } from '../../test/msw_server.ts';
+import type { StoredChange, StoredRequest } from '../platform/outbox_store.ts';
+import { Api } from './api.ts';
+import { outboxSender, sendOutcome } from './outbox_sender.ts';
 
 describe('sendOutcome', () => {
   it.each([
@@ -34,5 +39,31 @@ describe('sendOutcome', () => {
       outcome: 'saved',
       body: { status: 'success', id: 4 },
     });
+  });
+});
+
+describe('outboxSender', () => {
+  it.each<[string, StoredRequest]>([
+    ['a JSON write', { type: 'json', path: 'endpoints/x.php', body: { id: 1, wert: '12,5' } }],
+    [
+      'an upload',
+      { type: 'upload', path: 'endpoints/x.php', protokollId: 3, file: new Blob(['x']), name: 'f.jpg' },
+    ],
+  ])('sends %s with its change id and the time it was recorded on the device', async (_name, request) => {
+    const headers: [string | null, string | null][] = [];
+    server.use(
+      http.post(endpoint('endpoints/x.php'), ({ request: sent }) => {
+        headers.push([sent.headers.get('Idempotency-Key'), sent.headers.get('X-Change-Made-At')]);
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
+    const send = outboxSender(new Api(endpoint(''), new MemoryStore({ token: 't' })));
+    const change = {
+      request,
+      idempotencyKey: 'k-1-abcdef',
+      createdAt: Date.parse('2026-03-02T09:15:00.250Z'),
+    } as StoredChange;
+    expect((await send(change)).outcome).toBe('saved');
+    expect(headers).toEqual([['k-1-abcdef', '2026-03-02T09:15:00.250Z']]);
   });
 });

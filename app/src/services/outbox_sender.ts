@@ -36,10 +36,13 @@ export function sendOutcome(answer: ApiAnswer | null): SendOutcome {
   return { outcome: 'saved', body: parseJsonObject(answer) };
 }
 
-/** Sends a stored change through the API with its change id; a lost connection or time-out raises. */
+/**
+ * Sends a stored change through the API with its change id and the time it was recorded on the device;
+ * a lost connection or time-out raises.
+ */
 export function outboxSender(api: Api): SendChange {
   return async (change: StoredChange) => {
-    const options = { idempotencyKey: change.idempotencyKey };
+    const options = { idempotencyKey: change.idempotencyKey, changeMadeAt: change.createdAt };
     const { request } = change;
     if (request.type === 'json') return sendOutcome(await api.postJson(request.path, request.body, options));
     const form = new FormData();

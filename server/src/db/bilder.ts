@@ -51,6 +51,7 @@ export function bilderRepo(db: Db) {
       file: StoredFile,
       now: number,
       beforeCommit: (trx: Db, id: number) => Promise<void> = async () => {},
+      madeAt?: number,
     ): Promise<Refusal | number> {
       return transaction(db, async (trx) => {
         const refusal = await protokollLock.refusal(trx, firmaId, protokollId);
@@ -67,7 +68,12 @@ export function bilderRepo(db: Db) {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await recordChange(trx, { ...imageChange(protokollId, userId, id), alt: null, neu: file.datei });
+        await recordChange(trx, {
+          ...imageChange(protokollId, userId, id),
+          alt: null,
+          neu: file.datei,
+          madeAt,
+        });
         await beforeCommit(trx as Db, id);
         return id;
       });
@@ -93,6 +99,7 @@ export function bilderRepo(db: Db) {
       firmaId: number,
       id: number,
       userId: number,
+      madeAt?: number,
     ): Promise<Refusal | { datei: string; vorschau: string | null }> {
       return transaction(db, async (trx) => {
         const refusal = await protokollLock.partRefusal(trx, 'bilder', firmaId, id);
@@ -106,6 +113,7 @@ export function bilderRepo(db: Db) {
           ...imageChange(bild.protokoll_id, userId, id),
           alt: bild.datei,
           neu: null,
+          madeAt,
         });
         return { datei: bild.datei, vorschau: bild.vorschau };
       });

@@ -3,13 +3,15 @@ import type { Db } from './database.ts';
 import type { EigenschaftChange } from './eigenschaften.ts';
 import type { AnswerUnderChangeId } from './idempotency_keys.ts';
 import { MAX_REPORT_VALUES_BYTES } from './long_values.ts';
+import { MERGE_WINDOW_MS, OLDEST_MADE_AT_MS } from './verlauf.ts';
 import type { Refusal } from './refusal.ts';
 
 /**
  * What the one statement found: a refusal, the change applied, the change id no longer the request's
  * own, or neither, when the old value is a signature, whose history text is made in the service
- * (see referenceOf), or the value would grow its report past the limit: then nothing was changed and
- * the write goes the way of a transaction.
+ * (see referenceOf), the value would grow its report past the limit, or the field's newest history
+ * entry is one this write carries forward (the same user within the merge window): then nothing was
+ * changed and the write goes the way of a transaction.
  */
 export type StatementOutcome = Refusal | 'applied' | 'change_id_lost' | 'not_applied';
 
@@ -38,6 +40,12 @@ WITH report AS (
 ), old AS (
   SELECT e.id, e.protokoll_id, e.wert, e.bestanden FROM eigenschaften e JOIN report r ON r.id = e.protokoll_id
    WHERE e.id = $1 AND r.abgeschlossen = 0 AND (e.wert IS NULL OR e.wert NOT LIKE 'data:%') ${fits}
+     AND NOT EXISTS (
+       SELECT 1 FROM verlauf v
+        WHERE v.id = (SELECT max(n.id) FROM verlauf n
+                       WHERE n.objekt = 'eigenschaft' AND n.objekt_id = $1 AND n.feld = '${field}')
+          AND v.user_id = $6 AND v.zeit >= $5::bigint - ${MERGE_WINDOW_MS}
+          AND coalesce(v.zuletzt_am, v.zeit) < v.zeit + ${MERGE_WINDOW_MS})
      FOR UPDATE OF e
 ), held AS (
   SELECT 1 FROM idempotency_keys
@@ -48,8 +56,11 @@ WITH report AS (
    WHERE e.id = old.id AND ($8::text IS NULL OR EXISTS (SELECT 1 FROM held))
   RETURNING e.id
 ), history AS (
-  INSERT INTO verlauf (protokoll_id, zeit, user_id, objekt, objekt_id, feld, alt, neu)
-  SELECT old.protokoll_id, $5, $6, 'eigenschaft', old.id, '${field}', ${oldText}, $4::text
+  INSERT INTO verlauf (protokoll_id, zeit, user_id, objekt, objekt_id, feld, alt, neu, erfasst_am)
+  SELECT old.protokoll_id, $5, $6, 'eigenschaft', old.id, '${field}', ${oldText}, $4::text,
+         CASE WHEN $13::bigint IS NULL THEN NULL ELSE greatest($13::bigint, coalesce(
+           (SELECT f.zeit FROM verlauf f WHERE f.protokoll_id = old.protokoll_id ORDER BY f.id LIMIT 1),
+           $13::bigint)) END
     FROM old JOIN changed ON changed.id = old.id
    WHERE ${oldText} IS DISTINCT FROM $4::text
 ), answered AS (
@@ -66,15 +77,23 @@ const STATEMENTS = { wert: statementOf('wert'), bestanden: statementOf('bestande
 
 export async function writeEigenschaftInOneStatement(
   db: Db,
-  item: { firmaId: number; id: number; userId: number; change: EigenschaftChange; newText: string | null },
+  item: {
+    firmaId: number;
+    id: number;
+    userId: number;
+    change: EigenschaftChange;
+    newText: string | null;
+    madeAt?: number;
+  },
   answer: AnswerUnderChangeId | undefined,
 ): Promise<StatementOutcome> {
+  const now = Date.now();
   const parameters = [
     item.id,
     item.firmaId,
     item.change.value,
     item.newText,
-    Date.now(),
+    now,
     item.userId,
     answer?.userId ?? null,
     answer?.key ?? null,
@@ -82,6 +101,7 @@ export async function writeEigenschaftInOneStatement(
     answer?.answer.contentType ?? null,
     answer?.answer.body ?? null,
     answer?.requestHash ?? null,
+    item.madeAt === undefined ? null : Math.min(Math.max(item.madeAt, now - OLDEST_MADE_AT_MS), now),
   ];
   const { rows } = await db.executeQuery<{ abgeschlossen: 0 | 1 | null; changed: boolean; held: boolean }>(
     CompiledQuery.raw(STATEMENTS[item.change.field], parameters),

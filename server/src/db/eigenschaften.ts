@@ -89,6 +89,7 @@ export function eigenschaftenRepo(db: Db) {
       id: number,
       change: EigenschaftChange,
       userId: number,
+      madeAt?: number,
     ): Promise<EigenschaftRefusal | undefined> {
       return transaction(db, async (trx) => {
         if (isPostgres(trx)) {
@@ -120,6 +121,7 @@ export function eigenschaftenRepo(db: Db) {
           feld: change.field,
           alt: historyText(before[change.field]),
           neu: historyText(change.value),
+          madeAt,
         });
         return undefined;
       });
@@ -135,10 +137,11 @@ export function eigenschaftenRepo(db: Db) {
       change: EigenschaftChange,
       userId: number,
       answer: AnswerUnderChangeId | undefined,
+      madeAt?: number,
     ): Promise<StatementOutcome> {
       const newText = historyText(change.value);
       if (!isPostgres(db) || referenceOf(newText) !== newText) return 'not_applied';
-      return writeEigenschaftInOneStatement(db, { firmaId, id, userId, change, newText }, answer);
+      return writeEigenschaftInOneStatement(db, { firmaId, id, userId, change, newText, madeAt }, answer);
     },
   };
 }

@@ -34,6 +34,7 @@ export function notizenRepo(db: Db) {
       userId: number,
       text: string,
       now: number,
+      madeAt?: number,
     ): Promise<Refusal | number> {
       return transaction(db, async (trx) => {
         const refusal = await protokollLock.refusal(trx, firmaId, protokollId);
@@ -43,12 +44,12 @@ export function notizenRepo(db: Db) {
           .values({ protokoll_id: protokollId, user_id: userId, text, erstellt_am: now })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await recordChange(trx, { ...noteChange(protokollId, userId, id), alt: null, neu: text });
+        await recordChange(trx, { ...noteChange(protokollId, userId, id), alt: null, neu: text, madeAt });
         return id;
       });
     },
 
-    remove(firmaId: number, id: number, userId: number): Promise<Refusal | undefined> {
+    remove(firmaId: number, id: number, userId: number, madeAt?: number): Promise<Refusal | undefined> {
       return transaction(db, async (trx) => {
         const refusal = await protokollLock.partRefusal(trx, 'notizen', firmaId, id);
         if (refusal) return refusal;
@@ -61,6 +62,7 @@ export function notizenRepo(db: Db) {
           ...noteChange(notiz.protokoll_id, userId, id),
           alt: notiz.text,
           neu: null,
+          madeAt,
         });
         return undefined;
       });

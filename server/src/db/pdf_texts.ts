@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './database.ts';
 import type { Eigenschaft } from './eigenschaften.ts';
 import type { NotizRow } from './notizen.ts';
-import type { VerlaufEntry } from './verlauf.ts';
+import { ENTRY_TIME, HOLDS_CHANGE, type VerlaufEntry } from './verlauf.ts';
 
 /**
  * A report's texts as the PDF reads them: each value, note and history value only up to `maxChars`
@@ -58,9 +58,19 @@ export function pdfTextsRepo(db: Db) {
       return db
         .selectFrom('verlauf as v')
         .innerJoin('users as u', 'u.id', 'v.user_id')
-        .select(['v.id', 'v.zeit', 'u.name as benutzer', 'u.email', 'v.objekt', 'v.objekt_id', 'v.feld'])
+        .select([
+          'v.id',
+          ENTRY_TIME,
+          'v.erfasst_am',
+          'u.name as benutzer',
+          'u.email',
+          'v.objekt',
+          'v.objekt_id',
+          'v.feld',
+        ])
         .select([cut('v.alt', maxChars).as('alt'), cut('v.neu', maxChars).as('neu')])
         .where('v.protokoll_id', '=', protokollId)
+        .where(HOLDS_CHANGE)
         .orderBy('v.id', 'desc')
         .execute();
     },

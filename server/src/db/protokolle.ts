@@ -199,7 +199,13 @@ export function protokolleRepo(db: Db) {
     },
 
     /** False when the firm has no such report. */
-    update(firmaId: number, id: number, change: ProtokollChange, userId: number): Promise<boolean> {
+    update(
+      firmaId: number,
+      id: number,
+      change: ProtokollChange,
+      userId: number,
+      madeAt?: number,
+    ): Promise<boolean> {
       return transaction(db, async (trx) => {
         const before = await byId(trx, firmaId, id, true);
         if (!before) return false;
@@ -220,6 +226,7 @@ export function protokolleRepo(db: Db) {
           feld: change.field,
           alt: historyText(before[change.field]),
           neu: historyText(change.value),
+          madeAt,
         });
         return true;
       });

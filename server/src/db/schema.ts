@@ -100,6 +100,10 @@ export interface Tables {
     feld: string;
     alt: string | null;
     neu: string | null;
+    /** The arrival of the last write that this entry holds, when it holds more than its first. */
+    zuletzt_am: number | null;
+    /** When the device says it made the entry's last write, clamped to the past; null if it did not say. */
+    erfasst_am: number | null;
   };
   idempotency_keys: {
     user_id: number;

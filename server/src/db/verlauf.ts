@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { compiledOnce } from './compiled_once.ts';
-import type { Db, Executor } from './database.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { isPostgres, type Db, type Executor } from './database.ts';
 import { headOf, lengthOf, shownText } from './long_values.ts';
 import { protokollLock } from './protokoll_lock.ts';
 
@@ -18,11 +18,16 @@ export interface Change {
   feld: string;
   alt: string | null;
   neu: string | null;
+  /** When the device says it made the change (ms), as it said it; it is clamped here. */
+  madeAt?: number;
 }
 
 export interface VerlaufEntry {
   id: number;
+  /** When the entry's last write arrived. */
   zeit: number;
+  /** When the device made it, where it said so. */
+  erfasst_am: number | null;
   benutzer: string;
   email: string;
   objekt: VerlaufObjekt;
@@ -47,43 +52,111 @@ export function referenceOf(value: string | null): string | null {
   return `Unterschrift (sha256:${hash}, ${bytes.length} Bytes)`;
 }
 
-const insertEntry = compiledOnce(
-  (executor, v: Omit<Change, 'alt' | 'neu'> & { zeit: number; alt: string | null; neu: string | null }) =>
-    executor.insertInto('verlauf').values({
-      protokoll_id: v.protokollId,
-      zeit: v.zeit,
-      user_id: v.userId,
-      objekt: v.objekt,
-      objekt_id: v.objektId,
-      feld: v.feld,
-      alt: v.alt,
-      neu: v.neu,
-    }),
-);
+/** The writes of a field by one user within this long of the entry's first write are one entry. */
+export const MERGE_WINDOW_MS = 60_000;
+
+/** A device time further back than this is no time a change waited on a device, but a wrong clock. */
+export const OLDEST_MADE_AT_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Acts rather than typed values: each one stays an entry of its own. */
+const UNMERGED_FIELDS = new Set([CREATED_FIELD, 'abgeschlossen']);
+
+function isMergeable(change: Change): boolean {
+  return (
+    (change.objekt === 'protokoll' || change.objekt === 'eigenschaft') && !UNMERGED_FIELDS.has(change.feld)
+  );
+}
+
+function larger(trx: Executor, a: RawBuilder<number> | number, b: RawBuilder<number>): RawBuilder<number> {
+  return isPostgres(trx) ? sql<number>`greatest(${a}::bigint, ${b})` : sql<number>`max(${a}, ${b})`;
+}
+
+/**
+ * The device's time of a change, never later than its arrival, nor before the report's first entry (the
+ * report did not exist before it), nor absurdly old.
+ */
+function madeAtOf(trx: Executor, change: Change, now: number): RawBuilder<number> | null {
+  if (change.madeAt === undefined) return null;
+  const madeAt = Math.min(Math.max(change.madeAt, now - OLDEST_MADE_AT_MS), now);
+  const firstEntry = trx
+    .selectFrom('verlauf')
+    .select('zeit')
+    .where('protokoll_id', '=', change.protokollId)
+    .orderBy('id')
+    .limit(1);
+  return larger(trx, madeAt, sql<number>`coalesce((${firstEntry}), ${madeAt})`);
+}
+
+/**
+ * Carries the newest entry of the change's field forward when the same user wrote it within the window
+ * (the table's guard allows exactly this update); false when the change needs an entry of its own.
+ */
+async function carriedForward(
+  trx: Executor,
+  change: Change,
+  erfasstAm: RawBuilder<number> | null,
+  now: number,
+): Promise<boolean> {
+  const newestOfField = trx
+    .selectFrom('verlauf')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('objekt', '=', change.objekt)
+    .where('objekt_id', '=', change.objektId)
+    .where('feld', '=', change.feld);
+  const lastArrival = sql<number>`coalesce(zuletzt_am, zeit)`;
+  const result = await trx
+    .updateTable('verlauf')
+    .set({
+      neu: referenceOf(change.neu),
+      erfasst_am: erfasstAm,
+      // strictly later than the last write, as the guard demands, also within one millisecond
+      zuletzt_am: larger(trx, now, sql<number>`${lastArrival} + 1`),
+    })
+    .where('id', '=', newestOfField)
+    .where('user_id', '=', change.userId)
+    .where('zeit', '>=', now - MERGE_WINDOW_MS)
+    .where(lastArrival, '<', sql<number>`zeit + ${MERGE_WINDOW_MS}`)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
 
 /**
  * Records a change; called by every write inside the transaction of the write itself, so that a change
  * and its record are stored together or not at all. A value set to what it was already is no change
- * and leaves no record.
+ * and leaves no record; a field written again soon by the same user stays one entry, from the first old
+ * value to the last new one, and one written back to where it started is no longer listed.
  */
 export async function recordChange(trx: Executor, change: Change): Promise<void> {
   if (change.alt === change.neu) return;
-  await insertEntry(trx, {
-    protokollId: change.protokollId,
-    zeit: Date.now(),
-    userId: change.userId,
-    objekt: change.objekt,
-    objektId: change.objektId,
-    feld: change.feld,
-    alt: referenceOf(change.alt),
-    neu: referenceOf(change.neu),
-  });
+  const now = Date.now();
+  const erfasstAm = madeAtOf(trx, change, now);
+  if (isMergeable(change) && (await carriedForward(trx, change, erfasstAm, now))) return;
+  await trx
+    .insertInto('verlauf')
+    .values({
+      protokoll_id: change.protokollId,
+      zeit: now,
+      user_id: change.userId,
+      objekt: change.objekt,
+      objekt_id: change.objektId,
+      feld: change.feld,
+      alt: referenceOf(change.alt),
+      neu: referenceOf(change.neu),
+      erfasst_am: erfasstAm,
+    })
+    .execute();
 }
 
 /** The text form in which a column's value enters the history. */
 export function historyText(value: string | number | null): string | null {
   return value === null ? null : String(value);
 }
+
+/** For a listing of `verlauf as v`: an entry's time, the arrival of its last write. */
+export const ENTRY_TIME = sql<number>`coalesce(v.zuletzt_am, v.zeit)`.as('zeit');
+
+/** For a listing of `verlauf as v`: an entry written back to its first old value holds no change. */
+export const HOLDS_CHANGE = sql<boolean>`v.alt IS DISTINCT FROM v.neu`;
 
 export function verlaufRepo(db: Db) {
   const newest = (protokollId: number, limit?: number) =>
@@ -92,7 +165,8 @@ export function verlaufRepo(db: Db) {
       .innerJoin('users as u', 'u.id', 'v.user_id')
       .select([
         'v.id',
-        'v.zeit',
+        ENTRY_TIME,
+        'v.erfasst_am',
         'u.name as benutzer',
         'u.email',
         'v.objekt',
@@ -104,6 +178,7 @@ export function verlaufRepo(db: Db) {
         lengthOf('v.neu').as('neu_laenge'),
       ])
       .where('v.protokoll_id', '=', protokollId)
+      .where(HOLDS_CHANGE)
       .orderBy('v.id', 'desc')
       .$if(limit !== undefined, (query) => query.limit(limit!))
       .execute()

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sessionUser, type SessionUser } from '../auth.ts';
+import { changeMadeAt } from '../change_made_at.ts';
 import type { Db } from '../db/database.ts';
 import type { InstanceLiveness } from '../db/instance_liveness.ts';
 import { isRefusal, type Refusal } from '../db/refusal.ts';
@@ -119,6 +120,7 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
           await store.makeFinal(trx, received, datei);
           await recordAnswer(request, trx, uploadAnswer(added, datei));
         },
+        changeMadeAt(request),
       );
     } catch (error) {
       // the commit itself failed after the rename
@@ -185,7 +187,12 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
       const user = sessionUser(request);
       const files: string[] = [];
       const answer = await applyOnce(request, db, async (trx) => {
-        const removed = await trx.bilder.remove(user.firmaId, request.body.id, user.id);
+        const removed = await trx.bilder.remove(
+          user.firmaId,
+          request.body.id,
+          user.id,
+          changeMadeAt(request),
+        );
         if (isRefusal(removed)) throw refused(removed, 'Bild nicht gefunden');
         files.push(removed.datei, ...(removed.vorschau ? [removed.vorschau] : []));
         return success;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionUser } from '../auth.ts';
+import { changeMadeAt } from '../change_made_at.ts';
 import { isRefusal } from '../db/refusal.ts';
 import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
@@ -61,7 +62,14 @@ export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db; ti
       if (text === '') throw new HttpError(400, 'Die Notiz ist leer');
       const user = sessionUser(request);
       return applyOnce(request, db, async (trx) => {
-        const id = await trx.notizen.add(user.firmaId, request.body.protokoll_id, user.id, text, Date.now());
+        const id = await trx.notizen.add(
+          user.firmaId,
+          request.body.protokoll_id,
+          user.id,
+          text,
+          Date.now(),
+          changeMadeAt(request),
+        );
         if (isRefusal(id)) throw refused(id, NOT_FOUND);
         return { ...success, id };
       });
@@ -74,7 +82,12 @@ export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db; ti
     async (request) => {
       const user = sessionUser(request);
       return applyOnce(request, db, async (trx) => {
-        const refusal = await trx.notizen.remove(user.firmaId, request.body.id, user.id);
+        const refusal = await trx.notizen.remove(
+          user.firmaId,
+          request.body.id,
+          user.id,
+          changeMadeAt(request),
+        );
         if (refusal) throw refused(refusal, 'Notiz nicht gefunden');
         return success;
       });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionUser } from '../auth.ts';
+import { changeMadeAt } from '../change_made_at.ts';
 import { READY_COMPRESSED, readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
@@ -184,7 +185,15 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
       const change = protokollChange(request.body);
       const user = sessionUser(request);
       return applyOnce(request, db, async (trx) => {
-        if (!(await trx.protokolle.update(user.firmaId, request.body.id, change, user.id))) {
+        if (
+          !(await trx.protokolle.update(
+            user.firmaId,
+            request.body.id,
+            change,
+            user.id,
+            changeMadeAt(request),
+          ))
+        ) {
           throw new HttpError(404, NOT_FOUND);
         }
         return success;
@@ -206,6 +215,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
         change,
         user.id,
         answer,
+        changeMadeAt(request),
       );
       if (outcome === 'applied') {
         answerRecorded(request);
@@ -214,7 +224,13 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
       if (outcome === 'change_id_lost') throw stillUnderWay();
       if (outcome !== 'not_applied') throw refused(outcome, 'Eigenschaft nicht gefunden');
       return applyOnce(request, db, async (trx) => {
-        const refusal = await trx.eigenschaften.update(user.firmaId, request.body.id, change, user.id);
+        const refusal = await trx.eigenschaften.update(
+          user.firmaId,
+          request.body.id,
+          change,
+          user.id,
+          changeMadeAt(request),
+        );
         if (refusal === 'too_large') throw new HttpError(413, REPORT_TOO_LARGE);
         if (refusal) throw refused(refusal, 'Eigenschaft nicht gefunden');
         return success;

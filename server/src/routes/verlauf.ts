@@ -21,6 +21,7 @@ const historySchema = {
             properties: {
               id: { type: 'integer' },
               zeit: { type: 'string' },
+              erfasst_am: { type: 'string' },
               benutzer: { type: 'string' },
               email: { type: 'string' },
               objekt: { type: 'string' },

@@ -67,6 +67,31 @@ describe('VerlaufPanel', () => {
     ]);
   });
 
+  it('dates each change by when it was made, and says when it was sent much later', async () => {
+    server.use(
+      http.get(HISTORY, () =>
+        HttpResponse.json({
+          status: 'success',
+          eintraege: [
+            eintrag({ id: 3, zeit: '2026-12-20T09:15:00Z', erfasst_am: '2026-12-20T08:40:00Z' }),
+            eintrag({ id: 2, zeit: '2026-12-20T09:15:00Z', erfasst_am: '2026-12-20T09:14:00Z' }),
+            eintrag({ id: 1, zeit: '2026-12-20T09:15:00Z' }),
+          ],
+        }),
+      ),
+    );
+    renderPanel();
+    const rows = within(await screen.findByRole('table', { name: 'Verlauf' })).getAllByRole('row');
+    const shown = (iso: string) =>
+      new Date(iso).toLocaleString('de-DE', { dateStyle: 'short', timeStyle: 'short' });
+    expect(rows.slice(1).map((row) => within(row).getAllByRole('cell')[0].textContent)).toEqual([
+      `${shown('2026-12-20T08:40:00Z')}offline erfasst, gesendet ${shown('2026-12-20T09:15:00Z')}`,
+      // a minute late is not yet offline
+      shown('2026-12-20T09:14:00Z'),
+      shown('2026-12-20T09:15:00Z'),
+    ]);
+  });
+
   it('says plainly when the service has no history yet, and that an empty history has no changes', async () => {
     server.use(
       http.get(HISTORY, () =>

@@ -33,6 +33,25 @@ const zeitFormat = new Intl.DateTimeFormat('de-DE', {
   minute: '2-digit',
 });
 
+/** A change that arrived more than this long after the device made it was made offline. */
+const OFFLINE_NACH_MS = 60_000;
+
+/** When the change was made, and when it arrived, if that was much later. */
+function ZeitText({ eintrag }: { eintrag: VerlaufEintrag }) {
+  const gesendet = Date.parse(eintrag.zeit);
+  const erfasst = eintrag.erfasst_am === undefined ? gesendet : Date.parse(eintrag.erfasst_am);
+  return (
+    <>
+      {zeitFormat.format(erfasst)}
+      {gesendet - erfasst > OFFLINE_NACH_MS && (
+        <Typography variant="caption" component="div" color="text.secondary">
+          offline erfasst, gesendet {zeitFormat.format(gesendet)}
+        </Typography>
+      )}
+    </>
+  );
+}
+
 /** A value as the history shows it: a drawn signature by name only, long texts cut short. */
 function wertText(value: string | null): string {
   if (value === null || value === '') return '–';
@@ -77,7 +96,9 @@ export function VerlaufPanel({ protokollId, namen }: { protokollId: number; name
         <TableBody>
           {verlauf.data!.eintraege.map((e) => (
             <TableRow key={e.id}>
-              <TableCell>{zeitFormat.format(new Date(e.zeit))}</TableCell>
+              <TableCell>
+                <ZeitText eintrag={e} />
+              </TableCell>
               <TableCell>{e.benutzer}</TableCell>
               <TableCell>
                 {OBJEKTE[e.objekt] ?? e.objekt}

@@ -39,6 +39,12 @@ interface Write {
   /** The note's text, the value, or the photo's unique bytes. */
   mark: string;
   acknowledged: boolean;
+  /**
+   * For a value: whether the item held it right after its final answer. A value applied twice looks
+   * like one applied once, and the history folds a field's writes within a minute into one entry, so
+   * this is what a value's "applied" can mean.
+   */
+  heldAfterAnswer?: boolean;
 }
 
 const backend = process.env.BACKEND;
@@ -96,8 +102,10 @@ async function measure(kind: 'sqlite' | 'postgres'): Promise<void> {
       const final = await resendUntilFinal(service, token, write, eigenschaftId);
       longestStallMs = Math.max(longestStallMs, Date.now() - resentAt);
       if (final !== 200) refusedResends++;
+      if (write.kind === 'value')
+        write.heldAfterAnswer = (await itemValue(service, token, eigenschaftId)) === write.mark;
     }
-    const counts = await Promise.all(writes.map((write) => applied(service, token, write)));
+    const counts = await heldCounts(service, token, writes);
     const twice = counts.filter((count) => count > 1).length;
     const lost = writes.filter((write, i) => write.acknowledged && counts[i] === 0).length;
     const missing = counts.filter((count) => count === 0).length;
@@ -254,35 +262,49 @@ async function resendUntilFinal(
 }
 
 /** How often the write is in the service: notes and photos by their rows, values by their history. */
-async function applied(service: ServiceProcess, token: string, write: Write): Promise<number> {
-  if (write.kind === 'note') {
+/** How often the service holds each write: notes and photos listed once each, values as seen after their answer. */
+async function heldCounts(service: ServiceProcess, token: string, writes: Write[]): Promise<number[]> {
+  const held = new Map<string, number>();
+  const hold = (mark: string) => held.set(mark, (held.get(mark) ?? 0) + 1);
+  if (writes.some((write) => write.kind === 'note')) {
     const notes = await getJson<{ text: string }[]>(
       service,
       token,
       `endpoints/notizen/list.php?protokoll_id=${PROTOKOLL_ID}`,
     );
-    return notes.filter((note) => note.text === write.mark).length;
+    for (const note of notes) hold(note.text);
   }
-  if (write.kind === 'value') {
-    const history = await getJson<{ eintraege: { neu: string | null }[] }>(
+  if (writes.some((write) => write.kind === 'photo')) {
+    const images = await getJson<{ pfad: string }[]>(
       service,
       token,
-      `endpoints/protokolle/history.php?id=${PROTOKOLL_ID}`,
+      `endpoints/bilder/get_images.php?protokoll_id=${PROTOKOLL_ID}`,
     );
-    return history.eintraege.filter((entry) => entry.neu === write.mark).length;
+    // one after the other: the service is not what is measured here
+    for (const image of images) {
+      const bytes = Buffer.from(await (await fetch(`${service.base}${image.pfad}`)).arrayBuffer());
+      hold(markIn(bytes.subarray(JPEG_START.length)));
+    }
   }
-  const images = await getJson<{ pfad: string }[]>(
+  return writes.map((write) =>
+    write.kind === 'value' ? Number(write.heldAfterAnswer === true) : (held.get(write.mark) ?? 0),
+  );
+}
+
+/** The mark a photo's bytes begin with: letters, digits and hyphens, up to the padding. */
+function markIn(bytes: Buffer): string {
+  let end = 0;
+  while (end < bytes.length && /[a-z0-9-]/.test(String.fromCharCode(bytes[end]))) end++;
+  return bytes.subarray(0, end).toString();
+}
+
+async function itemValue(service: ServiceProcess, token: string, id: number): Promise<string | null> {
+  const list = await getJson<{ eigenschaften: { id: number; wert: string | null }[] }>(
     service,
     token,
-    `endpoints/bilder/get_images.php?protokoll_id=${PROTOKOLL_ID}`,
+    `endpoints/protokolle/eigenschaften_list.php?protokoll_id=${PROTOKOLL_ID}`,
   );
-  let count = 0;
-  for (const image of images) {
-    const bytes = Buffer.from(await (await fetch(`${service.base}${image.pfad}`)).arrayBuffer());
-    if (bytes.subarray(JPEG_START.length, JPEG_START.length + write.mark.length).toString() === write.mark)
-      count++;
-  }
-  return count;
+  return list.eigenschaften.find((item) => item.id === id)?.wert ?? null;
 }
 
 /** An upload whose connection is destroyed mid-body, or whose body stalls until the idle time-out, then sent whole. */
@@ -314,5 +336,5 @@ async function cutUploadStoredOnce(
     await once(socket, 'close');
   }
   await resendUntilFinal(service, token, write, 0);
-  return applied(service, token, write);
+  return (await heldCounts(service, token, [write]))[0];
 }

@@ -194,8 +194,11 @@ export class Outbox {
     // Without a lock to be had, this tab sends; the change ids keep repeats from applying twice.
     await (this.options.tabs ?? singleTab).holdSending(this.options.account, this.released).catch(() => {});
     if (this.closed) return;
-    this.sending = true;
+    // Sending begins with what the store holds now: a send begun before the re-read ended would be
+    // followed by this first sendNow at once, without the pause after a failed try.
     await this.refresh();
+    if (this.closed) return;
+    this.sending = true;
     this.sendNow();
   }
 

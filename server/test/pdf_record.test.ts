@@ -189,6 +189,27 @@ describe('a completed inspection record', () => {
     expect(text).not.toContain('Ergebnis:');
   });
 
+  it('tells in the history document when a change waited on the device before it was sent', async () => {
+    // made on the device at 10:00 (Berlin), arrived at 10:20: as an outbox delivers a day's offline work
+    await service.database.db
+      .insertInto('verlauf')
+      .values({
+        protokoll_id: id,
+        zeit: Date.parse('2026-03-07T09:20:00Z'),
+        erfasst_am: Date.parse('2026-03-07T09:00:00Z'),
+        user_id: userId,
+        objekt: 'protokoll',
+        objekt_id: id,
+        feld: 'status',
+        alt: 'Offen',
+        neu: 'In Arbeit',
+      })
+      .execute();
+    const text = pdfPages(await pdf(id, 'verlauf')).join('\n');
+    expect(text).toMatch(/07\.03\.2026, 10:00[^\n]*Protokoll, Status: Offen → In Arbeit/);
+    expect(text).toContain('offline erfasst, gesendet 07.03.2026, 10:20');
+  });
+
   it('passes on its basis, interval and place to its duplicate unless the office names another place', async () => {
     const kept = await office('protokolle/duplicate.php', { id, datum: '2027-03-01' });
     const moved = await office('protokolle/duplicate.php', {

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { Eigenschaft } from '../db/eigenschaften.ts';
 import { defects, resultLine } from './defects.ts';
+import { madeOffline } from '../history_entries.ts';
 import { describeChange } from './history_lines.ts';
 import { nextInspectionDate } from './next_inspection.ts';
 import {
@@ -449,7 +450,10 @@ class ReportLayout {
     const userWidth = 110;
     const changeWidth = this.width - timeWidth - userWidth - 12;
     for (const entry of verlauf) {
-      const change = describeChange(entry, items);
+      // the time the change was made; one that waited on the device says when it arrived
+      const change = madeOffline(entry)
+        ? `${describeChange(entry, items)}\noffline erfasst, gesendet ${this.formatTime(entry.zeit)}`
+        : describeChange(entry, items);
       const user = printable(entry.benutzer);
       doc.fontSize(8.5).font('regular');
       const height =
@@ -459,7 +463,9 @@ class ReportLayout {
         ) + 5;
       this.ensureSpace(height);
       const y = doc.y;
-      doc.fillColor(MUTED).text(this.formatTime(entry.zeit), this.left, y, { width: timeWidth });
+      doc
+        .fillColor(MUTED)
+        .text(this.formatTime(entry.erfasst_am ?? entry.zeit), this.left, y, { width: timeWidth });
       doc.fillColor(TEXT).text(user, this.left + timeWidth + 6, y, { width: userWidth });
       doc.text(change, this.left + timeWidth + userWidth + 12, y, { width: changeWidth });
       this.rule(y + height - 2);

@@ -82,8 +82,15 @@ describe('VerlaufPanel', () => {
     );
     renderPanel();
     const rows = within(await screen.findByRole('table', { name: 'Verlauf' })).getAllByRole('row');
+    // TT.MM.JJJJ, as the office shows every date
     const shown = (iso: string) =>
-      new Date(iso).toLocaleString('de-DE', { dateStyle: 'short', timeStyle: 'short' });
+      new Date(iso).toLocaleString('de-DE', {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+      });
     expect(rows.slice(1).map((row) => within(row).getAllByRole('cell')[0].textContent)).toEqual([
       `${shown('2026-12-20T08:40:00Z')}offline erfasst, gesendet ${shown('2026-12-20T09:15:00Z')}`,
       // a minute late is not yet offline

@@ -60,5 +60,5 @@ test('a value typed offline in bursts is one entry of the history, marked as sen
   const rows = office.getByRole('table', { name: 'Verlauf' }).getByRole('row').filter({ hasText: ITEM });
   await expect(rows).toHaveCount(1);
   await expect(rows).toContainText(`wert${before.wert ?? '–'}230,8`);
-  await expect(rows).toContainText(/offline erfasst, gesendet \d\d\.\d\d\.\d\d, \d\d:\d\d/);
+  await expect(rows).toContainText(/offline erfasst, gesendet \d\d\.\d\d\.\d{4}, \d\d:\d\d/);
 });

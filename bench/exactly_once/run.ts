@@ -274,28 +274,25 @@ async function heldCounts(service: ServiceProcess, token: string, writes: Write[
     );
     for (const note of notes) hold(note.text);
   }
+  // each image read once, one after the other: the service is not what is measured here
+  const photoHeads: Buffer[] = [];
   if (writes.some((write) => write.kind === 'photo')) {
     const images = await getJson<{ pfad: string }[]>(
       service,
       token,
       `endpoints/bilder/get_images.php?protokoll_id=${PROTOKOLL_ID}`,
     );
-    // one after the other: the service is not what is measured here
     for (const image of images) {
       const bytes = Buffer.from(await (await fetch(`${service.base}${image.pfad}`)).arrayBuffer());
-      hold(markIn(bytes.subarray(JPEG_START.length)));
+      photoHeads.push(bytes.subarray(JPEG_START.length, JPEG_START.length + 128));
     }
   }
-  return writes.map((write) =>
-    write.kind === 'value' ? Number(write.heldAfterAnswer === true) : (held.get(write.mark) ?? 0),
-  );
-}
-
-/** The mark a photo's bytes begin with: letters, digits and hyphens, up to the padding. */
-function markIn(bytes: Buffer): string {
-  let end = 0;
-  while (end < bytes.length && /[a-z0-9-]/.test(String.fromCharCode(bytes[end]))) end++;
-  return bytes.subarray(0, end).toString();
+  const photosWith = (mark: string) =>
+    photoHeads.filter((head) => head.subarray(0, mark.length).toString() === mark).length;
+  return writes.map((write) => {
+    if (write.kind === 'value') return Number(write.heldAfterAnswer === true);
+    return write.kind === 'photo' ? photosWith(write.mark) : (held.get(write.mark) ?? 0);
+  });
 }
 
 async function itemValue(service: ServiceProcess, token: string, id: number): Promise<string | null> {

@@ -168,6 +168,10 @@ test.describe('answers delayed so that they could arrive out of order', () => {
 
   test('the list: a slow load of the first tab does not overwrite the tab chosen since', async ({ page }) => {
     await loginAsDemo(page);
+    // the title shows before the first load is answered: only the loads after it are counted and held
+    await expect(
+      page.getByRole('tabpanel', { name: 'Offen' }).getByText('OFFEN', { exact: true }).first(),
+    ).toBeVisible();
     const traffic = await delayAnswers(page, 'endpoints/protokolle/list.php', [2000, 0]);
     await page.getByRole('button', { name: 'Aktualisieren' }).tap();
     await page.getByRole('tab', { name: 'In Arbeit' }).tap();

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { nextInspectionDate } from '../src/pdf/next_inspection.ts';
+import { nextDueDate } from '../src/pdf/next_due_date.ts';
 
 it.each([
   ['2026-03-07T09:30:00Z', 12, '07.03.2027'],
@@ -12,5 +12,5 @@ it.each([
   // 23:30 UTC on 31 December is already New Year's Day in Berlin
   ['2026-12-31T23:30:00Z', 6, '01.07.2027'],
 ])('completed %s, %i months: %s', (completed, months, expected) => {
-  expect(nextInspectionDate(Date.parse(completed), months, 'Europe/Berlin')).toBe(expected);
+  expect(nextDueDate(Date.parse(completed), months, 'Europe/Berlin')).toBe(expected);
 });

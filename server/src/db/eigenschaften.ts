@@ -18,7 +18,8 @@ export type EigenschaftChange =
 /** Why a check item's change was not made: as for any part of a report, or the report would grow too big. */
 export type EigenschaftRefusal = Refusal | 'too_large';
 
-const COLUMNS = [
+/** A check item's columns but its value, which each listing reads in its own way (whole, or cut). */
+export const ITEM_COLUMNS_BUT_VALUE = [
   'id',
   'protokoll_id',
   'position',
@@ -73,7 +74,7 @@ export function eigenschaftenRepo(db: Db) {
       if (!(await protokollLock.exists(db, firmaId, protokollId))) return undefined;
       const inOrder = db
         .selectFrom('eigenschaften')
-        .select(COLUMNS)
+        .select(ITEM_COLUMNS_BUT_VALUE)
         .where('protokoll_id', '=', protokollId)
         .orderBy('position')
         .orderBy('id');

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
-import type { Eigenschaft } from './eigenschaften.ts';
+import { ITEM_COLUMNS_BUT_VALUE, type Eigenschaft } from './eigenschaften.ts';
 import type { NotizRow } from './notizen.ts';
-import { ENTRY_TIME, HOLDS_CHANGE, type VerlaufEntry } from './verlauf.ts';
+import { historyListing, type VerlaufEntry } from './verlauf.ts';
 
 /**
  * A report's texts as the PDF reads them: each value, note and history value only up to `maxChars`
@@ -18,18 +18,7 @@ export function pdfTextsRepo(db: Db) {
     items(protokollId: number, maxChars: number): Promise<Eigenschaft[]> {
       return db
         .selectFrom('eigenschaften')
-        .select([
-          'id',
-          'protokoll_id',
-          'position',
-          'name',
-          'eingabetyp',
-          'einheit',
-          'bestanden',
-          'grenzwert_min',
-          'grenzwert_max',
-          'erwartet',
-        ])
+        .select(ITEM_COLUMNS_BUT_VALUE)
         .select(
           sql<
             string | null
@@ -55,23 +44,8 @@ export function pdfTextsRepo(db: Db) {
 
     /** Every change, newest first. */
     history(protokollId: number, maxChars: number): Promise<VerlaufEntry[]> {
-      return db
-        .selectFrom('verlauf as v')
-        .innerJoin('users as u', 'u.id', 'v.user_id')
-        .select([
-          'v.id',
-          ENTRY_TIME,
-          'v.erfasst_am',
-          'u.name as benutzer',
-          'u.email',
-          'v.objekt',
-          'v.objekt_id',
-          'v.feld',
-        ])
+      return historyListing(db, protokollId)
         .select([cut('v.alt', maxChars).as('alt'), cut('v.neu', maxChars).as('neu')])
-        .where('v.protokoll_id', '=', protokollId)
-        .where(HOLDS_CHANGE)
-        .orderBy('v.id', 'desc')
         .execute();
     },
 

@@ -152,34 +152,39 @@ export function historyText(value: string | number | null): string | null {
   return value === null ? null : String(value);
 }
 
-/** For a listing of `verlauf as v`: an entry's time, the arrival of its last write. */
-export const ENTRY_TIME = sql<number>`coalesce(v.zuletzt_am, v.zeit)`.as('zeit');
-
-/** For a listing of `verlauf as v`: an entry written back to its first old value holds no change. */
-export const HOLDS_CHANGE = sql<boolean>`v.alt IS DISTINCT FROM v.neu`;
+/**
+ * A report's history entries, newest first, without their old and new values, which each listing reads
+ * cut in its own way. An entry's time is the arrival of its last write; an entry written back to its
+ * first old value holds no change and is left out.
+ */
+export function historyListing(db: Executor, protokollId: number) {
+  return db
+    .selectFrom('verlauf as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select([
+      'v.id',
+      sql<number>`coalesce(v.zuletzt_am, v.zeit)`.as('zeit'),
+      'v.erfasst_am',
+      'u.name as benutzer',
+      'u.email',
+      'v.objekt',
+      'v.objekt_id',
+      'v.feld',
+    ])
+    .where('v.protokoll_id', '=', protokollId)
+    .where(sql<boolean>`v.alt IS DISTINCT FROM v.neu`)
+    .orderBy('v.id', 'desc');
+}
 
 export function verlaufRepo(db: Db) {
   const newest = (protokollId: number, limit?: number) =>
-    db
-      .selectFrom('verlauf as v')
-      .innerJoin('users as u', 'u.id', 'v.user_id')
+    historyListing(db, protokollId)
       .select([
-        'v.id',
-        ENTRY_TIME,
-        'v.erfasst_am',
-        'u.name as benutzer',
-        'u.email',
-        'v.objekt',
-        'v.objekt_id',
-        'v.feld',
         headOf('v.alt').as('alt'),
         lengthOf('v.alt').as('alt_laenge'),
         headOf('v.neu').as('neu'),
         lengthOf('v.neu').as('neu_laenge'),
       ])
-      .where('v.protokoll_id', '=', protokollId)
-      .where(HOLDS_CHANGE)
-      .orderBy('v.id', 'desc')
       .$if(limit !== undefined, (query) => query.limit(limit!))
       .execute()
       // values stored before the limits may be megabytes long: the history shows their beginning

@@ -1,5 +1,5 @@
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
-import { loginAtOffice, officePage, openSection, select } from './support/buero.ts';
+import { loginAtOffice, officePage, openSection, select, createReport } from './support/buero.ts';
 import { pdfText } from './support/pdf_text.ts';
 import { choose, goToItem, heldItems, heldReport, openReport, openTab } from './support/report_screen.ts';
 
@@ -40,16 +40,13 @@ test('limits give verdicts, an expired device and open items are asked about, th
   await office.getByRole('button', { name: 'Speichern' }).click();
   await expect(office.getByText('✅ Prüfvorlage gespeichert')).toBeVisible();
 
-  await openSection(office, 'Protokolle');
-  await office.getByRole('button', { name: 'Neues Protokoll' }).click();
-  const dialog = office.getByRole('dialog', { name: 'Neues Protokoll' });
-  await dialog.getByLabel('Name').fill(REPORT);
-  await dialog.getByLabel('Kunde').fill('Metallbau Kranz');
-  await dialog.getByLabel('Anschrift').fill('Industriestraße 9, 04109 Leipzig');
-  await dialog.getByLabel('Standort').fill('Halle 3');
-  await select(office, 'Prüfvorlage', `${VORLAGE} (3 Prüfpunkte)`);
-  await dialog.getByRole('button', { name: 'Anlegen' }).click();
-  await expect(office.getByRole('heading', { level: 1, name: REPORT })).toBeVisible();
+  await createReport(office, {
+    name: REPORT,
+    kunde: 'Metallbau Kranz',
+    anschrift: 'Industriestraße 9, 04109 Leipzig',
+    standort: 'Halle 3',
+    vorlage: `${VORLAGE} (3 Prüfpunkte)`,
+  });
 
   // the technician on a phone
   await loginAsDemo(page);

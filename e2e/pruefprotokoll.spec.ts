@@ -7,6 +7,7 @@ import {
   officePage,
   openSection,
   select,
+  createReport,
 } from './support/buero.ts';
 import { pdfText } from './support/pdf_text.ts';
 import { choose, goToItem, heldItems, heldReport, lockReport, openReport } from './support/report_screen.ts';
@@ -62,16 +63,13 @@ test('the office sets up firm, check list and report; the technician finds two d
   await office.getByRole('button', { name: 'Speichern' }).click();
   await expect(office.getByText('✅ Prüfvorlage gespeichert')).toBeVisible();
 
-  await openSection(office, 'Protokolle');
-  await office.getByRole('button', { name: 'Neues Protokoll' }).click();
-  const dialog = office.getByRole('dialog', { name: 'Neues Protokoll' });
-  await dialog.getByLabel('Name').fill(REPORT);
-  await dialog.getByLabel('Kunde').fill(KUNDE);
-  await dialog.getByLabel('Anschrift').fill('Waldweg 3, 54321 Eichenau');
-  await dialog.getByLabel('Standort').fill('Werkstatt, Halle 2');
-  await select(office, 'Prüfvorlage', `${VORLAGE} (2 Prüfpunkte)`);
-  await dialog.getByRole('button', { name: 'Anlegen' }).click();
-  await expect(office.getByRole('heading', { level: 1, name: REPORT })).toBeVisible();
+  await createReport(office, {
+    name: REPORT,
+    kunde: KUNDE,
+    anschrift: 'Waldweg 3, 54321 Eichenau',
+    standort: 'Werkstatt, Halle 2',
+    vorlage: `${VORLAGE} (2 Prüfpunkte)`,
+  });
 
   // the technician, on a phone, measures two values out of limits and completes the report
   await loginAsDemo(page);

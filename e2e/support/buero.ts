@@ -41,3 +41,20 @@ export async function select(page: Page, label: string, option: string): Promise
   await page.getByRole('option', { name: option, exact: true }).click();
   await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
 }
+
+/** Makes a report from a check list in the office's report section, and waits for its view. */
+export async function createReport(
+  page: Page,
+  report: { name: string; kunde: string; anschrift: string; standort: string; vorlage: string },
+): Promise<void> {
+  await openSection(page, 'Protokolle');
+  await page.getByRole('button', { name: 'Neues Protokoll' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Neues Protokoll' });
+  await dialog.getByLabel('Name').fill(report.name);
+  await dialog.getByLabel('Kunde').fill(report.kunde);
+  await dialog.getByLabel('Anschrift').fill(report.anschrift);
+  await dialog.getByLabel('Standort').fill(report.standort);
+  await select(page, 'Prüfvorlage', report.vorlage);
+  await dialog.getByRole('button', { name: 'Anlegen' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: report.name })).toBeVisible();
+}

@@ -51,6 +51,8 @@ export interface Tables {
     standort: Generated<string>;
     pruefgrundlage: Generated<string>;
     intervall_monate: number | null;
+    betriebsmittel_id: number | null;
+    zugewiesen_an: number | null;
   };
   eigenschaften: {
     id: Generated<number>;
@@ -141,4 +143,30 @@ export interface Tables {
   bild_dateien: { schluessel: string; datei: string | null; groesse: Generated<number>; angelegt_am: number };
   bild_teile: { schluessel: string; nr: number; daten: Buffer };
   upload_slots: { id: Generated<number>; user_id: number; instanz: number };
+  kunden: {
+    id: Generated<number>;
+    firma_id: number;
+    name: string;
+    adresse: Generated<string>;
+    kontakt: Generated<string>;
+    telefon: Generated<string>;
+    email: Generated<string>;
+    suchtext: string;
+  };
+  standorte: { id: Generated<number>; kunde_id: number; name: string; adresse: Generated<string> };
+  /** An asset (Betriebsmittel, Anlage); intervall_monate null: its check list's interval holds. */
+  betriebsmittel: {
+    id: Generated<number>;
+    firma_id: number;
+    inventarnummer: string;
+    name: string;
+    art: Generated<string>;
+    standort_id: number;
+    vorlage_id: number | null;
+    intervall_monate: number | null;
+    letzte_pruefung: string | null;
+    naechste_pruefung: string | null;
+    zustand: Generated<'aktiv' | 'ausgemustert'>;
+    suchtext: string;
+  };
 }

@@ -38,19 +38,7 @@ function screenZones() {
 }
 
 /** The server's data access knows nothing of HTTP or of logins. */
-const HTTP_AND_AUTH = [
-  'routes',
-  'app.ts',
-  'main.ts',
-  'auth.ts',
-  'password.ts',
-  'http_error.ts',
-  'error_handling.ts',
-  'security_headers.ts',
-  'request_log.ts',
-  'static_app.ts',
-  'login_limit.ts',
-].map((name) => `server/src/${name}`);
+const HTTP_AND_AUTH = ['routes', 'http', 'auth', 'app.ts', 'main.ts'].map((name) => `server/src/${name}`);
 
 export default tseslint.config(
   {

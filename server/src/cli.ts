@@ -8,9 +8,9 @@ import { loadConfig } from './config.ts';
 import { databaseLocation, openDatabase, type Database } from './db/database.ts';
 import { repositories, type Repositories } from './db/repositories.ts';
 import { ROLLEN, isRolle, normalizeEmail } from './db/users.ts';
-import { historyPresenter, madeOffline } from './history_entries.ts';
-import { inTransaction } from './in_transaction.ts';
-import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from './password.ts';
+import { historyPresenter, madeOffline } from './reports/history_entries.ts';
+import { inTransaction } from './db/in_transaction.ts';
+import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from './auth/password.ts';
 
 const USAGE = `Usage:
   add-user --firma FIRM --email ADDRESS --name NAME [--rolle techniker|buero]   (password on standard input)

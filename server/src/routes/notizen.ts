@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../auth.ts';
-import { changeMadeAt } from '../change_made_at.ts';
+import { sessionUser } from '../auth/auth.ts';
+import { changeMadeAt } from '../time/change_made_at.ts';
 import { isRefusal } from '../db/refusal.ts';
 import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
-import { HttpError, refused } from '../http_error.ts';
-import { applyOnce } from '../idempotency.ts';
-import { minuteFormatter } from '../minute_format.ts';
+import { HttpError, refused } from '../http/http_error.ts';
+import { applyOnce } from '../http/idempotency.ts';
+import { minuteFormatter } from '../time/minute_format.ts';
 import { bodyId, bodyObject, queryId, success } from './schemas.ts';
 
 const MAX_TEXT_LENGTH = 10_000;

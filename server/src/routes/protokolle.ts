@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../auth.ts';
-import { changeMadeAt } from '../change_made_at.ts';
-import { READY_COMPRESSED, readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
+import { sessionUser } from '../auth/auth.ts';
+import { changeMadeAt } from '../time/change_made_at.ts';
+import { READY_COMPRESSED, readyAnswer, sendReadyJson, type ReadyAnswer } from '../http/compression.ts';
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
 import { MAX_REPORT_VALUES_BYTES } from '../db/long_values.ts';
@@ -9,8 +9,8 @@ import { STATUSES, type ProtokollChange, type Status } from '../db/protokolle.ts
 import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { searchTerms } from '../db/search_text.ts';
-import { HttpError, refused } from '../http_error.ts';
-import { answerRecorded, answerToRecord, applyOnce, stillUnderWay } from '../idempotency.ts';
+import { HttpError, refused } from '../http/http_error.ts';
+import { answerRecorded, answerToRecord, applyOnce, stillUnderWay } from '../http/idempotency.ts';
 import { bodyId, bodyObject, onlyField, queryId, success, zeroOrOne } from './schemas.ts';
 
 /**

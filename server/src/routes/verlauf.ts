@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../auth.ts';
+import { sessionUser } from '../auth/auth.ts';
 import type { Repositories } from '../db/repositories.ts';
-import { historyPresenter } from '../history_entries.ts';
-import { HttpError } from '../http_error.ts';
+import { historyPresenter } from '../reports/history_entries.ts';
+import { HttpError } from '../http/http_error.ts';
 import { queryId } from './schemas.ts';
 
 const nullableText = { type: ['string', 'null'] } as const;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import type { Repositories } from '../../db/repositories.ts';
-import { HttpError } from '../../http_error.ts';
-import { detectImageType } from '../../image_type.ts';
+import { HttpError } from '../../http/http_error.ts';
+import { detectImageType } from '../../images/image_type.ts';
 import { logoImage } from '../../pdf/photo.ts';
 import { bodyObject, success } from '../schemas.ts';
 import { nameField, textField, trimmed } from './fields.ts';

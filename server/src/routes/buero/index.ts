@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireRolle, sessionUser } from '../../auth.ts';
-import type { CheckGate } from '../../check_gate.ts';
+import { requireRolle, sessionUser } from '../../auth/auth.ts';
+import type { CheckGate } from '../../auth/check_gate.ts';
 import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import { bueroFirmaRoutes } from './firma.ts';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import type { Repositories } from '../../db/repositories.ts';
-import { HttpError } from '../../http_error.ts';
+import { HttpError } from '../../http/http_error.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
 import { calendarDate, dateField, nameField, trimmed } from './fields.ts';
 

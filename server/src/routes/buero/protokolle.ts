@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import { SORT_COLUMNS, freshCopy, type SortColumn } from '../../db/buero_protokolle.ts';
 import { STATUSES, type Status } from '../../db/protokolle.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import { searchTerms } from '../../db/search_text.ts';
-import { HttpError } from '../../http_error.ts';
+import { HttpError } from '../../http/http_error.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
 import { calendarDate, dateField, nameField, optionalText, textField, trimmed } from './fields.ts';
 

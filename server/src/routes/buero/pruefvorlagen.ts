@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import { ERWARTET, pruefvorgabeFault, storedVorgabe, type PruefvorgabeFault } from '../../db/pruefvorgabe.ts';
 import { EINGABETYPEN, type Pruefpunkt, type PruefvorlageGrundlage } from '../../db/pruefvorlagen.ts';
 import type { Repositories } from '../../db/repositories.ts';
-import { HttpError } from '../../http_error.ts';
+import { HttpError } from '../../http/http_error.ts';
 import { bodyId, bodyObject, queryId } from '../schemas.ts';
 import { MAX_NAME_LENGTH, nameField, optionalText, textField, trimmed } from './fields.ts';
 import { parseVorlagen, vorlageToJson } from './pruefvorlagen_json.ts';

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import { ROLLEN, type Rolle } from '../../db/users.ts';
-import { HttpError } from '../../http_error.ts';
-import { BUSY_RETRY_SECONDS, type CheckGate } from '../../check_gate.ts';
-import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from '../../password.ts';
+import { HttpError } from '../../http/http_error.ts';
+import { BUSY_RETRY_SECONDS, type CheckGate } from '../../auth/check_gate.ts';
+import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from '../../auth/password.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
 import { nameField, trimmed } from './fields.ts';
 

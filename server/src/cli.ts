@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { COPY_USAGE, copyOptions, copyToPostgres } from './cli/copy_to_postgres.ts';
-import { parseReports } from './cli/report_import.ts';
+import { parseReports } from './reports/report_file.ts';
 import { readPassword } from './cli/read_password.ts';
 import { loadConfig } from './config.ts';
 import { databaseLocation, openDatabase, type Database } from './db/database.ts';

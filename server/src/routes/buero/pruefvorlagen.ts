@@ -6,7 +6,7 @@ import type { Repositories } from '../../db/repositories.ts';
 import { HttpError } from '../../http/http_error.ts';
 import { bodyId, bodyObject, queryId } from '../schemas.ts';
 import { MAX_NAME_LENGTH, nameField, optionalText, textField, trimmed } from './fields.ts';
-import { parseVorlagen, vorlageToJson } from './pruefvorlagen_json.ts';
+import { parseVorlagen, vorlageToJson } from '../../reports/check_list_file.ts';
 
 const MAX_PUNKTE = 500;
 /** Ten years: no inspection rule asks for a longer interval. */

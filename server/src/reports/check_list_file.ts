@@ -1,7 +1,7 @@
-import { parseEigenschaft, parseReports } from '../../cli/report_import.ts';
-import { setVorgabe, storedVorgabe } from '../../db/pruefvorgabe.ts';
-import type { NewEigenschaft } from '../../db/protokolle.ts';
-import { EINGABETYPEN, type Eingabetyp, type Pruefvorlage, type Pruefpunkt } from '../../db/pruefvorlagen.ts';
+import { parseEigenschaft, parseReports } from './report_file.ts';
+import { setVorgabe, storedVorgabe } from '../db/pruefvorgabe.ts';
+import type { NewEigenschaft } from '../db/protokolle.ts';
+import { EINGABETYPEN, type Eingabetyp, type Pruefvorlage, type Pruefpunkt } from '../db/pruefvorlagen.ts';
 
 type NewVorlage = Omit<Pruefvorlage, 'id'>;
 

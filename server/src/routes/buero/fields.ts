@@ -1,4 +1,4 @@
-import { isCalendarDate } from '../../reports/report_file.ts';
+import { isCalendarDate } from '../../time/calendar_date.ts';
 import { HttpError } from '../../http/http_error.ts';
 
 export const MAX_NAME_LENGTH = 200;

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { InstanceLiveness } from '../db/instance_liveness.ts';
 import { isRefusal, type Refusal } from '../db/refusal.ts';
 import type { Repositories } from '../db/repositories.ts';
+import type { Bild } from '../../../shared/wire/buero.ts';
 import { HttpError, refused } from '../http/http_error.ts';
 import { applyOnce, bodyArrived, bodyHash, recordAnswer, replay } from '../http/idempotency.ts';
 import type { ImageStore, ReceivedFile } from '../images/image_store.ts';
@@ -146,7 +147,7 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
         id,
         pfad: pfadOf(datei),
         ...(vorschau && { vorschau: pfadOf(vorschau) }),
-      }));
+      })) satisfies Bild[];
     },
   );
 

@@ -8,6 +8,7 @@ import { MAX_REPORT_VALUES_BYTES } from '../db/long_values.ts';
 import { STATUSES, type ProtokollChange, type Status } from '../db/protokolle.ts';
 import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
+import type { EigenschaftenAnswer, ProtokollAnswer, Success } from '../../../shared/wire/buero.ts';
 import { searchTerms } from '../db/search_text.ts';
 import { HttpError, refused } from '../http/http_error.ts';
 import { answerRecorded, answerToRecord, applyOnce, stillUnderWay } from '../http/idempotency.ts';
@@ -161,7 +162,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
   app.get<{ Querystring: { id: string } }>('/get.php', { schema: getSchema }, async (request) => {
     const found = await repos.protokolle.get(sessionUser(request).firmaId, Number(request.query.id));
     if (!found) throw new HttpError(404, NOT_FOUND);
-    return { status: 'success', protokoll: found };
+    return { status: 'success', protokoll: found } satisfies Success<ProtokollAnswer>;
   });
 
   app.get<{ Querystring: { protokoll_id: string } }>(
@@ -173,7 +174,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
         Number(request.query.protokoll_id),
       );
       if (!found) throw new HttpError(404, NOT_FOUND);
-      return { status: 'success', eigenschaften: found };
+      return { status: 'success', eigenschaften: found } satisfies Success<EigenschaftenAnswer>;
     },
   );
 

@@ -1,7 +1,8 @@
 /**
  * What the office endpoints answer, and what the office page reads of the report endpoints: the one
  * definition that the service's replies are typed with and the office page reads by. The envelope's
- * `status` is left out; `Success` adds it where the service writes an answer.
+ * `status` is left out; `Success` adds it where the service writes an answer. The lists of statuses,
+ * input kinds and roles are the service's own as well: its data access takes them from here.
  */
 
 /** An answer as the service writes it. */

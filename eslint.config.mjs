@@ -37,20 +37,46 @@ function screenZones() {
   }));
 }
 
-/** The server's data access knows nothing of HTTP or of logins. */
-const HTTP_AND_AUTH = [
-  'routes',
-  'app.ts',
-  'main.ts',
-  'auth.ts',
-  'password.ts',
-  'http_error.ts',
-  'error_handling.ts',
-  'security_headers.ts',
-  'request_log.ts',
-  'static_app.ts',
-  'login_limit.ts',
-].map((name) => `server/src/${name}`);
+const SERVER = 'server/src';
+const SERVER_PARTS = readdirSync(SERVER);
+/** The folders and root files of server/src but the named ones. */
+const serverPartsBut = (...names) =>
+  SERVER_PARTS.filter((name) => !names.includes(name)).map((name) => `${SERVER}/${name}`);
+const server = (...names) => names.map((name) => `${SERVER}/${name}`);
+
+/**
+ * The server's layers: the entry points assemble the parts, app.ts alone mounts the routes, the command
+ * line's helpers serve only the command line, data access knows nothing of HTTP or of logins, and the
+ * time formats stand on nothing of the server.
+ */
+const SERVER_ZONES = [
+  {
+    target: serverPartsBut('main.ts', 'cli.ts'),
+    from: server('main.ts', 'cli.ts', 'app.ts'),
+    message: 'Only the entry points import main.ts, cli.ts and app.ts.',
+  },
+  {
+    target: serverPartsBut('routes', 'app.ts'),
+    from: server('routes'),
+    message: 'Only app.ts imports routes/.',
+  },
+  {
+    target: serverPartsBut('cli', 'cli.ts'),
+    from: server('cli'),
+    message: 'Only the command line imports cli/.',
+  },
+  {
+    target: server('db'),
+    from: server('routes', 'http', 'auth', 'cli', 'app.ts', 'main.ts', 'cli.ts'),
+    message: 'db/ never imports HTTP or login code.',
+  },
+  {
+    target: server('time'),
+    from: SERVER,
+    except: ['./time'],
+    message: 'time/ imports nothing else of the server.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -107,11 +133,7 @@ export default tseslint.config(
             // the office page shares the app's plumbing and look, never its screens (nor they its own)
             layer('buero', ['services', 'ui', 'platform', 'navigation', 'theme.ts', 'settings.ts']),
             ...screenZones(),
-            {
-              target: 'server/src/db',
-              from: HTTP_AND_AUTH,
-              message: 'db/ never imports HTTP or login code.',
-            },
+            ...SERVER_ZONES,
           ],
         },
       ],

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
-import { startSession } from '../../server/src/auth.ts';
+import { startSession } from '../../server/src/auth/auth.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import type { NewEigenschaft } from '../../server/src/db/protokolle.ts';

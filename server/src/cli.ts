@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { COPY_USAGE, copyOptions, copyToPostgres } from './cli/copy_to_postgres.ts';
-import { parseReports } from './cli/report_import.ts';
+import { parseReports } from './reports/report_file.ts';
 import { readPassword } from './cli/read_password.ts';
 import { loadConfig } from './config.ts';
 import { databaseLocation, openDatabase, type Database } from './db/database.ts';
 import { repositories, type Repositories } from './db/repositories.ts';
 import { ROLLEN, isRolle, normalizeEmail } from './db/users.ts';
-import { historyPresenter, madeOffline } from './history_entries.ts';
-import { inTransaction } from './in_transaction.ts';
-import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from './password.ts';
+import { historyPresenter, madeOffline } from './reports/history_entries.ts';
+import { inTransaction } from './db/in_transaction.ts';
+import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from './auth/password.ts';
 
 const USAGE = `Usage:
   add-user --firma FIRM --email ADDRESS --name NAME [--rolle techniker|buero]   (password on standard input)

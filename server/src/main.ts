@@ -3,8 +3,8 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { databaseLocation, openDatabase, type Database } from './db/database.ts';
 import { repositories } from './db/repositories.ts';
-import { imageStoreFor } from './image_store_choice.ts';
-import { seedDemo } from './seed.ts';
+import { imageStoreFor } from './images/image_store_choice.ts';
+import { seedDemo } from './demo/seed.ts';
 
 const SHUTDOWN_GRACE_MS = 3000;
 

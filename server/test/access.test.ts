@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
-import { DEMO_BILDER, DEMO_NOTIZEN, LOCKED_DEMO_REPORTS, demoProtokolle } from '../src/demo_data.ts';
+import { DEMO_BILDER, DEMO_NOTIZEN, LOCKED_DEMO_REPORTS, demoProtokolle } from '../src/demo/demo_data.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPhoto } from '../src/demo_data.ts';
-import type { ImageStore } from '../src/image_store.ts';
-import { databaseImageStore } from '../src/image_store_database.ts';
-import { detectImageType } from '../src/image_type.ts';
+import { demoPhoto } from '../src/demo/demo_data.ts';
+import type { ImageStore } from '../src/images/image_store.ts';
+import { databaseImageStore } from '../src/images/image_store_database.ts';
+import { detectImageType } from '../src/images/image_type.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type FormPart, type TestService } from './helper.ts';
 import { readPdf } from './pdf_reader.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BUERO_NAME } from '../src/demo_data.ts';
+import { DEMO_BUERO_NAME } from '../src/demo/demo_data.ts';
 import { countRows, DEMO, OTHER, startTestService, type TestService } from './helper.ts';
 import { runScript } from './run_process.ts';
 

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FIRMA } from '../src/demo_data.ts';
+import { DEMO_FIRMA } from '../src/demo/demo_data.ts';
 import { IMAGE_SAMPLES, countRows, multipartForm, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CheckGate } from '../src/check_gate.ts';
+import { CheckGate } from '../src/auth/check_gate.ts';
 
 describe('CheckGate', () => {
   it('runs up to its limit, lets the queue wait, turns the rest away, and lets the next in as one ends', async () => {

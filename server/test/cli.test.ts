@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Database, type DatabaseLocation } from '../src/db/database.ts';
 import { repositories, type Repositories } from '../src/db/repositories.ts';
-import { hashPassword } from '../src/password.ts';
+import { hashPassword } from '../src/auth/password.ts';
 import { countRows } from './helper.ts';
 import { runScript } from './run_process.ts';
 import { createTestDatabase, locationOf, settingsOf, type TestDatabase } from './test_database.ts';

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { trustProxyOption } from '../src/client_address.ts';
+import { trustProxyOption } from '../src/http/client_address.ts';
 import { loadConfig } from '../src/config.ts';
 import { startTestService } from './helper.ts';
 

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyToPostgres, type CopyOptions } from '../src/cli/copy_to_postgres.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import type { Tables } from '../src/db/schema.ts';
-import { fileImageStore } from '../src/image_store_file.ts';
-import { databaseImageStore } from '../src/image_store_database.ts';
+import { fileImageStore } from '../src/images/image_store_file.ts';
+import { databaseImageStore } from '../src/images/image_store_database.ts';
 import { copyTargetServerSet, createPostgresDatabase, testBackend } from './test_database.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type TestService } from './helper.ts';
 

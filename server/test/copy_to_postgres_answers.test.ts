@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.ts';
 import { copyToPostgres } from '../src/cli/copy_to_postgres.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { SORT_COLUMNS } from '../src/db/buero_protokolle.ts';
-import { imageStoreFor } from '../src/image_store_choice.ts';
+import { imageStoreFor } from '../src/images/image_store_choice.ts';
 import { pdfPages } from './pdf_text.ts';
 import { copyTargetServerSet, createPostgresDatabase, testBackend } from './test_database.ts';
 import { DEMO, IMAGE_SAMPLES, OTHER, multipartForm, startTestService, type TestService } from './helper.ts';

@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { postgresLiveness, singleProcessLiveness } from '../src/db/instance_liveness.ts';
-import type { ImageStore } from '../src/image_store.ts';
+import type { ImageStore } from '../src/images/image_store.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type TestService } from './helper.ts';
 
 let service: TestService | undefined;

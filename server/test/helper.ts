@@ -8,11 +8,11 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database, type DatabaseLocation, type Db } from '../src/db/database.ts';
 import { repositories, type Repositories } from '../src/db/repositories.ts';
 import type { Tables } from '../src/db/schema.ts';
-import { demoPhoto } from '../src/demo_data.ts';
-import type { ImageStore } from '../src/image_store.ts';
-import { imageStoreFor } from '../src/image_store_choice.ts';
-import { hashPassword } from '../src/password.ts';
-import { seedDemo } from '../src/seed.ts';
+import { demoPhoto } from '../src/demo/demo_data.ts';
+import type { ImageStore } from '../src/images/image_store.ts';
+import { imageStoreFor } from '../src/images/image_store_choice.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { seedDemo } from '../src/demo/seed.ts';
 import { createTestDatabase, locationOf, settingsOf } from './test_database.ts';
 
 export const DEMO = { email: 'demo@quarvel.de', password: 'quarvel-demo' };

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.ts';
-import type { ImageStore } from '../src/image_store.ts';
-import { databaseImageStore, PART_BYTES } from '../src/image_store_database.ts';
-import { UploadSlots } from '../src/upload_slots.ts';
+import type { ImageStore } from '../src/images/image_store.ts';
+import { databaseImageStore, PART_BYTES } from '../src/images/image_store_database.ts';
+import { UploadSlots } from '../src/images/upload_slots.ts';
 import { createTestDatabase, testBackend } from './test_database.ts';
 
 const LEFTOVER_AGE = 60_000;

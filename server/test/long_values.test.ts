@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FIRMA } from '../src/demo_data.ts';
+import { DEMO_FIRMA } from '../src/demo/demo_data.ts';
 import { LONGEST_SHOWN_TEXT, MAX_REPORT_VALUES_BYTES, shownText } from '../src/db/long_values.ts';
 import { testBackend } from './test_database.ts';
 import { startTestService, type TestService } from './helper.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_MESSGERAETE } from '../src/demo_data.ts';
+import { DEMO_MESSGERAETE } from '../src/demo/demo_data.ts';
 import { startTestService, type TestService } from './helper.ts';
 
 let service: TestService;

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewEigenschaft, NewProtokoll } from '../src/db/protokolle.ts';
-import { DEMO_FIRMA, demoSignature } from '../src/demo_data.ts';
+import { DEMO_FIRMA, demoSignature } from '../src/demo/demo_data.ts';
 import { IMAGE_SAMPLES, OTHER, startTestService, type TestService } from './helper.ts';
 import { pdfPages } from './pdf_text.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FIRMA, demoSignature } from '../src/demo_data.ts';
+import { DEMO_FIRMA, demoSignature } from '../src/demo/demo_data.ts';
 import { IMAGE_SAMPLES, multipartForm, startTestService, type TestService } from './helper.ts';
 import { pdfPages } from './pdf_text.ts';
 

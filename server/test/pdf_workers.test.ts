@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import http from 'node:http';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_FIRMA } from '../src/demo_data.ts';
+import { DEMO_FIRMA } from '../src/demo/demo_data.ts';
 import { PdfPool, type PdfPoolOptions } from '../src/pdf/pdf_pool.ts';
 import { multipartForm, startTestService, type TestService } from './helper.ts';
 import { pdfPages } from './pdf_text.ts';

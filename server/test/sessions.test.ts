@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSIONS_PER_USER } from '../src/auth.ts';
-import { CheckGate } from '../src/check_gate.ts';
+import { SESSIONS_PER_USER } from '../src/auth/auth.ts';
+import { CheckGate } from '../src/auth/check_gate.ts';
 import { countRows, DEMO, OTHER, startTestService, type TestService } from './helper.ts';
 
 const BUERO = { email: 'buero@quarvel.de', password: 'quarvel-buero' };

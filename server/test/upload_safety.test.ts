@@ -8,9 +8,9 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { uploadsDir } from '../src/image_store_choice.ts';
-import type { ImageStore } from '../src/image_store.ts';
-import { fileImageStore, type FileWriter } from '../src/image_store_file.ts';
+import { uploadsDir } from '../src/images/image_store_choice.ts';
+import type { ImageStore } from '../src/images/image_store.ts';
+import { fileImageStore, type FileWriter } from '../src/images/image_store_file.ts';
 import {
   countRows,
   IMAGE_SAMPLES,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../src/password.ts';
+import { hashPassword } from '../src/auth/password.ts';
 import { DEMO, OTHER, startTestService, type TestService } from './helper.ts';
 
 const LOGIN = '/endpoints/user/login.php';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FIRMA, demoSignature } from '../src/demo_data.ts';
+import { DEMO_FIRMA, demoSignature } from '../src/demo/demo_data.ts';
 import {
   IMAGE_SAMPLES,
   OTHER,

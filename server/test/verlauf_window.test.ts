@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_FIRMA } from '../src/demo_data.ts';
+import { DEMO_FIRMA } from '../src/demo/demo_data.ts';
 import { OLDEST_MADE_AT_MS } from '../src/db/verlauf.ts';
 import { startTestService, type TestService } from './helper.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isoTimeFormatter } from '../src/iso_time_format.ts';
-import { minuteFormatter } from '../src/minute_format.ts';
+import { isoTimeFormatter } from '../src/time/iso_time_format.ts';
+import { minuteFormatter } from '../src/time/minute_format.ts';
 import { germanTimeFormatter } from '../src/pdf/pdf_text.ts';
 
 // the last minute of a winter day, a summer morning (its own offset), and midnight in a zone without offset

@@ -7,7 +7,7 @@ import { useMountedRef } from '../ui/use_mounted.ts';
 import { BueroApi } from './buero_api.ts';
 import { endSessionOnService } from './end_session.ts';
 import { bueroSecureStore } from './buero_store.ts';
-import type { BueroUser } from './buero_types.ts';
+import type { BueroUser, MeAnswer } from '../../../shared/wire/buero.ts';
 
 export const TECHNIKER_REFUSAL =
   'Dieses Konto ist ein Techniker-Konto. Die Büro-Seite ist nur für das Büro – bitte die Quarvel-App verwenden.';
@@ -35,7 +35,7 @@ export function useBueroSession() {
 
   const whoAmI = useCallback(async (): Promise<BueroUser | null> => {
     try {
-      return (await bueroApi.get<{ user: BueroUser }>('endpoints/buero/me.php')).user;
+      return (await bueroApi.get<MeAnswer>('endpoints/buero/me.php')).user ?? null;
     } catch {
       return null;
     }

@@ -5,9 +5,9 @@ import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import { openDatabase, type Database, type Db, type Executor } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
-import { imageStoreFor, unfinishedUploadMs } from '../image_store_choice.ts';
-import { databaseImageStore } from '../image_store_database.ts';
-import { fileImageStore } from '../image_store_file.ts';
+import { imageStoreFor, unfinishedUploadMs } from '../images/image_store_choice.ts';
+import { databaseImageStore } from '../images/image_store_database.ts';
+import { fileImageStore } from '../images/image_store_file.ts';
 import { nulCells, nulRefusal } from './nul_in_texts.ts';
 
 /**

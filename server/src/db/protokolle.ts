@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { messgeraetLabel } from '../../../shared/messgeraet_label.ts';
+import { STATUSES, type Status } from '../../../shared/wire/buero.ts';
 import { compiledOnce } from './compiled_once.ts';
 import { transaction, isPostgres, type Db, type Executor } from './database.ts';
 import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
@@ -7,8 +8,7 @@ import { searchTextOf } from './search_text.ts';
 import { searchTextHolds } from './text_match.ts';
 import { CREATED_FIELD, historyText, recordChange } from './verlauf.ts';
 
-export const STATUSES = ['Offen', 'In Arbeit', 'Abgeschlossen', 'Storniert'] as const;
-export type Status = (typeof STATUSES)[number];
+export { STATUSES, type Status };
 
 export interface Protokoll {
   id: number;

@@ -1,17 +1,8 @@
+import { EINGABETYPEN, type Eingabetyp } from '../../../shared/wire/buero.ts';
 import { transaction, type Db, type Executor } from './database.ts';
 import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
 
-/** The seven input kinds a check item can have in the app. */
-export const EINGABETYPEN = [
-  'titel',
-  'ja_nein',
-  'zahl',
-  'messwert',
-  'datum',
-  'text',
-  'unterschrift',
-] as const;
-export type Eingabetyp = (typeof EINGABETYPEN)[number];
+export { EINGABETYPEN, type Eingabetyp };
 
 export interface Pruefpunkt extends Pruefvorgabe {
   name: string;

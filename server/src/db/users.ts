@@ -1,7 +1,7 @@
+import { ROLLEN, type Rolle } from '../../../shared/wire/buero.ts';
 import type { Db } from './database.ts';
 
-export const ROLLEN = ['techniker', 'buero'] as const;
-export type Rolle = (typeof ROLLEN)[number];
+export { ROLLEN, type Rolle };
 
 export function isRolle(value: unknown): value is Rolle {
   return ROLLEN.includes(value as Rolle);

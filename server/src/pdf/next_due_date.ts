@@ -1,4 +1,4 @@
-import { wallClockParts } from '../wall_clock_parts.ts';
+import { wallClockParts } from '../time/wall_clock_parts.ts';
 
 /**
  * The day the next check falls due, as DD.MM.YYYY: the completion's day on the wall clock of the time

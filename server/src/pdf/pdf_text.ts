@@ -1,6 +1,6 @@
 import { grenzwertOf, grenzwertText, isMangel, verdictFromLimit } from '../../../shared/grenzwert.ts';
 import type { Eigenschaft } from '../db/eigenschaften.ts';
-import { wallClockParts } from '../wall_clock_parts.ts';
+import { wallClockParts } from '../time/wall_clock_parts.ts';
 
 /**
  * Pictographs, their joiners, variation selectors and skin tones: the embedded font has no glyphs for

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { CheckGate } from '../check_gate.ts';
+import { CheckGate } from '../auth/check_gate.ts';
 
 // libvips would keep recent decodes for reuse; a report's photos are each read once
 sharp.cache(false);

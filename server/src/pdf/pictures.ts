@@ -1,6 +1,6 @@
 import type { Repositories } from '../db/repositories.ts';
-import type { ImageStore } from '../image_store.ts';
-import { photoCopyBytes } from '../photo_copies.ts';
+import type { ImageStore } from '../images/image_store.ts';
+import { photoCopyBytes } from '../images/photo_copies.ts';
 import { pagePhoto } from './photo.ts';
 import type { PictureSource } from './report_pdf.ts';
 

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { Eigenschaft } from '../db/eigenschaften.ts';
 import { defects, resultLine } from './defects.ts';
-import { madeOffline } from '../history_entries.ts';
+import { madeOffline } from '../reports/history_entries.ts';
 import { describeChange } from './history_lines.ts';
 import { nextDueDate } from './next_due_date.ts';
 import {

@@ -1,16 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { sessionUser, type SessionUser } from '../auth.ts';
-import { changeMadeAt } from '../change_made_at.ts';
+import { sessionUser, type SessionUser } from '../auth/auth.ts';
+import { changeMadeAt } from '../time/change_made_at.ts';
 import type { Db } from '../db/database.ts';
 import type { InstanceLiveness } from '../db/instance_liveness.ts';
 import { isRefusal, type Refusal } from '../db/refusal.ts';
 import type { Repositories } from '../db/repositories.ts';
-import { HttpError, refused } from '../http_error.ts';
-import { applyOnce, bodyArrived, bodyHash, recordAnswer, replay } from '../idempotency.ts';
-import type { ImageStore, ReceivedFile } from '../image_store.ts';
-import { detectImageType } from '../image_type.ts';
-import { makePhotoCopy } from '../photo_copies.ts';
-import { UploadSlots } from '../upload_slots.ts';
+import type { Bild } from '../../../shared/wire/buero.ts';
+import { HttpError, refused } from '../http/http_error.ts';
+import { applyOnce, bodyArrived, bodyHash, recordAnswer, replay } from '../http/idempotency.ts';
+import type { ImageStore, ReceivedFile } from '../images/image_store.ts';
+import { detectImageType } from '../images/image_type.ts';
+import { makePhotoCopy } from '../images/photo_copies.ts';
+import { UploadSlots } from '../images/upload_slots.ts';
 import { bodyId, bodyObject, queryId, success } from './schemas.ts';
 
 const NOT_FOUND = 'Protokoll nicht gefunden';
@@ -146,7 +147,7 @@ export const bilderRoutes: FastifyPluginAsync<BilderRoutesOptions> = async (
         id,
         pfad: pfadOf(datei),
         ...(vorschau && { vorschau: pfadOf(vorschau) }),
-      }));
+      })) satisfies Bild[];
     },
   );
 

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../auth.ts';
-import { changeMadeAt } from '../change_made_at.ts';
+import { sessionUser } from '../auth/auth.ts';
+import { changeMadeAt } from '../time/change_made_at.ts';
 import { isRefusal } from '../db/refusal.ts';
 import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
-import { HttpError, refused } from '../http_error.ts';
-import { applyOnce } from '../idempotency.ts';
-import { minuteFormatter } from '../minute_format.ts';
+import type { Notiz } from '../../../shared/wire/buero.ts';
+import { HttpError, refused } from '../http/http_error.ts';
+import { applyOnce } from '../http/idempotency.ts';
+import { minuteFormatter } from '../time/minute_format.ts';
 import { bodyId, bodyObject, queryId, success } from './schemas.ts';
 
 const MAX_TEXT_LENGTH = 10_000;
@@ -51,7 +52,10 @@ export const notizenRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db; ti
       Number(request.query.protokoll_id),
     );
     if (!notizen) throw new HttpError(404, NOT_FOUND);
-    return notizen.map((notiz) => ({ ...notiz, erstellt_am: formatTime(notiz.erstellt_am) }));
+    return notizen.map((notiz) => ({
+      ...notiz,
+      erstellt_am: formatTime(notiz.erstellt_am),
+    })) satisfies Notiz[];
   });
 
   app.post<{ Body: { protokoll_id: number; text: string } }>(

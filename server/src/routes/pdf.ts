@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { sessionUser } from '../auth.ts';
+import { sessionUser } from '../auth/auth.ts';
 import type { Repositories } from '../db/repositories.ts';
-import { HttpError } from '../http_error.ts';
+import { HttpError } from '../http/http_error.ts';
 import { attachmentDisposition } from '../pdf/file_name.ts';
 import { PdfBusyError, PdfCancelledError, PdfTimeoutError, type PdfPool } from '../pdf/pdf_pool.ts';
 import { PDF_ARTEN, readReportData, type PdfArt } from '../pdf/report_data.ts';

@@ -1,16 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../auth.ts';
-import { changeMadeAt } from '../change_made_at.ts';
-import { READY_COMPRESSED, readyAnswer, sendReadyJson, type ReadyAnswer } from '../compression.ts';
+import { sessionUser } from '../auth/auth.ts';
+import { changeMadeAt } from '../time/change_made_at.ts';
+import { READY_COMPRESSED, readyAnswer, sendReadyJson, type ReadyAnswer } from '../http/compression.ts';
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
 import { MAX_REPORT_VALUES_BYTES } from '../db/long_values.ts';
 import { STATUSES, type ProtokollChange, type Status } from '../db/protokolle.ts';
 import type { Db } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
+import type { EigenschaftenAnswer, ProtokollAnswer, Success } from '../../../shared/wire/buero.ts';
 import { searchTerms } from '../db/search_text.ts';
-import { HttpError, refused } from '../http_error.ts';
-import { answerRecorded, answerToRecord, applyOnce, stillUnderWay } from '../idempotency.ts';
+import { HttpError, refused } from '../http/http_error.ts';
+import { answerRecorded, answerToRecord, applyOnce, stillUnderWay } from '../http/idempotency.ts';
 import { bodyId, bodyObject, onlyField, queryId, success, zeroOrOne } from './schemas.ts';
 
 /**
@@ -161,7 +162,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
   app.get<{ Querystring: { id: string } }>('/get.php', { schema: getSchema }, async (request) => {
     const found = await repos.protokolle.get(sessionUser(request).firmaId, Number(request.query.id));
     if (!found) throw new HttpError(404, NOT_FOUND);
-    return { status: 'success', protokoll: found };
+    return { status: 'success', protokoll: found } satisfies Success<ProtokollAnswer>;
   });
 
   app.get<{ Querystring: { protokoll_id: string } }>(
@@ -173,7 +174,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
         Number(request.query.protokoll_id),
       );
       if (!found) throw new HttpError(404, NOT_FOUND);
-      return { status: 'success', eigenschaften: found };
+      return { status: 'success', eigenschaften: found } satisfies Success<EigenschaftenAnswer>;
     },
   );
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Repositories } from '../db/repositories.ts';
-import { HttpError } from '../http_error.ts';
-import { STORED_NAME, type ImageStore } from '../image_store.ts';
+import { HttpError } from '../http/http_error.ts';
+import { STORED_NAME, type ImageStore } from '../images/image_store.ts';
 
 /**
  * The image files, fetched without a token as the app's image views do: the unguessable name is the key.

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { endSession, startSession } from '../auth.ts';
-import { BUSY_RETRY_SECONDS, type CheckGate } from '../check_gate.ts';
+import { endSession, startSession } from '../auth/auth.ts';
+import { BUSY_RETRY_SECONDS, type CheckGate } from '../auth/check_gate.ts';
 import type { Config } from '../config.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { normalizeEmail } from '../db/users.ts';
-import { HttpError } from '../http_error.ts';
-import { LoginLimiter } from '../login_limit.ts';
-import { hashPassword, verifyPassword } from '../password.ts';
+import { HttpError } from '../http/http_error.ts';
+import { LoginLimiter } from '../auth/login_limit.ts';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { bodyObject } from './schemas.ts';
 
 interface LoginBody {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../auth.ts';
+import { sessionUser } from '../auth/auth.ts';
 import type { Repositories } from '../db/repositories.ts';
-import { historyPresenter } from '../history_entries.ts';
-import { HttpError } from '../http_error.ts';
+import type { Success, VerlaufAnswer } from '../../../shared/wire/buero.ts';
+import { historyPresenter } from '../reports/history_entries.ts';
+import { HttpError } from '../http/http_error.ts';
 import { queryId } from './schemas.ts';
 
 const nullableText = { type: ['string', 'null'] } as const;
@@ -47,6 +48,6 @@ export const verlaufRoutes: FastifyPluginAsync<{ repos: Repositories; timeZone: 
   app.get<{ Querystring: { id: string } }>('/history.php', { schema: historySchema }, async (request) => {
     const entries = await repos.verlauf.list(sessionUser(request).firmaId, Number(request.query.id));
     if (!entries) throw new HttpError(404, 'Protokoll nicht gefunden');
-    return { status: 'success', eintraege: present(entries) };
+    return { status: 'success', eintraege: present(entries) } satisfies Success<VerlaufAnswer>;
   });
 };

@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { Suspense, type ReactNode } from 'react';
 import { BUERO_TITLE } from '../buero_title.ts';
-import type { BueroUser } from '../buero_types.ts';
+import type { BueroUser } from '../../../../shared/wire/buero.ts';
 import { routeHref, useHashRoute } from '../hash_route.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 

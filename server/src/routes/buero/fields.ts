@@ -1,5 +1,5 @@
-import { isCalendarDate } from '../../cli/report_import.ts';
-import { HttpError } from '../../http_error.ts';
+import { isCalendarDate } from '../../time/calendar_date.ts';
+import { HttpError } from '../../http/http_error.ts';
 
 export const MAX_NAME_LENGTH = 200;
 

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import type { Repositories } from '../../db/repositories.ts';
-import { HttpError } from '../../http_error.ts';
-import { detectImageType } from '../../image_type.ts';
+import type { FirmaAnswer, Success } from '../../../../shared/wire/buero.ts';
+import { HttpError } from '../../http/http_error.ts';
+import { detectImageType } from '../../images/image_type.ts';
 import { logoImage } from '../../pdf/photo.ts';
 import { bodyObject, success } from '../schemas.ts';
 import { nameField, textField, trimmed } from './fields.ts';
@@ -31,7 +32,12 @@ export const bueroFirmaRoutes: FastifyPluginAsync<{ repos: Repositories }> = asy
   app.get('/get.php', async (request) => {
     const { firmaId } = sessionUser(request);
     const [profil, logo] = await Promise.all([repos.firmen.profil(firmaId), repos.firmen.logo(firmaId)]);
-    return { status: 'success', firma: { ...profil, logo: logo && dataUrl(logo) } };
+    // a session's firm is there while the session is; without it there would be nothing to answer
+    if (!profil) throw new HttpError(404, 'Firma nicht gefunden');
+    return {
+      status: 'success',
+      firma: { ...profil, logo: logo && dataUrl(logo) },
+    } satisfies Success<FirmaAnswer>;
   });
 
   app.post<{ Body: { name: string; adresse: string; telefon: string } }>(

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireRolle, sessionUser } from '../../auth.ts';
-import type { CheckGate } from '../../check_gate.ts';
+import { requireRolle, sessionUser } from '../../auth/auth.ts';
+import type { CheckGate } from '../../auth/check_gate.ts';
 import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
+import type { MeAnswer, Success } from '../../../../shared/wire/buero.ts';
 import { bueroFirmaRoutes } from './firma.ts';
 import { bueroMessgeraeteRoutes } from './messgeraete.ts';
 import { bueroProtokolleRoutes } from './protokolle.ts';
@@ -22,7 +23,7 @@ export const bueroRoutes: FastifyPluginAsync<{
 }> = async (app, { config, repos, checks }) => {
   app.get('/me.php', async (request) => {
     const { id, firmaId } = sessionUser(request);
-    return { status: 'success', user: await repos.team.me(firmaId, id) };
+    return { status: 'success', user: await repos.team.me(firmaId, id) } satisfies Success<MeAnswer>;
   });
   app.register(async (office) => {
     office.addHook('onRequest', requireRolle('buero'));

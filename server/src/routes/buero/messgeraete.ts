@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import type { Repositories } from '../../db/repositories.ts';
-import { HttpError } from '../../http_error.ts';
+import type { IdAnswer, MessgeraeteAnswer, Success } from '../../../../shared/wire/buero.ts';
+import { HttpError } from '../../http/http_error.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
 import { calendarDate, dateField, nameField, trimmed } from './fields.ts';
 
@@ -28,17 +29,21 @@ const cleanDevice = (body: DeviceBody) => ({
 });
 
 export const bueroMessgeraeteRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
-  app.get('/list.php', async (request) => ({
-    status: 'success',
-    messgeraete: await repos.messgeraete.listVerwaltet(sessionUser(request).firmaId),
-  }));
+  app.get(
+    '/list.php',
+    async (request) =>
+      ({
+        status: 'success',
+        messgeraete: await repos.messgeraete.listVerwaltet(sessionUser(request).firmaId),
+      }) satisfies Success<MessgeraeteAnswer>,
+  );
 
   app.post<{ Body: DeviceBody }>('/create.php', { schema: createSchema }, async (request) => {
     const id = await repos.messgeraete.createVerwaltet(
       sessionUser(request).firmaId,
       cleanDevice(request.body),
     );
-    return { status: 'success', id };
+    return { status: 'success', id } satisfies Success<IdAnswer>;
   });
 
   app.post<{ Body: DeviceBody & { id: number } }>(
@@ -49,7 +54,7 @@ export const bueroMessgeraeteRoutes: FastifyPluginAsync<{ repos: Repositories }>
       if (!(await repos.messgeraete.updateVerwaltet(sessionUser(request).firmaId, device))) {
         throw new HttpError(404, 'Messgerät nicht gefunden');
       }
-      return { status: 'success', id: device.id };
+      return { status: 'success', id: device.id } satisfies Success<IdAnswer>;
     },
   );
 };

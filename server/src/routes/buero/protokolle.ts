@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import { SORT_COLUMNS, freshCopy, type SortColumn } from '../../db/buero_protokolle.ts';
 import { STATUSES, type Status } from '../../db/protokolle.ts';
 import type { Repositories } from '../../db/repositories.ts';
+import type { IdAnswer, ProtokollSeite, Success } from '../../../../shared/wire/buero.ts';
 import { searchTerms } from '../../db/search_text.ts';
-import { HttpError } from '../../http_error.ts';
+import { HttpError } from '../../http/http_error.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
 import { calendarDate, dateField, nameField, optionalText, textField, trimmed } from './fields.ts';
 
@@ -89,7 +90,7 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
       offset: Number(q.seite ?? 0) * groesse,
       limit: groesse,
     });
-    return { status: 'success', ...page };
+    return { status: 'success', ...page } satisfies Success<ProtokollSeite>;
   });
 
   app.post<{ Body: { name: string; kunde: string; datum: string; vorlage_id: number } & OrtBody }>(
@@ -116,7 +117,7 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
         userId,
         `aus Prüfvorlage „${vorlage.name}“`,
       );
-      return { status: 'success', id };
+      return { status: 'success', id } satisfies Success<IdAnswer>;
     },
   );
 
@@ -139,7 +140,7 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
         standort: optionalText(request.body.standort) ?? angaben.standort,
       });
       const id = await repos.protokolle.createRecorded(firmaId, copy, userId, `Kopie von #${original.id}`);
-      return { status: 'success', id };
+      return { status: 'success', id } satisfies Success<IdAnswer>;
     },
   );
 };

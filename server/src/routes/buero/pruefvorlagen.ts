@@ -1,12 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import { ERWARTET, pruefvorgabeFault, storedVorgabe, type PruefvorgabeFault } from '../../db/pruefvorgabe.ts';
 import { EINGABETYPEN, type Pruefpunkt, type PruefvorlageGrundlage } from '../../db/pruefvorlagen.ts';
 import type { Repositories } from '../../db/repositories.ts';
-import { HttpError } from '../../http_error.ts';
+import type {
+  IdAnswer,
+  ImportAnswer,
+  PruefvorlageAnswer,
+  PruefvorlagenAnswer,
+  Success,
+} from '../../../../shared/wire/buero.ts';
+import { HttpError } from '../../http/http_error.ts';
 import { bodyId, bodyObject, queryId } from '../schemas.ts';
 import { MAX_NAME_LENGTH, nameField, optionalText, textField, trimmed } from './fields.ts';
-import { parseVorlagen, vorlageToJson } from './pruefvorlagen_json.ts';
+import { parseVorlagen, vorlageToJson } from '../../reports/check_list_file.ts';
 
 const MAX_PUNKTE = 500;
 /** Ten years: no inspection rule asks for a longer interval. */
@@ -69,15 +76,19 @@ export const bueroPruefvorlagenRoutes: FastifyPluginAsync<{ repos: Repositories 
   app,
   { repos },
 ) => {
-  app.get('/list.php', async (request) => ({
-    status: 'success',
-    pruefvorlagen: await repos.pruefvorlagen.list(sessionUser(request).firmaId),
-  }));
+  app.get(
+    '/list.php',
+    async (request) =>
+      ({
+        status: 'success',
+        pruefvorlagen: await repos.pruefvorlagen.list(sessionUser(request).firmaId),
+      }) satisfies Success<PruefvorlagenAnswer>,
+  );
 
   app.get<{ Querystring: { id: string } }>('/get.php', { schema: idQuery }, async (request) => {
     const vorlage = await repos.pruefvorlagen.get(sessionUser(request).firmaId, Number(request.query.id));
     if (!vorlage) throw new HttpError(404, NOT_FOUND);
-    return { status: 'success', pruefvorlage: vorlage };
+    return { status: 'success', pruefvorlage: vorlage } satisfies Success<PruefvorlageAnswer>;
   });
 
   // Saving replaces the list's items; reports made from it hold copies and stay as they are.
@@ -91,12 +102,12 @@ export const bueroPruefvorlagenRoutes: FastifyPluginAsync<{ repos: Repositories 
     };
     if (request.body.id === undefined) {
       const [id] = await repos.pruefvorlagen.createMany(firmaId, [vorlage]);
-      return { status: 'success', id };
+      return { status: 'success', id } satisfies Success<IdAnswer>;
     }
     if (!(await repos.pruefvorlagen.update(firmaId, { id: request.body.id, ...vorlage }))) {
       throw new HttpError(404, NOT_FOUND);
     }
-    return { status: 'success', id: request.body.id };
+    return { status: 'success', id: request.body.id } satisfies Success<IdAnswer>;
   });
 
   app.post<{ Body: { inhalt: string } }>('/import.php', { schema: importSchema }, async (request) => {
@@ -110,7 +121,7 @@ export const bueroPruefvorlagenRoutes: FastifyPluginAsync<{ repos: Repositories 
     if (tooLong)
       throw new HttpError(400, `Import fehlgeschlagen: "${tooLong.name.slice(0, 40)}" ist zu groß`);
     const ids = await repos.pruefvorlagen.createMany(sessionUser(request).firmaId, vorlagen);
-    return { status: 'success', ids };
+    return { status: 'success', ids } satisfies Success<ImportAnswer>;
   });
 
   app.get<{ Querystring: { id: string } }>('/export.php', { schema: idQuery }, async (request, reply) => {

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../../auth.ts';
+import { sessionUser } from '../../auth/auth.ts';
 import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
+import type { IdAnswer, Success, TeamAnswer } from '../../../../shared/wire/buero.ts';
 import { ROLLEN, type Rolle } from '../../db/users.ts';
-import { HttpError } from '../../http_error.ts';
-import { BUSY_RETRY_SECONDS, type CheckGate } from '../../check_gate.ts';
-import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from '../../password.ts';
+import { HttpError } from '../../http/http_error.ts';
+import { BUSY_RETRY_SECONDS, type CheckGate } from '../../auth/check_gate.ts';
+import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from '../../auth/password.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
 import { nameField, trimmed } from './fields.ts';
 
@@ -50,10 +51,14 @@ export const bueroTechnikerRoutes: FastifyPluginAsync<{
     return checks.run(() => hashPassword(password, config.scryptN));
   };
 
-  app.get('/list.php', async (request) => ({
-    status: 'success',
-    benutzer: await repos.team.list(sessionUser(request).firmaId),
-  }));
+  app.get(
+    '/list.php',
+    async (request) =>
+      ({
+        status: 'success',
+        benutzer: await repos.team.list(sessionUser(request).firmaId),
+      }) satisfies Success<TeamAnswer>,
+  );
 
   app.post<{ Body: { name: string; email: string; passwort: string; rolle: Rolle } }>(
     '/create.php',
@@ -69,7 +74,7 @@ export const bueroTechnikerRoutes: FastifyPluginAsync<{
         rolle,
       });
       if (id === undefined) throw new HttpError(409, ADDRESS_REFUSED);
-      return { status: 'success', id };
+      return { status: 'success', id } satisfies Success<IdAnswer>;
     },
   );
 

@@ -3,7 +3,7 @@ import { errorText } from '../../../services/error_text.ts';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../../ui/use_mounted.ts';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { Firma } from '../../buero_types.ts';
+import type { Firma, FirmaAnswer } from '../../../../../shared/wire/buero.ts';
 import { useLoad } from '../../use_load.ts';
 
 const LEER: Firma = { name: '', adresse: '', telefon: '', logo: null };
@@ -13,9 +13,7 @@ export function useFirmaPage() {
   const api = useBueroApi();
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
-  const geladen = useLoad(
-    useCallback(() => api.get<{ firma: Firma }>('endpoints/buero/firma/get.php'), [api]),
-  );
+  const geladen = useLoad(useCallback(() => api.get<FirmaAnswer>('endpoints/buero/firma/get.php'), [api]));
   const [firma, setFirma] = useState<Firma>(LEER);
   const [busy, setBusy] = useState(false);
   const [fehler, setFehler] = useState<string | null>(null);

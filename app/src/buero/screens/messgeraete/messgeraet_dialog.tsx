@@ -1,6 +1,6 @@
 import { TextField } from '@mui/material';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { Messgeraet } from '../../buero_types.ts';
+import type { Messgeraet } from '../../../../../shared/wire/buero.ts';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import { useTextInput } from '../../ui/use_text_input.ts';
 

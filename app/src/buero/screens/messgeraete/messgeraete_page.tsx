@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { TooltipIconButton } from '../../../ui/tooltip_icon_button.tsx';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { Messgeraet } from '../../buero_types.ts';
+import type { Messgeraet, MessgeraeteAnswer } from '../../../../../shared/wire/buero.ts';
 import { germanDate } from '../../../../../shared/german_date.ts';
 import { today } from '../../date_text.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
@@ -21,7 +21,7 @@ export function MessgeraetePage() {
   const api = useBueroApi();
   const showSnackBar = useSnackBar();
   const geraete = useLoad(
-    useCallback(() => api.get<{ messgeraete: Messgeraet[] }>('endpoints/buero/messgeraete/list.php'), [api]),
+    useCallback(() => api.get<MessgeraeteAnswer>('endpoints/buero/messgeraete/list.php'), [api]),
   );
   const [dialog, setDialog] = useState<{ geraet?: Messgeraet } | null>(null);
   const heute = today();

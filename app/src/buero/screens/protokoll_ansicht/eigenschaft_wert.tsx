@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import { isMangel } from '../../../../../shared/grenzwert.ts';
-import type { Eigenschaft } from '../../buero_types.ts';
+import type { Eigenschaft } from '../../../../../shared/wire/buero.ts';
 
 const hasAnswer = (item: Eigenschaft) => item.wert !== null && item.wert !== '';
 /** Numbers and measured values with an answer or a verdict, yes/no answers with an expected one. */

@@ -4,7 +4,14 @@ import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { useMountedRef } from '../../../ui/use_mounted.ts';
 import { isMissingEndpoint } from '../../buero_api.ts';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { Bild, Eigenschaft, Notiz, Protokoll } from '../../buero_types.ts';
+import type {
+  Bild,
+  Eigenschaft,
+  EigenschaftenAnswer,
+  Notiz,
+  Protokoll,
+  ProtokollAnswer,
+} from '../../../../../shared/wire/buero.ts';
 import { saveBlob } from '../../save_blob.ts';
 import { useLoad } from '../../use_load.ts';
 
@@ -30,10 +37,8 @@ export function useProtokollAnsicht(id: number) {
   const daten = useLoad(
     useCallback(async (): Promise<ProtokollDaten> => {
       const [protokoll, eigenschaften, notizen, bilder] = await Promise.all([
-        api.get<{ protokoll: Protokoll }>(`endpoints/protokolle/get.php?id=${id}`),
-        api.get<{ eigenschaften: Eigenschaft[] }>(
-          `endpoints/protokolle/eigenschaften_list.php?protokoll_id=${id}`,
-        ),
+        api.get<ProtokollAnswer>(`endpoints/protokolle/get.php?id=${id}`),
+        api.get<EigenschaftenAnswer>(`endpoints/protokolle/eigenschaften_list.php?protokoll_id=${id}`),
         api.getList<Notiz>(`endpoints/notizen/list.php?protokoll_id=${id}`),
         api.getList<Bild>(`endpoints/bilder/get_images.php?protokoll_id=${id}`),
       ]);

@@ -11,7 +11,7 @@ import {
 import { useCallback } from 'react';
 import { isMissingEndpoint } from '../../buero_api.ts';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { VerlaufEintrag } from '../../buero_types.ts';
+import type { VerlaufAnswer, VerlaufEintrag } from '../../../../../shared/wire/buero.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { useLoad } from '../../use_load.ts';
 
@@ -64,7 +64,7 @@ export function VerlaufPanel({ protokollId, namen }: { protokollId: number; name
   const api = useBueroApi();
   const verlauf = useLoad(
     useCallback(
-      () => api.get<{ eintraege: VerlaufEintrag[] }>(`endpoints/protokolle/history.php?id=${protokollId}`),
+      () => api.get<VerlaufAnswer>(`endpoints/protokolle/history.php?id=${protokollId}`),
       [api, protokollId],
     ),
   );

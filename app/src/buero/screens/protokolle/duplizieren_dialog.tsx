@@ -1,4 +1,5 @@
 import { DialogContentText, TextField } from '@mui/material';
+import type { IdAnswer } from '../../../../../shared/wire/buero.ts';
 import { useBueroApi } from '../../buero_context.tsx';
 import { today } from '../../date_text.ts';
 import { FormDialog } from '../../ui/form_dialog.tsx';
@@ -18,7 +19,7 @@ export function DuplizierenDialog({ protokoll, onClose, onCreated }: Props) {
   const ort = useOrtEingabe();
 
   const send = async () => {
-    const { id } = await api.post<{ id: number }>('endpoints/buero/protokolle/duplicate.php', {
+    const { id } = await api.post<IdAnswer>('endpoints/buero/protokolle/duplicate.php', {
       id: protokoll.id,
       datum: datum.value,
       ...ort.body(),

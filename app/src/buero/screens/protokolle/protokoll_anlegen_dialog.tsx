@@ -1,7 +1,7 @@
 import { MenuItem, TextField } from '@mui/material';
 import { useCallback } from 'react';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { PruefvorlageListing } from '../../buero_types.ts';
+import type { IdAnswer, PruefvorlagenAnswer } from '../../../../../shared/wire/buero.ts';
 import { today } from '../../date_text.ts';
 import { FormDialog } from '../../ui/form_dialog.tsx';
 import { useTextInput } from '../../ui/use_text_input.ts';
@@ -17,10 +17,7 @@ interface Props {
 export function ProtokollAnlegenDialog({ onClose, onCreated }: Props) {
   const api = useBueroApi();
   const vorlagen = useLoad(
-    useCallback(
-      () => api.get<{ pruefvorlagen: PruefvorlageListing[] }>('endpoints/buero/pruefvorlagen/list.php'),
-      [api],
-    ),
+    useCallback(() => api.get<PruefvorlagenAnswer>('endpoints/buero/pruefvorlagen/list.php'), [api]),
   );
   const name = useTextInput('');
   const kunde = useTextInput('');
@@ -33,7 +30,7 @@ export function ProtokollAnlegenDialog({ onClose, onCreated }: Props) {
       ? 'Bitte Name, Kunde, Datum und Prüfvorlage angeben'
       : null;
   const send = async () => {
-    const { id } = await api.post<{ id: number }>('endpoints/buero/protokolle/create.php', {
+    const { id } = await api.post<IdAnswer>('endpoints/buero/protokolle/create.php', {
       name: name.value.trim(),
       kunde: kunde.value.trim(),
       datum: datum.value,

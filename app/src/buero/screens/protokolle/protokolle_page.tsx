@@ -7,7 +7,7 @@ import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid
 import { deDE } from '@mui/x-data-grid/locales';
 import { useState } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
-import { STATUSES, type ProtokollZeile } from '../../buero_types.ts';
+import { STATUSES, type ProtokollZeile } from '../../../../../shared/wire/buero.ts';
 import { germanDate } from '../../../../../shared/german_date.ts';
 import { navigate } from '../../hash_route.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';

@@ -1,7 +1,7 @@
 import type { GridPaginationModel, GridSortModel } from '@mui/x-data-grid';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useBueroApi } from '../../buero_context.tsx';
-import { STATUSES, type ProtokollSeite, type Status } from '../../buero_types.ts';
+import { STATUSES, type ProtokollSeite, type Status } from '../../../../../shared/wire/buero.ts';
 import { navigate } from '../../hash_route.ts';
 import { useLoad } from '../../use_load.ts';
 

@@ -1,4 +1,4 @@
-import type { Pruefvorlage } from '../../buero_types.ts';
+import type { Pruefvorlage } from '../../../../../shared/wire/buero.ts';
 
 /** A check list's inspection basis and interval as typed into the editor. */
 export interface GrundlageEingabe {

@@ -18,7 +18,8 @@ import {
 import type { DragEvent } from 'react';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { TooltipIconButton } from '../../../ui/tooltip_icon_button.tsx';
-import { EINGABETYPEN, type Eingabetyp } from '../../buero_types.ts';
+import { EINGABETYPEN, type Eingabetyp } from '../../../../../shared/wire/buero.ts';
+import { EINGABETYP_LABELS } from '../../eingabetyp_labels.ts';
 import { PruefgrundlageFelder } from './pruefgrundlage_felder.tsx';
 import { usePruefvorlageEditor, type Direction } from './use_pruefvorlage_editor.ts';
 import { PruefvorgabeFields } from './pruefvorgabe_fields.tsx';
@@ -122,9 +123,9 @@ export function PruefvorlageEditor({ selected, onSaved }: Props) {
                 sx={{ flex: 2 }}
                 size="small"
               >
-                {EINGABETYPEN.map((t) => (
-                  <MenuItem key={t.wert} value={t.wert}>
-                    {t.label}
+                {EINGABETYPEN.map((wert) => (
+                  <MenuItem key={wert} value={wert}>
+                    {EINGABETYP_LABELS[wert]}
                   </MenuItem>
                 ))}
               </TextField>

@@ -17,7 +17,11 @@ import { errorText } from '../../../services/error_text.ts';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { TooltipIconButton } from '../../../ui/tooltip_icon_button.tsx';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { PruefvorlageListing } from '../../buero_types.ts';
+import type {
+  ImportAnswer,
+  PruefvorlageListing,
+  PruefvorlagenAnswer,
+} from '../../../../../shared/wire/buero.ts';
 import { navigate, routeHref } from '../../hash_route.ts';
 import { saveBlob } from '../../save_blob.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
@@ -31,10 +35,7 @@ export function PruefvorlagenPage({ selected }: { selected?: string }) {
   const showSnackBar = useSnackBar();
   const fileInput = useRef<HTMLInputElement>(null);
   const liste = useLoad(
-    useCallback(
-      () => api.get<{ pruefvorlagen: PruefvorlageListing[] }>('endpoints/buero/pruefvorlagen/list.php'),
-      [api],
-    ),
+    useCallback(() => api.get<PruefvorlagenAnswer>('endpoints/buero/pruefvorlagen/list.php'), [api]),
   );
 
   const exportieren = async (vorlage: PruefvorlageListing) => {
@@ -55,7 +56,7 @@ export function PruefvorlagenPage({ selected }: { selected?: string }) {
     event.target.value = '';
     if (!file) return;
     try {
-      const { ids } = await api.post<{ ids: number[] }>('endpoints/buero/pruefvorlagen/import.php', {
+      const { ids } = await api.post<ImportAnswer>('endpoints/buero/pruefvorlagen/import.php', {
         inhalt: await file.text(),
       });
       showSnackBar(`✅ ${ids.length === 1 ? 'Eine Prüfvorlage' : `${ids.length} Prüfvorlagen`} importiert`);

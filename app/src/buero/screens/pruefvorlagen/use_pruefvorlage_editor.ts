@@ -3,7 +3,7 @@ import { errorText } from '../../../services/error_text.ts';
 import { useMountedRef } from '../../../ui/use_mounted.ts';
 import { useBueroApi } from '../../buero_context.tsx';
 import { parseZahl } from '../../../../../shared/grenzwert.ts';
-import type { Pruefpunkt, Pruefvorlage } from '../../buero_types.ts';
+import type { IdAnswer, Pruefpunkt, PruefvorlageAnswer } from '../../../../../shared/wire/buero.ts';
 import {
   LEERE_GRUNDLAGE,
   grundlageBody,
@@ -74,7 +74,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
     let current = true;
     setLoading(true);
     api
-      .get<{ pruefvorlage: Pruefvorlage }>(`endpoints/buero/pruefvorlagen/get.php?id=${Number(selected)}`)
+      .get<PruefvorlageAnswer>(`endpoints/buero/pruefvorlagen/get.php?id=${Number(selected)}`)
       .then(
         ({ pruefvorlage }) => {
           if (!current) return;
@@ -160,7 +160,7 @@ export function usePruefvorlageEditor(selected: string, onSaved: (id: number) =>
       setBusy(true);
       setFehler(null);
       try {
-        const { id } = await api.post<{ id: number }>('endpoints/buero/pruefvorlagen/save.php', {
+        const { id } = await api.post<IdAnswer>('endpoints/buero/pruefvorlagen/save.php', {
           ...(selected === 'neu' ? {} : { id: Number(selected) }),
           name: name.trim(),
           punkte: punkte.map((p) => ({

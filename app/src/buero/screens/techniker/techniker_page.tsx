@@ -4,25 +4,21 @@ import { useCallback, useState } from 'react';
 import { errorText } from '../../../services/error_text.ts';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { BueroUser } from '../../buero_types.ts';
+import type { TeamAnswer, TeamMitglied } from '../../../../../shared/wire/buero.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { PageHeading } from '../../ui/page_heading.tsx';
 import { useLoad } from '../../use_load.ts';
 import { PasswortDialog, TechnikerAnlegenDialog } from './techniker_dialoge.tsx';
 
-type Member = Omit<BueroUser, 'firma'>;
-
 /** The firm's accounts: add one, hand out a new password, deactivate (which ends its logins at once). */
 export function TechnikerPage() {
   const api = useBueroApi();
   const showSnackBar = useSnackBar();
-  const liste = useLoad(
-    useCallback(() => api.get<{ benutzer: Member[] }>('endpoints/buero/techniker/list.php'), [api]),
-  );
+  const liste = useLoad(useCallback(() => api.get<TeamAnswer>('endpoints/buero/techniker/list.php'), [api]));
   const [anlegen, setAnlegen] = useState(false);
-  const [passwortFuer, setPasswortFuer] = useState<Member | null>(null);
+  const [passwortFuer, setPasswortFuer] = useState<TeamMitglied | null>(null);
 
-  const setAktiv = async (user: Member, aktiv: boolean) => {
+  const setAktiv = async (user: TeamMitglied, aktiv: boolean) => {
     try {
       await api.post('endpoints/buero/techniker/set_aktiv.php', { id: user.id, aktiv });
       showSnackBar(

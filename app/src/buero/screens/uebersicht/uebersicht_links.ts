@@ -1,4 +1,4 @@
-import type { Uebersicht } from '../../buero_types.ts';
+import type { Uebersicht } from '../../../../../shared/wire/buero.ts';
 import { routeHref } from '../../hash_route.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -2,7 +2,7 @@ import { Box, CircularProgress, Link, Paper, Stack, Typography } from '@mui/mate
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useCallback } from 'react';
 import { useBueroApi } from '../../buero_context.tsx';
-import type { Uebersicht } from '../../buero_types.ts';
+import type { Uebersicht } from '../../../../../shared/wire/buero.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { PageHeading } from '../../ui/page_heading.tsx';
 import { useLoad } from '../../use_load.ts';

@@ -1,20 +1,29 @@
 import { ERWARTET, pruefvorgabeFault, type PruefvorgabeFault } from '../db/pruefvorgabe.ts';
 import { STATUSES, type NewEigenschaft, type NewProtokoll, type Status } from '../db/protokolle.ts';
+import { isCalendarDate } from '../time/calendar_date.ts';
+
+/** The text of a report or check-list file as JSON, or the parser's fault in words. */
+export function parseJson(json: string): unknown {
+  try {
+    return JSON.parse(json);
+  } catch (error) {
+    throw new Error(`Not valid JSON: ${(error as Error).message}`, { cause: error });
+  }
+}
 
 /**
- * Reads reports to import: a JSON array of
+ * Reads a report file, which the command line imports and the office takes check lists from: a JSON array of
  * {name, kunde, datum: "YYYY-MM-DD", status?, abgeschlossen?: 0|1, messgeraet?, eigenschaften: [...]}
  * with check items {name, eingabetyp?, wert?, einheit?, bestanden?: 0|1|null, grenzwert_min?, grenzwert_max?,
  * erwartet?: "Ja"|"Nein"} in their order (limits for "zahl" and "messwert", the expected answer for "ja_nein").
  * Every fault is reported with where it is, and nothing is imported unless all is right.
  */
 export function parseReports(json: string): NewProtokoll[] {
-  let data: unknown;
-  try {
-    data = JSON.parse(json);
-  } catch (error) {
-    throw new Error(`Not valid JSON: ${(error as Error).message}`, { cause: error });
-  }
+  return reportsOf(parseJson(json));
+}
+
+/** The reports of a report file already read as JSON; see parseReports. */
+export function reportsOf(data: unknown): NewProtokoll[] {
   if (!Array.isArray(data)) throw new Error('Expected a JSON array of reports');
   return data.map((report, index) => parseReport(report, `Report ${index + 1}`));
 }
@@ -56,14 +65,6 @@ const VORGABE_FAULTS: Record<PruefvorgabeFault, string> = {
   erwartet_typ: '"erwartet" is for "ja_nein" items only',
   grenzwert_reihenfolge: '"grenzwert_min" is above "grenzwert_max"',
 };
-
-/** Whether the text is a date YYYY-MM-DD that the calendar has (not 2026-13-01, nor 2026-02-30). */
-export function isCalendarDate(datum: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(datum)) return false;
-  const time = Date.parse(`${datum}T00:00:00Z`);
-  // an impossible month or day is no time at all; a day past the month's end rolls over into the next
-  return !Number.isNaN(time) && new Date(time).toISOString().startsWith(datum);
-}
 
 function parseReport(value: unknown, where: string): NewProtokoll {
   const fields = object(value, where, [

@@ -1,12 +1,12 @@
-import { parseEigenschaft, parseReports } from '../../cli/report_import.ts';
-import { setVorgabe, storedVorgabe } from '../../db/pruefvorgabe.ts';
-import type { NewEigenschaft } from '../../db/protokolle.ts';
-import { EINGABETYPEN, type Eingabetyp, type Pruefvorlage, type Pruefpunkt } from '../../db/pruefvorlagen.ts';
+import { parseEigenschaft, parseJson, reportsOf } from './report_file.ts';
+import { setVorgabe, storedVorgabe } from '../db/pruefvorgabe.ts';
+import type { NewEigenschaft } from '../db/protokolle.ts';
+import { EINGABETYPEN, type Eingabetyp, type Pruefvorlage, type Pruefpunkt } from '../db/pruefvorlagen.ts';
 
 type NewVorlage = Omit<Pruefvorlage, 'id'>;
 
 /**
- * A check list as a file: {"name", "eigenschaften": [...]} with check items in the command line's import
+ * A check list as a file: {"name", "eigenschaften": [...]} with check items in the report file's
  * format, so that the items of a report file and of a check list are written alike.
  */
 export function vorlageToJson(vorlage: Pruefvorlage) {
@@ -44,14 +44,9 @@ function punktOf(item: NewEigenschaft, where: string): Pruefpunkt {
  * reports each become a check list of their items (their answers are left behind). All or nothing.
  */
 export function parseVorlagen(json: string): NewVorlage[] {
-  let data: unknown;
-  try {
-    data = JSON.parse(json);
-  } catch (error) {
-    throw new Error(`Not valid JSON: ${(error as Error).message}`, { cause: error });
-  }
+  const data = parseJson(json);
   if (Array.isArray(data)) {
-    return parseReports(json).map((report, r) => ({
+    return reportsOf(data).map((report, r) => ({
       name: report.name.trim(),
       punkte: report.eigenschaften.map((item, i) => punktOf(item, `Report ${r + 1}, check item ${i + 1}`)),
     }));

@@ -1,6 +1,6 @@
-import type { Db } from './db/database.ts';
-import type { InstanceLiveness } from './db/instance_liveness.ts';
-import { uploadSlotRows } from './db/upload_slots.ts';
+import type { Db } from '../db/database.ts';
+import type { InstanceLiveness } from '../db/instance_liveness.ts';
+import { uploadSlotRows } from '../db/upload_slots.ts';
 
 /**
  * How many uploads each user has under way, so that one login cannot hold many connections and files.

@@ -1,4 +1,4 @@
-import type { TrustProxy } from './config.ts';
+import type { TrustProxy } from '../config.ts';
 
 /**
  * Fastify's `trustProxy` for the setting. A hop count becomes a function (this Fastify trusts no hop for

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Database } from './db/database.ts';
+import type { Database } from '../db/database.ts';
 import { errorEnvelope } from './error_handling.ts';
 
 /**

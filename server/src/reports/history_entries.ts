@@ -1,5 +1,5 @@
-import type { VerlaufEntry } from './db/verlauf.ts';
-import { isoTimeFormatter } from './iso_time_format.ts';
+import type { VerlaufEntry } from '../db/verlauf.ts';
+import { isoTimeFormatter } from '../time/iso_time_format.ts';
 
 export type HistoryEntry = Omit<VerlaufEntry, 'zeit' | 'erfasst_am'> & { zeit: string; erfasst_am?: string };
 

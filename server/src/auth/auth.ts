@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Config } from './config.ts';
-import type { Repositories } from './db/repositories.ts';
-import type { Rolle } from './db/users.ts';
-import { HttpError } from './http_error.ts';
+import type { Config } from '../config.ts';
+import type { Repositories } from '../db/repositories.ts';
+import type { Rolle } from '../db/users.ts';
+import { HttpError } from '../http/http_error.ts';
 
 export interface SessionUser {
   id: number;

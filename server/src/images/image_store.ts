@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import type { Executor } from './db/database.ts';
+import type { Executor } from '../db/database.ts';
 
 /** A stored image's file name: 128 random bits in hex and the extension of its detected type. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;

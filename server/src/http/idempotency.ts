@@ -1,9 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sessionUser } from './auth.ts';
-import { transaction, type Database, type Db } from './db/database.ts';
-import { idempotencyKeysRepo, type AnswerUnderChangeId, type StoredAnswer } from './db/idempotency_keys.ts';
-import { repositories, type Repositories } from './db/repositories.ts';
+import { sessionUser } from '../auth/auth.ts';
+import { transaction, type Database, type Db } from '../db/database.ts';
+import { idempotencyKeysRepo, type AnswerUnderChangeId, type StoredAnswer } from '../db/idempotency_keys.ts';
+import { repositories, type Repositories } from '../db/repositories.ts';
 import { HttpError } from './http_error.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
-import type { Config } from './config.ts';
-import type { Database } from './db/database.ts';
-import { repositories } from './db/repositories.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import { repositories } from '../db/repositories.ts';
 import {
   DEMO_BILDER,
   DEMO_BUERO_NAME,
@@ -14,9 +14,9 @@ import {
   demoProtokolle,
   extraProtokolle,
 } from './demo_data.ts';
-import type { ImageStore } from './image_store.ts';
-import { inTransaction } from './in_transaction.ts';
-import { hashPassword } from './password.ts';
+import type { ImageStore } from '../images/image_store.ts';
+import { inTransaction } from '../db/in_transaction.ts';
+import { hashPassword } from '../auth/password.ts';
 
 /**
  * Fills a new database (one without any firm) with the demo firm, its account and the demo reports.

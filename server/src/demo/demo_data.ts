@@ -1,5 +1,5 @@
-import type { NewEigenschaft, NewProtokoll, Status } from './db/protokolle.ts';
-import { encodePng } from './png.ts';
+import type { NewEigenschaft, NewProtokoll, Status } from '../db/protokolle.ts';
+import { encodePng } from '../images/png.ts';
 
 export const DEMO_FIRMA = 'Prüftechnik Nord GmbH';
 export const DEMO_USER_NAME = 'Max Mustermann';

@@ -1,4 +1,4 @@
-import type { Config } from './config.ts';
+import type { Config } from '../config.ts';
 
 /** How often Node looks for requests past their headers or request time-out. */
 const CHECK_INTERVAL_MS = 1000;

@@ -1,7 +1,7 @@
-import type { BildFiles } from './db/bilder.ts';
-import type { Repositories } from './db/repositories.ts';
+import type { BildFiles } from '../db/bilder.ts';
+import type { Repositories } from '../db/repositories.ts';
 import type { ImageStore } from './image_store.ts';
-import { photoCopy } from './pdf/photo.ts';
+import { photoCopy } from '../pdf/photo.ts';
 
 /**
  * Makes, stores and names the downscaled copy of an image from its original; null when the original

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { Config } from './config.ts';
-import type { Database } from './db/database.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/database.ts';
 import type { ImageStore } from './image_store.ts';
 import { databaseImageStore } from './image_store_database.ts';
 import { fileImageStore } from './image_store_file.ts';

@@ -1,4 +1,4 @@
-import type { LoginFailures } from './db/login_failures.ts';
+import type { LoginFailures } from '../db/login_failures.ts';
 
 export interface LoginLimitSettings {
   /** failed logins to one account from one address */

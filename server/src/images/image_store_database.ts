@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { Db } from './db/database.ts';
-import { imageFiles } from './db/image_files.ts';
+import type { Db } from '../db/database.ts';
+import { imageFiles } from '../db/image_files.ts';
 import { STORED_NAME, measured, randomName, type ImageStore, type ReceivedFile } from './image_store.ts';
 
 /** Large enough that a photo is a few dozen rows, small enough that one part is little memory. */

@@ -1,6 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OutageWatch } from './db/outage.ts';
+import type { OutageWatch } from '../db/outage.ts';
 import { HttpError } from './http_error.ts';
 import { securityHeaders } from './security_headers.ts';
 

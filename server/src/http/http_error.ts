@@ -1,4 +1,4 @@
-import type { Refusal } from './db/refusal.ts';
+import type { Refusal } from '../db/refusal.ts';
 
 /** An error whose status and message are meant for the client; anything else becomes an anonymous 500. */
 export class HttpError extends Error {

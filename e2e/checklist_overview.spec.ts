@@ -89,6 +89,13 @@ test.describe('on a tablet held sideways', () => {
 
     await nextOpen(page).tap();
     await expect(itemHeading(page, 'Auslösezeit RCD')).toBeVisible();
+    // The overview follows the pager: after going round, the first open item's line is in view again.
+    await overview(page)
+      .getByRole('button', { name: /^Unterschrift Kunde/ })
+      .tap();
+    await nextOpen(page).tap();
+    await expect(itemHeading(page, 'Anlage frei von sichtbaren Schäden')).toBeVisible();
+    await expect(overview(page).getByRole('button', { name: /^Anlage frei/ })).toBeInViewport({ ratio: 1 });
     await expect.poll(() => heldAnswers(client)).toEqual({ 'Schleifenimpedanz Zs': '0,42' });
   });
 });

@@ -37,22 +37,20 @@ export function MesswerteTab({ state, editable }: { state: EinzelfeldState; edit
   const items = state._eigenschaften;
   if (items.length === 0) return <EinzelfeldModus state={state} editable={editable} />;
 
-  const overview = (
-    <ChecklistOverview
-      items={items}
-      currentIndex={state._currentIndex}
-      onOpen={(index) => {
-        state._setCurrentIndex(index);
-        setOverviewShown(false);
-      }}
-    />
-  );
+  const overview = {
+    items,
+    currentIndex: state._currentIndex,
+    onOpen: (index: number) => {
+      state._setCurrentIndex(index);
+      setOverviewShown(false);
+    },
+  };
 
   if (wide) {
     return (
       <Box sx={{ display: 'flex', height: '100%', width: '100%' }}>
-        <Box sx={{ width: 340, flexShrink: 0, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
-          {overview}
+        <Box sx={{ width: 340, flexShrink: 0, borderRight: 1, borderColor: 'divider' }}>
+          <ChecklistOverview {...overview} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <EinzelfeldModus
@@ -71,14 +69,21 @@ export function MesswerteTab({ state, editable }: { state: EinzelfeldState; edit
 
   if (overviewShown) {
     return (
-      <Box sx={{ height: '100%', width: '100%', overflowY: 'auto' }}>
-        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
-          <Typography>{answeredText(answeredCount(items))}</Typography>
-          <Button size="small" onClick={() => setOverviewShown(false)}>
-            {SHOW_ITEM}
-          </Button>
-        </Stack>
-        {overview}
+      <Box sx={{ height: '100%', width: '100%' }}>
+        <ChecklistOverview
+          {...overview}
+          header={
+            <Stack
+              direction="row"
+              sx={{ alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}
+            >
+              <Typography>{answeredText(answeredCount(items))}</Typography>
+              <Button size="small" onClick={() => setOverviewShown(false)}>
+                {SHOW_ITEM}
+              </Button>
+            </Stack>
+          }
+        />
       </Box>
     );
   }

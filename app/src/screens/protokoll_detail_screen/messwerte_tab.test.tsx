@@ -100,4 +100,14 @@ describe('the check list overview', () => {
     expect(overviewLines()[3]).toBe('Netzspannung229 V');
     expect(page().getByText('3 / 3 beantwortet')).toBeVisible();
   });
+
+  it('shows the item that the completion question opens, also while the overview is shown', async () => {
+    const { user } = await openItems(CHECKLIST);
+    await user.click(page().getByRole('button', { name: SHOW_OVERVIEW }));
+    await user.click(screen.getByRole('button', { name: 'Protokoll abschließen (Bearbeitung sperren)' }));
+    const open = within(await screen.findByRole('list', { name: 'Offene Prüfpunkte' }));
+    await user.click(open.getByRole('button', { name: /^Netzspannung/ }));
+    expect(heading()).toBe('Netzspannung');
+    expect(page().queryByRole('list', { name: OVERVIEW_LABEL })).toBeNull();
+  });
 });

@@ -33,7 +33,11 @@ function NextOpenButton({ state }: { state: EinzelfeldState }) {
  */
 export function MesswerteTab({ state, editable }: { state: EinzelfeldState; editable: boolean }) {
   const wide = useMediaQuery(wideQuery);
-  const [overviewShown, setOverviewShown] = useState(false);
+  // The overview stays open only while the item it was opened at is shown: an item opened from
+  // elsewhere (the completion question) is shown at once.
+  const [overviewOpenedAt, setOverviewOpenedAt] = useState<number | null>(null);
+  const overviewShown = overviewOpenedAt === state._currentIndex;
+  const showOverview = (shown: boolean) => setOverviewOpenedAt(shown ? state._currentIndex : null);
   const items = state._eigenschaften;
   if (items.length === 0) return <EinzelfeldModus state={state} editable={editable} />;
 
@@ -42,7 +46,7 @@ export function MesswerteTab({ state, editable }: { state: EinzelfeldState; edit
     currentIndex: state._currentIndex,
     onOpen: (index: number) => {
       state._setCurrentIndex(index);
-      setOverviewShown(false);
+      showOverview(false);
     },
   };
 
@@ -78,7 +82,7 @@ export function MesswerteTab({ state, editable }: { state: EinzelfeldState; edit
               sx={{ alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}
             >
               <Typography>{answeredText(answeredCount(items))}</Typography>
-              <Button size="small" onClick={() => setOverviewShown(false)}>
+              <Button size="small" onClick={() => showOverview(false)}>
                 {SHOW_ITEM}
               </Button>
             </Stack>
@@ -94,7 +98,7 @@ export function MesswerteTab({ state, editable }: { state: EinzelfeldState; edit
       editable={editable}
       toolbar={
         <Stack direction="row" sx={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
-          <Button size="small" startIcon={<ChecklistIcon />} onClick={() => setOverviewShown(true)}>
+          <Button size="small" startIcon={<ChecklistIcon />} onClick={() => showOverview(true)}>
             {SHOW_OVERVIEW}
           </Button>
           <NextOpenButton state={state} />

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility.ts';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { heldItems, messwerte, openReport } from './support/report_screen.ts';
 import type { ServiceClient } from './support/service.ts';
@@ -75,6 +76,7 @@ test.describe('on a tablet held sideways', () => {
     await expect(overview(page)).toBeInViewport();
     await expect(itemHeading(page, 'Sichtprüfung')).toBeInViewport();
     await expect(messwerte(page).getByRole('button', { name: 'Übersicht' })).toHaveCount(0);
+    await expectAccessible(page);
 
     await overview(page)
       .getByRole('button', { name: /^Schleifenimpedanz Zs/ })
@@ -85,7 +87,10 @@ test.describe('on a tablet held sideways', () => {
     await expect(overview(page).getByRole('button', { name: /^Schleifenimpedanz Zs/ })).toContainText(
       '0,42 Ω',
     );
-    expect((await field.boundingBox())!.width).toBeLessThanOrEqual(720);
+    // Wider still, the form keeps a width that reads well.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(async () => (await field.boundingBox())!.width).toBeLessThanOrEqual(720);
+    await page.setViewportSize({ width: 1024, height: 768 });
 
     await nextOpen(page).tap();
     await expect(itemHeading(page, 'Auslösezeit RCD')).toBeVisible();

@@ -71,6 +71,15 @@ test.describe('on a tablet held sideways', () => {
     const [first, second] = [(await entries.nth(0).boundingBox())!, (await entries.nth(1).boundingBox())!];
     expect(second.y).toBe(first.y);
     expect(second.x).toBeGreaterThanOrEqual(first.x + first.width);
+    // Turned upright, below the width for two: one column again.
+    await page.setViewportSize({ width: 768, height: 1024 });
+    // Entries are placed at whole pixels while they measure in fractions.
+    const column = async () => {
+      const [upper, lower] = [(await entries.nth(0).boundingBox())!, (await entries.nth(1).boundingBox())!];
+      return { sameLeft: lower.x === upper.x, below: lower.y >= upper.y + upper.height - 1 };
+    };
+    await expect.poll(column).toEqual({ sameLeft: true, below: true });
+    await page.setViewportSize({ width: 1024, height: 768 });
 
     await openReport(page);
     await expect(overview(page)).toBeInViewport();

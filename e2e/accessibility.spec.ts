@@ -18,6 +18,11 @@ test('every screen and tab: no serious axe violation, named icon buttons, touch 
   await expect(page.getByRole('heading', { name: 'Sichtprüfung' }).first()).toBeVisible();
   await expectAccessible(page);
   await expectTouchFriendlyButtons(page);
+  await page.getByRole('button', { name: 'Übersicht' }).tap();
+  await expect(page.getByRole('list', { name: 'Übersicht der Prüfpunkte' })).toBeVisible();
+  await expectAccessible(page);
+  await expectTouchFriendlyButtons(page);
+  await page.getByRole('button', { name: 'Einzelansicht' }).tap();
   for (const item of ['Netzspannung L–N', 'Letzte Prüfung', 'Unterschrift Prüfer']) {
     await goToItem(page, item);
     await expectAccessible(page);

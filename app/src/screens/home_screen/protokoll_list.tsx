@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography, useMediaQuery, type Theme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode, type RefObject } from 'react';
 import type { Protokoll } from '../../services/protokoll_service.ts';
@@ -7,6 +7,9 @@ import { ProtokollListEntry } from './protokoll_list_entry.tsx';
 
 /** A first guess at an entry's height, corrected by measuring each entry once it is drawn. */
 const ENTRY_HEIGHT_ESTIMATE_PX = 96;
+
+/** A tablet's width holds two entries side by side. */
+const twoColumnsQuery = (theme: Theme) => theme.breakpoints.up('md');
 
 export interface ProtokollListProps {
   protokolle: Protokoll[];
@@ -66,8 +69,10 @@ function Entries({
   scrollRef: RefObject<HTMLDivElement | null>;
   waitingIds?: ReadonlySet<number>;
 }) {
+  const lanes = useMediaQuery(twoColumnsQuery) ? 2 : 1;
   const virtualizer = useVirtualizer({
     count: protokolle.length,
+    lanes,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ENTRY_HEIGHT_ESTIMATE_PX,
     overscan: 2,
@@ -83,8 +88,12 @@ function Entries({
           aria-setsize={protokolle.length}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 1, pt: 1 }}
-          style={{ transform: `translateY(${row.start}px)` }}
+          sx={{ position: 'absolute', top: 0, px: 1, pt: 1 }}
+          style={{
+            left: `${(row.lane * 100) / lanes}%`,
+            width: `${100 / lanes}%`,
+            transform: `translateY(${row.start}px)`,
+          }}
         >
           <ProtokollListEntry
             protokoll={protokolle[row.index]}

@@ -111,7 +111,7 @@ describe('the input of each kind', () => {
       page()
         .getAllByRole('button')
         .map((button) => button.textContent),
-    ).toEqual(['Zurück', 'Weiter']);
+    ).toEqual(['Übersicht', 'Nächster offener Punkt', 'Zurück', 'Weiter']);
   });
 
   it.each([

@@ -1,14 +1,16 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { Box, Button, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { isUnbeantwortet } from '../../../../shared/grenzwert.ts';
+import { answeredCount, answeredText } from './checklist_rows.ts';
 import { NICHT_BEANTWORTET } from './completion_check_dialog.tsx';
 import { EigenschaftInput } from './eigenschaft_input.tsx';
 import { nameOf } from './eigenschaft_values.ts';
 import { RefusedAnswers } from './refused_answers.tsx';
 import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
 
-type EinzelfeldState = Pick<
+export type EinzelfeldState = Pick<
   ProtokollDetailScreenState,
   | '_eigenschaften'
   | '_currentIndex'
@@ -21,8 +23,19 @@ type EinzelfeldState = Pick<
   | '_takeOverRefused'
 >;
 
-/** The "Messwerte" tab: one check item at a time, with "Zurück" and "Weiter" to step through them. */
-export function EinzelfeldModus({ state, editable }: { state: EinzelfeldState; editable: boolean }) {
+/**
+ * The "Messwerte" tab: one check item at a time, with "Zurück" and "Weiter" to step through them.
+ * `toolbar` stands above the item (the ways to the overview and to the next open item).
+ */
+export function EinzelfeldModus({
+  state,
+  editable,
+  toolbar,
+}: {
+  state: EinzelfeldState;
+  editable: boolean;
+  toolbar?: ReactNode;
+}) {
   const items = state._eigenschaften;
   if (items.length === 0) {
     return (
@@ -34,7 +47,20 @@ export function EinzelfeldModus({ state, editable }: { state: EinzelfeldState; e
   const index = state._currentIndex;
   const item = items[index];
   return (
-    <Stack spacing={2} sx={{ height: '100%', p: 2, boxSizing: 'border-box', overflowY: 'auto' }}>
+    // The form keeps a width that reads well on a tablet held sideways.
+    <Stack
+      spacing={2}
+      sx={{
+        height: '100%',
+        width: '100%',
+        maxWidth: 720,
+        mx: 'auto',
+        p: 2,
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+      }}
+    >
+      {toolbar}
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
         {nameOf(item)}
       </Typography>
@@ -66,9 +92,14 @@ export function EinzelfeldModus({ state, editable }: { state: EinzelfeldState; e
         >
           Zurück
         </Button>
-        <Typography>
-          Element {index + 1} von {items.length}
-        </Typography>
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography>
+            Element {index + 1} von {items.length}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {answeredText(answeredCount(items))}
+          </Typography>
+        </Box>
         <Button
           variant="contained"
           endIcon={<ArrowForward />}

@@ -350,7 +350,24 @@ describe('loading the data', () => {
     );
     expect(events.indexOf('messgeraete')).toBeLessThan(events.indexOf('end protokolle/get.php'));
     expect(screen.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByText('📄 Prüfprotokoll')).toBeVisible();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('E-Check Werkstatt');
+  });
+
+  it.each([
+    ['its name and customer', buildProtokoll(), 'E-Check Werkstatt', 'Bäckerei Huber'],
+    [
+      'the generic title and no customer for a report without them',
+      buildProtokoll({ name: null, kunde: undefined }),
+      '📄 Prüfprotokoll',
+      'Kein Kunde angegeben',
+    ],
+    ['the generic title alone when there is no report', null, '📄 Prüfprotokoll', null],
+  ])('names the report in the app bar: %s', async (_case, protokoll, title, kunde) => {
+    await openScreen({ protokoll });
+    const bar = within(screen.getByRole('banner'));
+    expect(bar.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+    if (kunde) expect(bar.getByText(kunde)).toBeVisible();
+    else expect(bar.getByRole('heading', { level: 1 }).nextElementSibling).toBeNull();
   });
 
   it('holds the images and notes before the report appears', async () => {

@@ -11,9 +11,10 @@ import { CompletionToggle } from './completion_toggle.tsx';
 import { DatumDialog } from './datum_field.tsx';
 import { SignatureInput } from './eigenschaft_input.tsx';
 import { EigenschaftenTab } from './eigenschaften_tab.tsx';
-import { EinzelfeldModus } from './einzelfeld_modus.tsx';
+import { MesswerteTab } from './messwerte_tab.tsx';
 import { NotizenTab } from './notizen_tab.tsx';
 import { PdfButton } from './pdf_button.tsx';
+import { ReportTitle } from './report_title.tsx';
 import {
   useProtokollDetailScreenState,
   type ProtokollDetailScreenState,
@@ -58,7 +59,7 @@ function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
       >
         <SwipeableTabPages index={state._tabIndex} onIndexSettled={state._setTabIndex} idPrefix={TAB_IDS}>
           {[
-            <EinzelfeldModus key="messwerte" state={state} editable={editable} />,
+            <MesswerteTab key="messwerte" state={state} editable={editable} />,
             <BilderTab key="bilder" state={state.bilder} editable={editable} />,
             <NotizenTab key="notizen" state={state.notizen} editable={editable} />,
             <EigenschaftenTab key="eigenschaften" state={state} editable={editable} />,
@@ -109,9 +110,7 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
           <TooltipIconButton edge="start" color="inherit" title="Back" onClick={() => navigator.pop()}>
             <ArrowBack />
           </TooltipIconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0, ml: 1 }}>
-            📄 Prüfprotokoll
-          </Typography>
+          <ReportTitle protokoll={state._protokoll} />
           <OutboxIndicator />
           <CompletionStatusDisplay completed={completed} />
           <PdfButton state={state.pdf} />

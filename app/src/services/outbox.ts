@@ -62,6 +62,9 @@ export async function doneForScreen(recorded: RecordedChange): Promise<void> {
 /** How long typing pauses, by default, before a typed value goes out. */
 export const TYPING_PAUSE_MS = 600;
 
+/** How long a delete can be taken back, by default, before it goes out. */
+export const UNDO_WINDOW_MS = 5_000;
+
 export interface RecordOptions {
   /**
    * A keystroke: the change is stored at once, but sent only once typing has paused (a newer value of
@@ -69,6 +72,12 @@ export interface RecordOptions {
    * `release` or a change of another field of the report ends the pause at once.
    */
   typed?: boolean;
+  /**
+   * A delete that can be taken back (`withdraw`) for a while: it is stored at once, so that a restart
+   * sends it, but this run sends it only when the window ends, on `endUndoWindows`, or before the
+   * report's completion. The report's other changes go out meanwhile.
+   */
+  undoable?: boolean;
 }
 
 export interface OutboxOptions {
@@ -81,6 +90,8 @@ export interface OutboxOptions {
   maxRetryDelayMs?: number;
   /** How long typing must pause before a typed value goes out. */
   typingPauseMs?: number;
+  /** How long an undoable change waits before it goes out. */
+  undoWindowMs?: number;
   newKey?: () => string;
   now?: () => number;
 }
@@ -124,6 +135,8 @@ export class Outbox {
   private readonly deliveryListeners = new Set<(change: StoredChange, body: JsonObject) => void>();
   /** Changes whose sending waits for a pause in typing, with the timer that ends the wait. */
   private readonly held = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Undoable changes within their window, with the timer that ends it; the others pass them by. */
+  private readonly undoable = new Map<string, ReturnType<typeof setTimeout>>();
   private offlineStreak = false;
   private closed = false;
   private _needsLogin = false;
@@ -149,6 +162,7 @@ export class Outbox {
   private readonly firstRetryDelayMs: number;
   private readonly maxRetryDelayMs: number;
   private readonly typingPauseMs: number;
+  private readonly undoWindowMs: number;
   private readonly newKey: () => string;
   private readonly now: () => number;
 
@@ -156,6 +170,7 @@ export class Outbox {
     this.firstRetryDelayMs = options.firstRetryDelayMs ?? 2_000;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 30_000;
     this.typingPauseMs = options.typingPauseMs ?? TYPING_PAUSE_MS;
+    this.undoWindowMs = options.undoWindowMs ?? UNDO_WINDOW_MS;
     this.newKey = options.newKey ?? (() => crypto.randomUUID());
     this.now = options.now ?? Date.now;
     this.connection = (options.tabs ?? singleTab).connect(options.account, (message) => this.hear(message));
@@ -262,15 +277,29 @@ export class Outbox {
   private place(
     change: StoredChange,
     waiter: Omit<Waiter, 'change'>,
-    { typed = false }: RecordOptions,
+    { typed = false, undoable = false }: RecordOptions,
   ): Promise<void> {
     this.lastTime = Math.max(this.now(), this.lastTime + 1);
     change.seq = changeSeq(this.lastTime, this.newKey());
     const replaced = this.changes.filter((old) => old.lane === change.lane && this.isWaiting(old));
-    for (const old of replaced) this.unhold(old.seq);
+    for (const old of replaced) {
+      this.unhold(old.seq);
+      this.endUndoWindow(old.seq);
+    }
     // A value held for typing goes out at once when another change of its report waits behind it.
     for (const each of this.changes) {
       if (each.protokollId === change.protokollId && each.lane !== change.lane) this.unhold(each.seq);
+    }
+    // A delete must reach a report before its lock does, which would refuse it.
+    if (change.kind === 'completion') this.endUndoWindows(change.protokollId);
+    if (undoable) {
+      this.undoable.set(
+        change.seq,
+        setTimeout(() => {
+          this.undoable.delete(change.seq);
+          void this.drain(change.protokollId);
+        }, this.undoWindowMs),
+      );
     }
     if (typed) {
       this.held.set(
@@ -307,11 +336,27 @@ export class Outbox {
     for (const each of released) void this.drain(each);
   }
 
+  /** Ends the undo window of the report's deletes and sends them: the report's screen was left. */
+  endUndoWindows(protokollId: number): void {
+    const ended = this.changes.filter(
+      (change) => change.protokollId === protokollId && this.endUndoWindow(change.seq),
+    );
+    if (ended.length > 0) void this.drain(protokollId);
+  }
+
   private unhold(seq: string): boolean {
     const timer = this.held.get(seq);
     if (timer === undefined) return false;
     clearTimeout(timer);
     this.held.delete(seq);
+    return true;
+  }
+
+  private endUndoWindow(seq: string): boolean {
+    const timer = this.undoable.get(seq);
+    if (timer === undefined) return false;
+    clearTimeout(timer);
+    this.undoable.delete(seq);
     return true;
   }
 
@@ -324,6 +369,7 @@ export class Outbox {
     // Another tab may be sending it right now.
     if (!change || !this.isWaiting(change) || !this.sending) return false;
     this.unhold(change.seq);
+    this.endUndoWindow(change.seq);
     await this.removeChanges([change], []);
     this.finish(change.seq, 'superseded');
     return true;
@@ -343,6 +389,7 @@ export class Outbox {
     // The tab that sends is asked once to try at once.
     this.otherTabWaiting.delete(protokollId);
     this.release(protokollId);
+    this.endUndoWindows(protokollId);
     for (;;) {
       if (!this.changes.some((each) => each.protokollId === protokollId && !each.refused)) return true;
       if (this.closed || this._needsLogin || this.retryTimers.has(protokollId)) return false;
@@ -394,9 +441,12 @@ export class Outbox {
     this.closed = true;
     this.releaseLock();
     this.connection.close();
-    for (const timer of [...this.retryTimers.values(), ...this.held.values()]) clearTimeout(timer);
+    for (const timer of [...this.retryTimers.values(), ...this.held.values(), ...this.undoable.values()]) {
+      clearTimeout(timer);
+    }
     this.retryTimers.clear();
     this.held.clear();
+    this.undoable.clear();
     this.listeners.clear();
     this.problemListeners.clear();
     this.deliveryListeners.clear();
@@ -411,9 +461,21 @@ export class Outbox {
     this.running.add(protokollId);
     try {
       while (this.sending && !this.closed && !this._needsLogin && !this.retryTimers.has(protokollId)) {
-        const change = this.changes.find((each) => each.protokollId === protokollId && !each.refused);
+        const change = this.changes.find(
+          (each) => each.protokollId === protokollId && !each.refused && !this.undoable.has(each.seq),
+        );
         // A held change is the report's last: any change recorded behind it has ended its pause.
         if (!change || this.held.has(change.seq)) return;
+        // An add whose delete waits behind it, past its undo window, need not go out at all.
+        const deletedBehind = this.changes.find(
+          (each) => each.after === change.idempotencyKey && !each.refused && !this.undoable.has(each.seq),
+        );
+        if (deletedBehind) {
+          await this.removeChanges([change, deletedBehind], []);
+          this.finish(change.seq, 'superseded');
+          this.finish(deletedBehind.seq, 'superseded');
+          continue;
+        }
         // A value that got no answer while a newer one of its field was recorded is not sent again.
         if (
           this.changes.some((each) => each.lane === change.lane && each.seq > change.seq && !each.refused)

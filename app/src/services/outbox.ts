@@ -75,7 +75,8 @@ export interface RecordOptions {
   /**
    * A delete that can be taken back (`withdraw`) for a while: it is stored at once, so that a restart
    * sends it, but this run sends it only when the window ends, on `endUndoWindows`, or before the
-   * report's completion. The report's other changes go out meanwhile.
+   * report's completion. The report's other changes go out meanwhile; an add that it deletes waits
+   * with it, and does not go out at all unless the delete is taken back.
    */
   undoable?: boolean;
 }
@@ -352,6 +353,12 @@ export class Outbox {
     return true;
   }
 
+  /** Whether a change waits in an undo window: its own, or that of a delete of what it adds. */
+  private inUndoWindow(change: StoredChange): boolean {
+    if (this.undoable.has(change.seq)) return true;
+    return this.changes.some((each) => each.after === change.idempotencyKey && this.undoable.has(each.seq));
+  }
+
   private endUndoWindow(seq: string): boolean {
     const timer = this.undoable.get(seq);
     if (timer === undefined) return false;
@@ -462,13 +469,13 @@ export class Outbox {
     try {
       while (this.sending && !this.closed && !this._needsLogin && !this.retryTimers.has(protokollId)) {
         const change = this.changes.find(
-          (each) => each.protokollId === protokollId && !each.refused && !this.undoable.has(each.seq),
+          (each) => each.protokollId === protokollId && !each.refused && !this.inUndoWindow(each),
         );
         // A held change is the report's last: any change recorded behind it has ended its pause.
         if (!change || this.held.has(change.seq)) return;
-        // An add whose delete waits behind it, past its undo window, need not go out at all.
+        // An add whose delete waits behind it need not go out at all.
         const deletedBehind = this.changes.find(
-          (each) => each.after === change.idempotencyKey && !each.refused && !this.undoable.has(each.seq),
+          (each) => each.after === change.idempotencyKey && !each.refused,
         );
         if (deletedBehind) {
           await this.removeChanges([change, deletedBehind], []);

@@ -110,23 +110,28 @@ describe('An undoable delete', () => {
     expect(outbox.list().map((change) => change.protokollId)).toEqual([2]);
   });
 
-  it('of something not yet added: the add is sent if the delete is taken back, and neither if not', async () => {
+  it('of something not yet added holds the add back: sent if the delete is taken back, else neither', async () => {
     const service = fakeService();
     service.online = false;
     const outbox = await open(service);
     const kept = outbox.record(noteAddChange(1, 'bleibt', 'a'));
     const dropped = outbox.record(noteAddChange(1, 'fällt weg', 'b'));
     await kept.attempted;
-    const undone = outbox.record(noteDeleteChange(1, { after: kept.change.idempotencyKey }, 'bleibt'), undoable);
+    const undone = outbox.record(
+      noteDeleteChange(1, { after: kept.change.idempotencyKey }, 'bleibt'),
+      undoable,
+    );
     outbox.record(noteDeleteChange(1, { after: dropped.change.idempotencyKey }, 'fällt weg'), undoable);
     expect(await outbox.withdraw(undone.change.idempotencyKey)).toBe(true);
-    await vi.advanceTimersByTimeAsync(WINDOW_MS);
 
     service.online = true;
     outbox.sendNow();
     expect(await kept.settled).toBe('saved');
+    await settle();
+    expect(service.sent).toEqual(['notizen/add.php {"protokoll_id":1,"text":"bleibt"}']);
+    await vi.advanceTimersByTimeAsync(WINDOW_MS);
     expect(await dropped.settled).toBe('superseded');
     await vi.waitFor(() => expect(outbox.list()).toEqual([]));
-    expect(service.sent).toEqual(['notizen/add.php {"protokoll_id":1,"text":"bleibt"}']);
+    expect(service.sent).toHaveLength(1);
   });
 });

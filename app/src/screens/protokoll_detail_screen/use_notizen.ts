@@ -7,6 +7,7 @@ import { overlayNotizen, waitingKey } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
 import { useOutboxChanges } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
+import { useUndoableDelete } from './use_undoable_delete.ts';
 import { changeFailureText } from './messages.ts';
 import { deletedId, reloadInBackground, useDeliveries } from './reload_after_change.ts';
 import type { ReportPartOptions } from './report_part.ts';
@@ -35,6 +36,7 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
   const appApi = useApi();
   const { outbox, changes } = useOutboxChanges();
   const showSnackBar = useSnackBar();
+  const recordDelete = useUndoableDelete(protokollId);
   const [notizenService] = useState(() => new NotizenService(api ?? appApi));
   const [loaded, setLoaded] = useState<JsonObject[]>([]);
   const [noteText, setNoteText] = useState('');
@@ -90,15 +92,14 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
   const _deleteNotiz = async (target: number | string) => {
     if (isCompleted() || !outbox) return;
     if (typeof target === 'string') {
-      if (await outbox.withdraw(target)) return;
-      // The add is on its way: its answer names the note to delete.
+      // A note not sent yet: its add is dropped with the delete, or its answer names the note to delete.
       const waiting = _notizen.find((each) => waitingKey(each) === target);
-      outbox.record(noteDeleteChange(protokollId, { after: target }, String(waiting?.text ?? '')));
+      recordDelete(noteDeleteChange(protokollId, { after: target }, String(waiting?.text ?? '')));
       return;
     }
     const notiz = loaded.find((each) => each.id === target);
     const text = typeof notiz?.text === 'string' ? notiz.text : '';
-    outbox.record(noteDeleteChange(protokollId, { id: target }, text));
+    recordDelete(noteDeleteChange(protokollId, { id: target }, text));
   };
 
   return { _notizen, noteText, setNoteText, _loadNotizen, _addNotiz, _deleteNotiz, adding };

@@ -7,6 +7,7 @@ import { overlayNotizen, waitingKey } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
 import { useOutboxChanges } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
+import { useNoteDraft } from './use_note_draft.ts';
 import { useUndoableDelete } from './use_undoable_delete.ts';
 import { changeFailureText } from './messages.ts';
 import { deletedId, reloadInBackground, useDeliveries } from './reload_after_change.ts';
@@ -15,7 +16,7 @@ import type { ReportPartOptions } from './report_part.ts';
 export interface NotizenState {
   /** The notes the service listed, without those waiting to be deleted, and those waiting to be added. */
   _notizen: JsonObject[];
-  /** The new-note field's text (the screen's _notizController). */
+  /** The new-note field's text (the screen's _notizController), kept on the device until sent or cleared. */
   noteText: string;
   setNoteText(text: string): void;
   /** Raises transport and format errors, so that the screen's first load can report them. */
@@ -39,7 +40,7 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
   const recordDelete = useUndoableDelete(protokollId);
   const [notizenService] = useState(() => new NotizenService(api ?? appApi));
   const [loaded, setLoaded] = useState<JsonObject[]>([]);
-  const [noteText, setNoteText] = useState('');
+  const [noteText, setNoteText] = useNoteDraft(protokollId);
   const [adding, setAdding] = useState(false);
   // A second tap can arrive before the disabled send button has been drawn.
   const addingRef = useRef(false);

@@ -49,7 +49,11 @@ test('a photo deleted and taken back stays on the service; a note deleted is gon
   await loginAsDemo(page);
   const photo = new FormData();
   photo.append('protokoll_id', String(id));
-  photo.append('bild', new Blob([await drawJpeg(page)], { type: 'image/jpeg' }), 'schrank.jpg');
+  photo.append(
+    'bild',
+    new Blob([new Uint8Array(await drawJpeg(page))], { type: 'image/jpeg' }),
+    'schrank.jpg',
+  );
   await client.postForm('endpoints/bilder/upload_image.php', photo);
   await addNote(client, 'Wird gelöscht');
   const imagesBefore = await heldImages(client, REPORT);

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, loginAsDemo, openLogin, submitLogin, test } from './support/fixtures.ts';
 import { drawJpeg } from './support/images.ts';
-import { heldImages, heldNotes, heldReport, openReport, openTab } from './support/report_screen.ts';
+import {
+  goToItem,
+  heldImages,
+  heldNotes,
+  heldReport,
+  heldWert,
+  messwerte,
+  openReport,
+  openTab,
+} from './support/report_screen.ts';
 import type { ServiceClient } from './support/service.ts';
 
 const REPORT = 'E-Check Büroräume 2. OG';
@@ -111,4 +120,50 @@ test('a note deleted right before a reload is deleted after it; a typed note is 
   const again = await openTab(page, 'Notizen');
   await expect(again.getByLabel('Neue Notiz eingeben...')).toHaveValue('Halb geschrieben');
   await expect(again.getByRole('listitem').filter({ hasText: 'Vor dem Neuladen gelöscht' })).toHaveCount(0);
+});
+
+/** How many pixels of the image in the data URL carry ink. */
+function inkedPixels(page: Page, dataUrl: string): Promise<number> {
+  return page.evaluate(async (source) => {
+    const image = new Image();
+    image.src = source;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let inked = 0;
+    for (let index = 3; index < pixels.length; index += 4) if (pixels[index] > 0) inked++;
+    return inked;
+  }, dataUrl);
+}
+
+test('a signature drawn and not saved is still on its pad after "Zurück" and "Weiter"', async ({
+  page,
+  service,
+}) => {
+  const ITEM = 'Unterschrift Prüfer';
+  await loginAsDemo(page);
+  await openReport(page, REPORT);
+  await goToItem(page, ITEM);
+  const box = (await messwerte(page).getByTestId('signature-pad').boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 120);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 140, box.y + 50, { steps: 8 });
+  await page.mouse.move(box.x + 240, box.y + 140, { steps: 8 });
+  await page.mouse.up();
+
+  await messwerte(page).getByRole('button', { name: 'Zurück' }).tap();
+  await expect(messwerte(page).getByRole('heading', { name: ITEM, exact: true })).toHaveCount(0);
+  await messwerte(page).getByRole('button', { name: 'Weiter' }).tap();
+  await expect(messwerte(page).getByRole('heading', { name: ITEM, exact: true })).toBeVisible();
+  await messwerte(page).getByRole('button', { name: 'Speichern' }).tap();
+  await expect(page.getByText('🖊️ Unterschrift gespeichert')).toBeVisible();
+
+  const stored = (await heldWert(await service.client(), ITEM, REPORT))!;
+  expect(stored).toMatch(/^data:image\/png;base64,/);
+  // Two strokes of about 2 pixels across some 300 pixels of path.
+  expect(await inkedPixels(page, stored)).toBeGreaterThan(300);
 });

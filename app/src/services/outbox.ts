@@ -65,6 +65,12 @@ export const TYPING_PAUSE_MS = 600;
 /** How long a delete can be taken back, by default, before it goes out. */
 export const UNDO_WINDOW_MS = 5_000;
 
+/**
+ * How long before the end of its window a tab that does not send may still take a delete back: the
+ * tab that sends learns of it through the store, and must do so before the window ends.
+ */
+const WITHDRAW_MARGIN_MS = 1_000;
+
 export interface RecordOptions {
   /**
    * A keystroke: the change is stored at once, but sent only once typing has paused (a newer value of
@@ -73,10 +79,10 @@ export interface RecordOptions {
    */
   typed?: boolean;
   /**
-   * A delete that can be taken back (`withdraw`) for a while: it is stored at once, so that a restart
-   * sends it, but this run sends it only when the window ends, on `endUndoWindows`, or before the
-   * report's completion. The report's other changes go out meanwhile; an add that it deletes waits
-   * with it, and does not go out at all unless the delete is taken back.
+   * A delete that can be taken back (`withdraw`) for a while: it is stored at once with the end of
+   * its window, and sent when the window ends (also after a restart), on `endUndoWindows`, or before
+   * the report's completion. The report's other changes go out meanwhile; an add that it deletes
+   * waits with it, and does not go out at all unless the delete is taken back.
    */
   undoable?: boolean;
 }
@@ -136,8 +142,8 @@ export class Outbox {
   private readonly deliveryListeners = new Set<(change: StoredChange, body: JsonObject) => void>();
   /** Changes whose sending waits for a pause in typing, with the timer that ends the wait. */
   private readonly held = new Map<string, ReturnType<typeof setTimeout>>();
-  /** Undoable changes within their window, with the timer that ends it; the others pass them by. */
-  private readonly undoable = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Per report, the timer that sends again when the first of its undo windows ends. */
+  private readonly undoWakes = new Map<number, ReturnType<typeof setTimeout>>();
   private offlineStreak = false;
   private closed = false;
   private _needsLogin = false;
@@ -283,25 +289,14 @@ export class Outbox {
     this.lastTime = Math.max(this.now(), this.lastTime + 1);
     change.seq = changeSeq(this.lastTime, this.newKey());
     const replaced = this.changes.filter((old) => old.lane === change.lane && this.isWaiting(old));
-    for (const old of replaced) {
-      this.unhold(old.seq);
-      this.endUndoWindow(old.seq);
-    }
+    for (const old of replaced) this.unhold(old.seq);
     // A value held for typing goes out at once when another change of its report waits behind it.
     for (const each of this.changes) {
       if (each.protokollId === change.protokollId && each.lane !== change.lane) this.unhold(each.seq);
     }
     // A delete must reach a report before its lock does, which would refuse it.
     if (change.kind === 'completion') this.endUndoWindows(change.protokollId);
-    if (undoable) {
-      this.undoable.set(
-        change.seq,
-        setTimeout(() => {
-          this.undoable.delete(change.seq);
-          void this.drain(change.protokollId);
-        }, this.undoWindowMs),
-      );
-    }
+    if (undoable) change.undoUntil = this.now() + this.undoWindowMs;
     if (typed) {
       this.held.set(
         change.seq,
@@ -339,10 +334,14 @@ export class Outbox {
 
   /** Ends the undo window of the report's deletes and sends them: the report's screen was left. */
   endUndoWindows(protokollId: number): void {
-    const ended = this.changes.filter(
-      (change) => change.protokollId === protokollId && this.endUndoWindow(change.seq),
-    );
-    if (ended.length > 0) void this.drain(protokollId);
+    const ended = this.changes
+      .filter((change) => change.protokollId === protokollId && this.isUndoable(change))
+      .map((change) => ({ ...change, undoUntil: undefined }));
+    if (ended.length === 0) return;
+    const bySeq = new Map(ended.map((each) => [each.seq, each]));
+    this.setChanges(this.changes.map((each) => bySeq.get(each.seq) ?? each));
+    void this.persist({ put: ended });
+    void this.drain(protokollId);
   }
 
   private unhold(seq: string): boolean {
@@ -353,18 +352,34 @@ export class Outbox {
     return true;
   }
 
-  /** Whether a change waits in an undo window: its own, or that of a delete of what it adds. */
-  private inUndoWindow(change: StoredChange): boolean {
-    if (this.undoable.has(change.seq)) return true;
-    return this.changes.some((each) => each.after === change.idempotencyKey && this.undoable.has(each.seq));
+  private isUndoable(change: StoredChange): boolean {
+    return (change.undoUntil ?? 0) > this.now();
   }
 
-  private endUndoWindow(seq: string): boolean {
-    const timer = this.undoable.get(seq);
-    if (timer === undefined) return false;
-    clearTimeout(timer);
-    this.undoable.delete(seq);
-    return true;
+  /** Whether a change waits in an undo window: its own, or that of a delete of what it adds. */
+  private inUndoWindow(change: StoredChange): boolean {
+    if (this.isUndoable(change)) return true;
+    return this.changes.some((each) => each.after === change.idempotencyKey && this.isUndoable(each));
+  }
+
+  /** Sends the report's changes again when the first of its undo windows ends. */
+  private wakeAfterUndoWindows(protokollId: number): void {
+    clearTimeout(this.undoWakes.get(protokollId));
+    this.undoWakes.delete(protokollId);
+    const ends = this.changes
+      .filter((change) => change.protokollId === protokollId && this.isUndoable(change))
+      .map((change) => change.undoUntil!);
+    if (ends.length === 0) return;
+    this.undoWakes.set(
+      protokollId,
+      setTimeout(
+        () => {
+          this.undoWakes.delete(protokollId);
+          void this.drain(protokollId);
+        },
+        Math.min(...ends) - this.now(),
+      ),
+    );
   }
 
   /**
@@ -373,10 +388,11 @@ export class Outbox {
    */
   async withdraw(idempotencyKey: string): Promise<boolean> {
     const change = this.changes.find((each) => each.idempotencyKey === idempotencyKey);
-    // Another tab may be sending it right now.
-    if (!change || !this.isWaiting(change) || !this.sending) return false;
+    if (!change || !this.isWaiting(change)) return false;
+    // Another tab may be sending it right now, unless it is a delete well within its window.
+    const withinWindow = (change.undoUntil ?? 0) - this.now() > WITHDRAW_MARGIN_MS;
+    if (!this.sending && !withinWindow) return false;
     this.unhold(change.seq);
-    this.endUndoWindow(change.seq);
     await this.removeChanges([change], []);
     this.finish(change.seq, 'superseded');
     return true;
@@ -448,12 +464,12 @@ export class Outbox {
     this.closed = true;
     this.releaseLock();
     this.connection.close();
-    for (const timer of [...this.retryTimers.values(), ...this.held.values(), ...this.undoable.values()]) {
+    for (const timer of [...this.retryTimers.values(), ...this.held.values(), ...this.undoWakes.values()]) {
       clearTimeout(timer);
     }
     this.retryTimers.clear();
     this.held.clear();
-    this.undoable.clear();
+    this.undoWakes.clear();
     this.listeners.clear();
     this.problemListeners.clear();
     this.deliveryListeners.clear();
@@ -495,6 +511,7 @@ export class Outbox {
       }
     } finally {
       this.running.delete(protokollId);
+      if (this.sending && !this.closed) this.wakeAfterUndoWindows(protokollId);
     }
   }
 
@@ -759,7 +776,9 @@ export class Outbox {
 
 /** Keeps this tab's object for a change the store holds unchanged, so that screens need not redraw. */
 function sameOrNewer(mine: StoredChange | undefined, stored: StoredChange): StoredChange {
-  return mine && mine.refused === stored.refused && mine.after === stored.after ? mine : stored;
+  const same =
+    mine?.refused === stored.refused && mine.after === stored.after && mine.undoUntil === stored.undoUntil;
+  return same ? mine : stored;
 }
 
 /** The delete with the id that its add's answer gave; without one it cannot be sent and stays named "after". */

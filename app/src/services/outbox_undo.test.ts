@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredChange } from '../platform/outbox_store.ts';
 import { openOutboxStore } from '../platform/outbox_store_dexie.ts';
+import { browserTabs } from '../platform/outbox_tabs.ts';
 import { Outbox, type SendOutcome } from './outbox.ts';
 import {
   completionChange,
@@ -19,7 +20,7 @@ let databaseName: string;
 beforeEach(() => {
   databaseName = `outbox-undo-test-${++databaseNumber}`;
   // IndexedDB's fake runs on real timers; only the outbox's windows are driven by the test.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -81,13 +82,17 @@ describe('An undoable delete', () => {
     expect(service.sent).toEqual([]);
   });
 
-  it('not taken back is sent after a restart within its window', async () => {
+  it('not taken back is sent after a restart, when its window ends', async () => {
     const service = fakeService();
     const outbox = await open(service);
     await outbox.record(deleteBild(7), undoable).durable;
     outbox.close();
 
     const restarted = await open(service);
+    await vi.advanceTimersByTimeAsync(WINDOW_MS - 1);
+    await settle();
+    expect(service.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(service.sent).toEqual(['bilder/delete.php {"id":7}']));
     expect(restarted.list()).toEqual([]);
   });
@@ -134,4 +139,49 @@ describe('An undoable delete', () => {
     await vi.waitFor(() => expect(outbox.list()).toEqual([]));
     expect(service.sent).toHaveLength(1);
   });
+
+  it('made in a tab that does not send keeps its window in the tab that does, and is taken back there', async () => {
+    const service = fakeService();
+    const tabs = browserTabs(oneHolderLocks());
+    const openTab = () =>
+      Outbox.open({
+        store: openOutboxStore(databaseName),
+        account: 'max@firma.de',
+        send: service.send,
+        tabs,
+      });
+    const sender = await openTab();
+    const other = await openTab();
+    const undone = other.record(deleteBild(7), undoable);
+    const left = other.record(deleteBild(8), undoable);
+    await vi.waitFor(() => expect(sender.list()).toHaveLength(2));
+    await settle();
+    expect(service.sent).toEqual([]);
+
+    expect(await other.withdraw(undone.change.idempotencyKey)).toBe(true);
+    await vi.waitFor(() => expect(sender.list()).toHaveLength(1));
+    other.endUndoWindows(1);
+    await vi.waitFor(() => expect(service.sent).toEqual(['bilder/delete.php {"id":8}']));
+    expect(await left.settled).toBe('saved');
+    await vi.advanceTimersByTimeAsync(WINDOW_MS);
+    await settle();
+    expect(service.sent).toHaveLength(1);
+    sender.close();
+    other.close();
+  });
 });
+
+/** Web Locks as the browser grants them: one holder per name, the next request when it lets go. */
+function oneHolderLocks(): LockManager {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    request(name: string, callback: () => Promise<unknown>) {
+      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
+      tails.set(
+        name,
+        run.catch(() => {}),
+      );
+      return run;
+    },
+  } as unknown as LockManager;
+}

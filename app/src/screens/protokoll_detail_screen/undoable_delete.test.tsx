@@ -11,7 +11,7 @@ import { useNotizen } from './use_notizen.ts';
 
 beforeEach(() => {
   // IndexedDB's fake and the fake service run on real turns; the windows and snack bars on the test's clock.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 afterEach(() => vi.useRealTimers());
 

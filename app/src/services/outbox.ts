@@ -353,7 +353,9 @@ export class Outbox {
   }
 
   private isUndoable(change: StoredChange): boolean {
-    return (change.undoUntil ?? 0) > this.now();
+    const left = (change.undoUntil ?? 0) - this.now();
+    // A window longer than any is left from a clock that was put back: it has ended.
+    return left > 0 && left <= this.undoWindowMs;
   }
 
   /** Whether a change waits in an undo window: its own, or that of a delete of what it adds. */
@@ -383,8 +385,9 @@ export class Outbox {
   }
 
   /**
-   * Takes back a change that has not been sent (a note deleted while its add still waits). Resolves
-   * with false when it is on its way or gone, and the caller must undo it with a change of its own.
+   * Takes back a change that has not been sent (a delete within its window, a note deleted while its
+   * add still waits). Resolves with false when it is on its way or gone, and the caller must undo it
+   * with a change of its own.
    */
   async withdraw(idempotencyKey: string): Promise<boolean> {
     const change = this.changes.find((each) => each.idempotencyKey === idempotencyKey);

@@ -97,6 +97,15 @@ describe('An undoable delete', () => {
     expect(restarted.list()).toEqual([]);
   });
 
+  it('has ended when the clock was put back past it', async () => {
+    const service = fakeService();
+    const outbox = await open(service);
+    await outbox.record(deleteBild(7), undoable).durable;
+    vi.setSystemTime(Date.now() - 60 * 60_000);
+    outbox.sendNow();
+    await vi.waitFor(() => expect(service.sent).toEqual(['bilder/delete.php {"id":7}']));
+  });
+
   it('goes out at once when its screen is left, or before the report is locked', async () => {
     const service = fakeService();
     const outbox = await open(service);

@@ -57,7 +57,8 @@ test('photos and notes: upload through the gallery, view, delete; add and delete
 
   await tile.getByRole('button', { name: 'Bild löschen' }).tap();
   await expect(bilder.getByText('Keine Bilder vorhanden')).toBeVisible();
-  expect(await images()).toEqual([]);
+  // Sent once "Gelöscht" with "Rückgängig" has had its 5 s.
+  await expect.poll(images, { timeout: 30_000 }).toEqual([]);
 
   // Notes: two added, the first of them deleted.
   const notizen = await openTab(page, 'Notizen');
@@ -74,10 +75,9 @@ test('photos and notes: upload through the gallery, view, delete; add and delete
   await card('Sicherungskasten beschriftet').getByRole('button', { name: 'Notiz löschen' }).tap();
   await expect(card('Sicherungskasten beschriftet')).toHaveCount(0);
   await expect(notizen.getByRole('listitem')).toHaveCount(notesBefore.length + 1);
-  expect((await notes()).map((notiz) => notiz.text)).toEqual([
-    ...notesBefore.map((notiz) => notiz.text),
-    'Kunde wünscht Termin im Herbst',
-  ]);
+  await expect
+    .poll(async () => (await notes()).map((notiz) => notiz.text), { timeout: 30_000 })
+    .toEqual([...notesBefore.map((notiz) => notiz.text), 'Kunde wünscht Termin im Herbst']);
 
   // A second photo through "Kamera": on the web a file input that asks for the rear camera.
   await openTab(page, 'Bilder');

@@ -253,8 +253,8 @@ const JOURNEYS: Journey[] = [
         await expect(tab.getByRole('listitem')).toHaveCount(notes.length - 1);
         await mend();
       } else {
-        // A refused deletion shows the note again.
-        await expect(tab.getByRole('listitem')).toHaveCount(notes.length);
+        // A refused deletion shows the note again, once its 5 s for "Rückgängig" have passed.
+        await expect(tab.getByRole('listitem')).toHaveCount(notes.length, { timeout: 20_000 });
         await mend();
         await card.getByRole('button', { name: 'Notiz löschen' }).tap();
       }
@@ -318,7 +318,9 @@ const JOURNEYS: Journey[] = [
         await expect(tab.getByRole('button', { name: 'Bild löschen' })).toHaveCount(images.length - 1);
         await mend();
       } else {
-        await expect(tab.getByRole('button', { name: 'Bild löschen' })).toHaveCount(images.length);
+        await expect(tab.getByRole('button', { name: 'Bild löschen' })).toHaveCount(images.length, {
+          timeout: 20_000,
+        });
         await mend();
         await tab.getByRole('button', { name: 'Bild löschen' }).first().tap();
       }

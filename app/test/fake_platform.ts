@@ -5,6 +5,7 @@ import type {
   ImagePicker,
   KeptAnswer,
   KeptStore,
+  NoteDraftStore,
   Platform,
   PreferencesStore,
   SecureStore,
@@ -49,8 +50,21 @@ export class MemoryKeptStore implements KeptStore {
   }
 }
 
+export class MemoryNoteDrafts implements NoteDraftStore {
+  readonly texts = new Map<string, string>();
+  async get(account: string, protokollId: number) {
+    return this.texts.get(JSON.stringify([account, protokollId])) ?? '';
+  }
+  async set(account: string, protokollId: number, text: string) {
+    const key = JSON.stringify([account, protokollId]);
+    if (text === '') this.texts.delete(key);
+    else this.texts.set(key, text);
+  }
+}
+
 export interface FakePlatform extends Platform {
   keptStore: MemoryKeptStore;
+  noteDrafts: MemoryNoteDrafts;
   preferences: MemoryStore;
   secureStore: MemoryStore;
   logLines: string[];
@@ -97,6 +111,7 @@ export function fakePlatform(
     preferences: new MemoryStore(options.preferences),
     secureStore: new MemoryStore(options.secure ?? { token: 't0k3n' }),
     keptStore: new MemoryKeptStore(),
+    noteDrafts: new MemoryNoteDrafts(),
     imagePicker: options.imagePicker ?? { pickImage: async () => null },
     fileExport: options.fileExport ?? { exportFile: async () => {} },
     log: (line) => logLines.push(line),

@@ -3,7 +3,14 @@ import { deferredImplementation, type Deferred } from './deferred_implementation
 import { fetchTransport, type HttpTransport } from './http_transport.ts';
 import { consoleLog } from './log.ts';
 import { capacitorPreferences } from './preferences.ts';
-import type { FileExport, ImagePicker, KeptStore, Platform, SecureStore } from './platform.ts';
+import type {
+  FileExport,
+  ImagePicker,
+  KeptStore,
+  NoteDraftStore,
+  Platform,
+  SecureStore,
+} from './platform.ts';
 import { webFileExport } from './file_export_web.ts';
 import { webImagePicker } from './image_picker_web.ts';
 import { createWebPreferences } from './preferences_web.ts';
@@ -49,6 +56,10 @@ export function createPlatform(): Platform & { keptStore: Deferred<KeptStore> } 
     keptStore: deferredImplementation<KeptStore>(
       () => import('./kept_store.ts').then((module) => module.createKeptStore()),
       ['get', 'put'],
+    ),
+    noteDrafts: deferredImplementation<NoteDraftStore>(
+      () => import('./note_draft_store.ts').then((module) => module.createNoteDraftStore()),
+      ['get', 'set'],
     ),
     log: consoleLog,
   };

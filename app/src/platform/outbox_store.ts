@@ -37,6 +37,8 @@ export interface StoredChange {
   refused: boolean;
   /** A delete of something still being added: the add's change id, until its answer names the id. */
   after?: string;
+  /** A delete that can be taken back until then (milliseconds since the epoch): it is sent no earlier. */
+  undoUntil?: number;
 }
 
 /** One transaction: a change added, others replaced by a newer form, others removed. */

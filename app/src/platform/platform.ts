@@ -65,12 +65,20 @@ export interface KeptStore {
   put(account: string, key: string, answer: KeptAnswer): Promise<void>;
 }
 
+/** Note texts typed and not yet sent, per account and report; the empty text is none. */
+export interface NoteDraftStore {
+  get(account: string, protokollId: number): Promise<string>;
+  /** The empty text forgets the draft. */
+  set(account: string, protokollId: number, text: string): Promise<void>;
+}
+
 export interface Platform {
   /** How calls to the web service travel. */
   http: HttpTransport;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   keptStore: KeptStore;
+  noteDrafts: NoteDraftStore;
   imagePicker: ImagePicker;
   fileExport: FileExport;
   log: Log;

@@ -62,6 +62,15 @@ export async function doneForScreen(recorded: RecordedChange): Promise<void> {
 /** How long typing pauses, by default, before a typed value goes out. */
 export const TYPING_PAUSE_MS = 600;
 
+/** How long a delete can be taken back, by default, before it goes out. */
+export const UNDO_WINDOW_MS = 5_000;
+
+/**
+ * How long before the end of its window a tab that does not send may still take a delete back: the
+ * tab that sends learns of it through the store, and must do so before the window ends.
+ */
+const WITHDRAW_MARGIN_MS = 1_000;
+
 export interface RecordOptions {
   /**
    * A keystroke: the change is stored at once, but sent only once typing has paused (a newer value of
@@ -69,6 +78,13 @@ export interface RecordOptions {
    * `release` or a change of another field of the report ends the pause at once.
    */
   typed?: boolean;
+  /**
+   * A delete that can be taken back (`withdraw`) for a while: it is stored at once with the end of
+   * its window, and sent when the window ends (also after a restart), on `endUndoWindows`, or before
+   * the report's completion. The report's other changes go out meanwhile; an add that it deletes
+   * waits with it, and does not go out at all unless the delete is taken back.
+   */
+  undoable?: boolean;
 }
 
 export interface OutboxOptions {
@@ -81,6 +97,8 @@ export interface OutboxOptions {
   maxRetryDelayMs?: number;
   /** How long typing must pause before a typed value goes out. */
   typingPauseMs?: number;
+  /** How long an undoable change waits before it goes out. */
+  undoWindowMs?: number;
   newKey?: () => string;
   now?: () => number;
 }
@@ -124,6 +142,8 @@ export class Outbox {
   private readonly deliveryListeners = new Set<(change: StoredChange, body: JsonObject) => void>();
   /** Changes whose sending waits for a pause in typing, with the timer that ends the wait. */
   private readonly held = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Per report, the timer that sends again when the first of its undo windows ends. */
+  private readonly undoWakes = new Map<number, ReturnType<typeof setTimeout>>();
   private offlineStreak = false;
   private closed = false;
   private _needsLogin = false;
@@ -149,6 +169,7 @@ export class Outbox {
   private readonly firstRetryDelayMs: number;
   private readonly maxRetryDelayMs: number;
   private readonly typingPauseMs: number;
+  private readonly undoWindowMs: number;
   private readonly newKey: () => string;
   private readonly now: () => number;
 
@@ -156,6 +177,7 @@ export class Outbox {
     this.firstRetryDelayMs = options.firstRetryDelayMs ?? 2_000;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 30_000;
     this.typingPauseMs = options.typingPauseMs ?? TYPING_PAUSE_MS;
+    this.undoWindowMs = options.undoWindowMs ?? UNDO_WINDOW_MS;
     this.newKey = options.newKey ?? (() => crypto.randomUUID());
     this.now = options.now ?? Date.now;
     this.connection = (options.tabs ?? singleTab).connect(options.account, (message) => this.hear(message));
@@ -262,7 +284,7 @@ export class Outbox {
   private place(
     change: StoredChange,
     waiter: Omit<Waiter, 'change'>,
-    { typed = false }: RecordOptions,
+    { typed = false, undoable = false }: RecordOptions,
   ): Promise<void> {
     this.lastTime = Math.max(this.now(), this.lastTime + 1);
     change.seq = changeSeq(this.lastTime, this.newKey());
@@ -272,6 +294,9 @@ export class Outbox {
     for (const each of this.changes) {
       if (each.protokollId === change.protokollId && each.lane !== change.lane) this.unhold(each.seq);
     }
+    // A delete must reach a report before its lock does, which would refuse it.
+    if (change.kind === 'completion') this.endUndoWindows(change.protokollId);
+    if (undoable) change.undoUntil = this.now() + this.undoWindowMs;
     if (typed) {
       this.held.set(
         change.seq,
@@ -307,6 +332,18 @@ export class Outbox {
     for (const each of released) void this.drain(each);
   }
 
+  /** Ends the undo window of the report's deletes and sends them: the report's screen was left. */
+  endUndoWindows(protokollId: number): void {
+    const ended = this.changes
+      .filter((change) => change.protokollId === protokollId && this.isUndoable(change))
+      .map((change) => ({ ...change, undoUntil: undefined }));
+    if (ended.length === 0) return;
+    const bySeq = new Map(ended.map((each) => [each.seq, each]));
+    this.setChanges(this.changes.map((each) => bySeq.get(each.seq) ?? each));
+    void this.persist({ put: ended });
+    void this.drain(protokollId);
+  }
+
   private unhold(seq: string): boolean {
     const timer = this.held.get(seq);
     if (timer === undefined) return false;
@@ -315,14 +352,49 @@ export class Outbox {
     return true;
   }
 
+  private isUndoable(change: StoredChange): boolean {
+    const left = (change.undoUntil ?? 0) - this.now();
+    // A window longer than any is left from a clock that was put back: it has ended.
+    return left > 0 && left <= this.undoWindowMs;
+  }
+
+  /** Whether a change waits in an undo window: its own, or that of a delete of what it adds. */
+  private inUndoWindow(change: StoredChange): boolean {
+    if (this.isUndoable(change)) return true;
+    return this.changes.some((each) => each.after === change.idempotencyKey && this.isUndoable(each));
+  }
+
+  /** Sends the report's changes again when the first of its undo windows ends. */
+  private wakeAfterUndoWindows(protokollId: number): void {
+    clearTimeout(this.undoWakes.get(protokollId));
+    this.undoWakes.delete(protokollId);
+    const ends = this.changes
+      .filter((change) => change.protokollId === protokollId && this.isUndoable(change))
+      .map((change) => change.undoUntil!);
+    if (ends.length === 0) return;
+    this.undoWakes.set(
+      protokollId,
+      setTimeout(
+        () => {
+          this.undoWakes.delete(protokollId);
+          void this.drain(protokollId);
+        },
+        Math.min(...ends) - this.now(),
+      ),
+    );
+  }
+
   /**
-   * Takes back a change that has not been sent (a note deleted while its add still waits). Resolves
-   * with false when it is on its way or gone, and the caller must undo it with a change of its own.
+   * Takes back a change that has not been sent (a delete within its window, a note deleted while its
+   * add still waits). Resolves with false when it is on its way or gone, and the caller must undo it
+   * with a change of its own.
    */
   async withdraw(idempotencyKey: string): Promise<boolean> {
     const change = this.changes.find((each) => each.idempotencyKey === idempotencyKey);
-    // Another tab may be sending it right now.
-    if (!change || !this.isWaiting(change) || !this.sending) return false;
+    if (!change || !this.isWaiting(change)) return false;
+    // Another tab may be sending it right now, unless it is a delete well within its window.
+    const withinWindow = (change.undoUntil ?? 0) - this.now() > WITHDRAW_MARGIN_MS;
+    if (!this.sending && !withinWindow) return false;
     this.unhold(change.seq);
     await this.removeChanges([change], []);
     this.finish(change.seq, 'superseded');
@@ -343,6 +415,7 @@ export class Outbox {
     // The tab that sends is asked once to try at once.
     this.otherTabWaiting.delete(protokollId);
     this.release(protokollId);
+    this.endUndoWindows(protokollId);
     for (;;) {
       if (!this.changes.some((each) => each.protokollId === protokollId && !each.refused)) return true;
       if (this.closed || this._needsLogin || this.retryTimers.has(protokollId)) return false;
@@ -394,9 +467,12 @@ export class Outbox {
     this.closed = true;
     this.releaseLock();
     this.connection.close();
-    for (const timer of [...this.retryTimers.values(), ...this.held.values()]) clearTimeout(timer);
+    for (const timer of [...this.retryTimers.values(), ...this.held.values(), ...this.undoWakes.values()]) {
+      clearTimeout(timer);
+    }
     this.retryTimers.clear();
     this.held.clear();
+    this.undoWakes.clear();
     this.listeners.clear();
     this.problemListeners.clear();
     this.deliveryListeners.clear();
@@ -411,9 +487,21 @@ export class Outbox {
     this.running.add(protokollId);
     try {
       while (this.sending && !this.closed && !this._needsLogin && !this.retryTimers.has(protokollId)) {
-        const change = this.changes.find((each) => each.protokollId === protokollId && !each.refused);
+        const change = this.changes.find(
+          (each) => each.protokollId === protokollId && !each.refused && !this.inUndoWindow(each),
+        );
         // A held change is the report's last: any change recorded behind it has ended its pause.
         if (!change || this.held.has(change.seq)) return;
+        // An add whose delete waits behind it need not go out at all.
+        const deletedBehind = this.changes.find(
+          (each) => each.after === change.idempotencyKey && !each.refused,
+        );
+        if (deletedBehind) {
+          await this.removeChanges([change, deletedBehind], []);
+          this.finish(change.seq, 'superseded');
+          this.finish(deletedBehind.seq, 'superseded');
+          continue;
+        }
         // A value that got no answer while a newer one of its field was recorded is not sent again.
         if (
           this.changes.some((each) => each.lane === change.lane && each.seq > change.seq && !each.refused)
@@ -426,6 +514,7 @@ export class Outbox {
       }
     } finally {
       this.running.delete(protokollId);
+      if (this.sending && !this.closed) this.wakeAfterUndoWindows(protokollId);
     }
   }
 
@@ -690,7 +779,9 @@ export class Outbox {
 
 /** Keeps this tab's object for a change the store holds unchanged, so that screens need not redraw. */
 function sameOrNewer(mine: StoredChange | undefined, stored: StoredChange): StoredChange {
-  return mine && mine.refused === stored.refused && mine.after === stored.after ? mine : stored;
+  const same =
+    mine?.refused === stored.refused && mine.after === stored.after && mine.undoUntil === stored.undoUntil;
+  return same ? mine : stored;
 }
 
 /** The delete with the id that its add's answer gave; without one it cannot be sent and stays named "after". */

@@ -20,6 +20,10 @@ export interface SnackBarOptions {
   background?: string;
   /** A button beside the text, which also closes the message. */
   action?: SnackBarAction;
+  /** How long it stays; 4 seconds without it. */
+  durationMs?: number;
+  /** Shown at once: the message on screen gives way to it, as its action is worth nothing later. */
+  interrupts?: boolean;
 }
 
 export type ShowSnackBar = (message: string, options?: SnackBarOptions) => void;
@@ -45,10 +49,18 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Message[]>([]);
   const [open, setOpen] = useState(true);
   const current = queue[0];
+  const shown = useRef(current);
+  shown.current = current;
   useEffect(() => SnackBarMessage.preload(), []);
 
   const show = useCallback<ShowSnackBar>((text, options) => {
-    setQueue((messages) => [...messages, { key: nextKey.current++, text, ...options }]);
+    const message = { key: nextKey.current++, text, ...options };
+    if (!options?.interrupts) {
+      setQueue((messages) => [...messages, message]);
+      return;
+    }
+    setQueue(([first, ...waiting]) => (first ? [first, message, ...waiting] : [message]));
+    if (shown.current) setOpen(false);
   }, []);
 
   const close = (_event: unknown, reason?: string) => {
@@ -70,7 +82,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             background={current.background}
             action={current.action}
             open={open}
-            durationMs={SNACK_BAR_DURATION_MS}
+            durationMs={current.durationMs ?? SNACK_BAR_DURATION_MS}
             onClose={close}
             onExited={next}
           />

@@ -89,6 +89,7 @@ export function EigenschaftInput({
         >
           <SignatureInput
             key={String(id)}
+            itemId={id ?? undefined}
             wert={wert}
             editable={editable}
             onSave={(value) => (id === null ? Promise.resolve<SaveResult>('refused') : onAnswer(id, value))}

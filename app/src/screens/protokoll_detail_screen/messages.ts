@@ -14,6 +14,8 @@ export const MESSAGE_SIGNATURE_SAVED = '🖊️ Unterschrift gespeichert';
 export const MESSAGE_SIGNATURE_CLEARED = '🧹 Fläche und gespeicherter Wert gelöscht';
 export const MESSAGE_SIGN_FIRST = '✍️ Bitte zuerst unterschreiben';
 export const MESSAGE_SIGNATURE_UNREADABLE = '❌ Fehler beim Laden';
+export const MESSAGE_DELETED = 'Gelöscht';
+export const ACTION_UNDO = 'Rückgängig';
 
 /** What the technician is told when a note or an image did not reach the web service (it then waits). */
 export function changeFailureText(outcome: Exclude<ChangeOutcome, 'saved'>): string {

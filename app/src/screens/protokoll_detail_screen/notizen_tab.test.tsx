@@ -282,13 +282,15 @@ it.each([
 
 it('never sends a waiting note that is deleted before it could go out', async () => {
   const service = notesService();
-  const { outboxHub } = await renderNotes();
+  const { outboxHub, close } = await renderNotes();
   server.use(http.post(ADD, () => HttpResponse.error(), { once: true }));
   await userEvent.type(field(), 'Verschrieben');
   await userEvent.click(sendButton());
   await screen.findByText(NOTE_WAITING);
   await userEvent.click(within(cards()[0]).getByRole('button', { name: 'Notiz löschen' }));
   await waitFor(() => expect(cards()).toHaveLength(0));
+  // Leaving the report ends the delete's window for taking it back.
+  close();
   act(() => outboxHub.sendNow());
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(service.paths().filter((path) => path.endsWith('add.php'))).toEqual([]);

@@ -162,13 +162,13 @@ describe('the completion lock in the actions of images and notes', () => {
       await act(() => bilder._deleteBild(4));
     };
 
-    // Open, every action goes out.
+    // Open, every action goes out (the deletes, whose windows for taking them back run meanwhile, after).
     await everyAction();
     await waitFor(() =>
       expect(changes()).toEqual([
         'POST /endpoints/notizen/add.php',
-        'POST /endpoints/notizen/delete.php',
         'POST /endpoints/bilder/upload_image.php',
+        'POST /endpoints/notizen/delete.php',
         'POST /endpoints/bilder/delete.php',
       ]),
     );

@@ -10,6 +10,7 @@ import { CompletionStatusDisplay } from './completion_controls.tsx';
 import { CompletionToggle } from './completion_toggle.tsx';
 import { DatumDialog } from './datum_field.tsx';
 import { SignatureInput } from './eigenschaft_input.tsx';
+import { SignatureDraftsProvider } from './signature_drafts.tsx';
 import { EigenschaftenTab } from './eigenschaften_tab.tsx';
 import { MesswerteTab } from './messwerte_tab.tsx';
 import { NotizenTab } from './notizen_tab.tsx';
@@ -118,7 +119,7 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
         </Toolbar>
       </AppBar>
       <OfflineLine since={state._isLoading ? null : state._offlineSince} />
-      {body}
+      <SignatureDraftsProvider>{body}</SignatureDraftsProvider>
     </Box>
   );
 }

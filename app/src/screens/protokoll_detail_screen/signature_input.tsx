@@ -12,6 +12,7 @@ import {
   MESSAGE_SIGNATURE_UNREADABLE,
   MESSAGE_SIGN_FIRST,
 } from './messages.ts';
+import { useSignatureDrafts } from './signature_drafts.tsx';
 
 export interface SignatureInputProps {
   /** The item's stored "wert": a PNG data URL, another image data URL, bare Base64, or "". */
@@ -22,6 +23,8 @@ export interface SignatureInputProps {
    * when that value's save has ended.
    */
   onSave(value: string): Promise<SaveResult>;
+  /** The check item's id, under which unsaved strokes are kept while the report is open. */
+  itemId?: number;
 }
 
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
@@ -87,8 +90,9 @@ function StoredSignature({ wert }: { wert: string }) {
 }
 
 /** "Unterschrift": the signing area with the stored signature beneath the pad, "Speichern" and "Löschen". */
-export default function SignatureInput({ wert, editable, onSave }: SignatureInputProps) {
+export default function SignatureInput({ wert, editable, onSave, itemId }: SignatureInputProps) {
   const showSnackBar = useSnackBar();
+  const drafts = useSignatureDrafts();
   const mounted = useMountedRef();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignaturePad | null>(null);
@@ -102,11 +106,17 @@ export default function SignatureInput({ wert, editable, onSave }: SignatureInpu
     const pad = new SignaturePad(canvas, { penColor: 'black', minWidth: 1, maxWidth: 1 });
     const countChange = () => padRevision.current++;
     pad.addEventListener('beginStroke', countChange);
+    const keepDraft = () => {
+      if (itemId !== undefined) drafts?.set(itemId, [...pad.toData()]);
+    };
+    pad.addEventListener('endStroke', keepDraft);
     // A stroke starting on the pad belongs to the pad, never to the swipeable pages around it.
     const keepGesture = (event: Event) => event.stopPropagation();
     const gestureStarts = ['pointerdown', 'touchstart'] as const;
     for (const type of gestureStarts) canvas.addEventListener(type, keepGesture);
     fitCanvasToItsBox(canvas, pad);
+    const draft = itemId === undefined ? undefined : drafts?.get(itemId);
+    if (draft) pad.fromData(draft);
     const resizes = new ResizeObserver(() => fitCanvasToItsBox(canvas, pad));
     resizes.observe(canvas);
     padRef.current = pad;
@@ -115,13 +125,15 @@ export default function SignatureInput({ wert, editable, onSave }: SignatureInpu
       resizes.disconnect();
       for (const type of gestureStarts) canvas.removeEventListener(type, keepGesture);
       pad.removeEventListener('beginStroke', countChange);
+      pad.removeEventListener('endStroke', keepDraft);
       pad.off();
     };
-  }, [editable]);
+  }, [editable, drafts, itemId]);
 
   const clearPad = () => {
     padRef.current?.clear();
     padRevision.current++;
+    if (itemId !== undefined) drafts?.delete(itemId);
   };
 
   const _saveSignature = async () => {

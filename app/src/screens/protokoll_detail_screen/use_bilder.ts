@@ -9,6 +9,7 @@ import { overlayBilder } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
 import { useOutboxChanges } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
+import { useUndoableDelete } from './use_undoable_delete.ts';
 import { changeFailureText, MESSAGE_UPLOADED } from './messages.ts';
 import { deletedId, reloadInBackground, useDeliveries } from './reload_after_change.ts';
 import type { ReportPartOptions } from './report_part.ts';
@@ -60,6 +61,7 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
   const { imagePicker } = usePlatform();
   const { outbox, changes } = useOutboxChanges();
   const showSnackBar = useSnackBar();
+  const recordDelete = useUndoableDelete(protokollId);
   const [bilderService] = useState(() => new BilderService(api ?? appApi));
   const [loaded, setLoaded] = useState<JsonObject[]>([]);
   // Uploads started one after another run side by side.
@@ -119,12 +121,10 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
 
   const _deleteBild = async (target: number | string) => {
     if (isCompleted() || !outbox) return;
-    if (typeof target === 'string') {
-      if (await outbox.withdraw(target)) return;
-      outbox.record(imageDeleteChange(protokollId, { after: target }));
-      return;
-    }
-    outbox.record(imageDeleteChange(protokollId, { id: target }));
+    // A photo not uploaded yet is dropped with its delete, or its answer names the image to delete.
+    recordDelete(
+      imageDeleteChange(protokollId, typeof target === 'string' ? { after: target } : { id: target }),
+    );
   };
 
   return {

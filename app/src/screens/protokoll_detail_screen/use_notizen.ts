@@ -7,6 +7,8 @@ import { overlayNotizen, waitingKey } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
 import { useOutboxChanges } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
+import { useNoteDraft } from './use_note_draft.ts';
+import { useUndoableDelete } from './use_undoable_delete.ts';
 import { changeFailureText } from './messages.ts';
 import { deletedId, reloadInBackground, useDeliveries } from './reload_after_change.ts';
 import type { ReportPartOptions } from './report_part.ts';
@@ -14,7 +16,7 @@ import type { ReportPartOptions } from './report_part.ts';
 export interface NotizenState {
   /** The notes the service listed, without those waiting to be deleted, and those waiting to be added. */
   _notizen: JsonObject[];
-  /** The new-note field's text (the screen's _notizController). */
+  /** The new-note field's text (the screen's _notizController), kept on the device until sent or cleared. */
   noteText: string;
   setNoteText(text: string): void;
   /** Raises transport and format errors, so that the screen's first load can report them. */
@@ -35,9 +37,10 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
   const appApi = useApi();
   const { outbox, changes } = useOutboxChanges();
   const showSnackBar = useSnackBar();
+  const recordDelete = useUndoableDelete(protokollId);
   const [notizenService] = useState(() => new NotizenService(api ?? appApi));
   const [loaded, setLoaded] = useState<JsonObject[]>([]);
-  const [noteText, setNoteText] = useState('');
+  const [noteText, setNoteText] = useNoteDraft(protokollId);
   const [adding, setAdding] = useState(false);
   // A second tap can arrive before the disabled send button has been drawn.
   const addingRef = useRef(false);
@@ -90,15 +93,14 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
   const _deleteNotiz = async (target: number | string) => {
     if (isCompleted() || !outbox) return;
     if (typeof target === 'string') {
-      if (await outbox.withdraw(target)) return;
-      // The add is on its way: its answer names the note to delete.
+      // A note not sent yet: its add is dropped with the delete, or its answer names the note to delete.
       const waiting = _notizen.find((each) => waitingKey(each) === target);
-      outbox.record(noteDeleteChange(protokollId, { after: target }, String(waiting?.text ?? '')));
+      recordDelete(noteDeleteChange(protokollId, { after: target }, String(waiting?.text ?? '')));
       return;
     }
     const notiz = loaded.find((each) => each.id === target);
     const text = typeof notiz?.text === 'string' ? notiz.text : '';
-    outbox.record(noteDeleteChange(protokollId, { id: target }, text));
+    recordDelete(noteDeleteChange(protokollId, { id: target }, text));
   };
 
   return { _notizen, noteText, setNoteText, _loadNotizen, _addNotiz, _deleteNotiz, adding };

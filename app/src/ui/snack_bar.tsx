@@ -9,10 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 import { lazyWithPreload } from './lazy_with_preload.ts';
+import { themed } from './themed_load.ts';
 import type { SnackBarAction } from './snack_bar_message.tsx';
 
-const SnackBarMessage = lazyWithPreload(() =>
-  import('./snack_bar_message.tsx').then((module) => module.default),
+const SnackBarMessage = lazyWithPreload(
+  themed(() => import('./snack_bar_message.tsx').then((module) => module.default)),
 );
 
 export interface SnackBarOptions {

@@ -1,8 +1,9 @@
 import { Suspense, useEffect, useState } from 'react';
 import { lazyWithPreload } from './lazy_with_preload.ts';
+import { themed } from './themed_load.ts';
 
-const UpdateSnackBar = lazyWithPreload(() =>
-  import('./update_snack_bar.tsx').then((module) => module.default),
+const UpdateSnackBar = lazyWithPreload(
+  themed(() => import('./update_snack_bar.tsx').then((module) => module.default)),
 );
 
 export interface UpdateSource {

@@ -1,4 +1,5 @@
 import { expect, loginAsDemo, openLogin, submitLogin, test } from './support/fixtures.ts';
+import { openReport } from './support/report_screen.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/service.ts';
 
 test("the demo account logs in and the report list takes the login screen's place", async ({ page }) => {
@@ -89,4 +90,18 @@ test("the form draws before MUI's code has come, and the list's code is fetched 
   await page.route('**/assets/**', (route) => route.abort());
   await submitLogin(page);
   await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
+});
+
+test("the list and the report, drawn with MUI after the login, come in the app's theme", async ({ page }) => {
+  // The theme's primary blue grey; MUI's own default would be blue.
+  const PRIMARY = 'rgb(84, 110, 122)';
+  const appBarColour = () =>
+    page
+      .locator('header')
+      .filter({ visible: true })
+      .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+  await loginAsDemo(page);
+  expect(await appBarColour()).toBe(PRIMARY);
+  await openReport(page);
+  expect(await appBarColour()).toBe(PRIMARY);
 });

@@ -18,7 +18,11 @@ export async function firstFormFiles(browser: Browser, url: string): Promise<Fir
   try {
     const bodies = new Map<string, Promise<Buffer>>();
     page.on('response', (response) => {
-      if (/\.(js|css)(\?|$)/.test(response.url())) bodies.set(response.url(), response.buffer());
+      if (!/\.(js|css)(\?|$)/.test(response.url())) return;
+      const body = response.buffer();
+      // the bodies of files fetched after the form are never read, and fail when the page closes
+      body.catch(() => {});
+      bodies.set(response.url(), body);
     });
     // No named functions inside: the script runner would wrap them in a helper that the page lacks.
     await page.evaluateOnNewDocument(() => {

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { lazyWithPreload } from './lazy_with_preload.ts';
 import { themed } from './themed_load.ts';
+import { whenIdle } from './when_idle.ts';
 import type { SnackBarAction } from './snack_bar_message.tsx';
 
 const SnackBarMessage = lazyWithPreload(
@@ -46,7 +47,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Message[]>([]);
   const [open, setOpen] = useState(true);
   const current = queue[0];
-  useEffect(() => SnackBarMessage.preload(), []);
+  // in idle time: its code brings MUI along, which the first page is drawn without
+  useEffect(() => whenIdle(SnackBarMessage.preload), []);
 
   const show = useCallback<ShowSnackBar>((text, options) => {
     setQueue((messages) => [...messages, { key: nextKey.current++, text, ...options }]);

@@ -128,7 +128,8 @@ export default tseslint.config(
             layer('screens', ['services', 'ui', 'navigation', 'platform']),
             layer('services', ['platform', 'settings.ts']),
             layer('platform', []),
-            layer('ui', []),
+            // ui/ wraps its MUI parts in the app's theme
+            layer('ui', ['theme.ts']),
             layer('navigation', ['ui', 'platform']),
             // the office page shares the app's plumbing and look, never its screens (nor they its own)
             layer('buero', ['services', 'ui', 'platform', 'navigation', 'theme.ts', 'settings.ts']),

@@ -41,7 +41,14 @@ export default defineConfig({
     // the office page is a second entry of the same build, served at /buero/
     rollupOptions: {
       input: { main: 'index.html', buero: 'buero/index.html' },
-      output: { chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js` },
+      output: {
+        chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js`,
+        // React in a chunk of its own: the one library that the login page needs, and the part that
+        // changes least between versions.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
     },
   },
   test: {

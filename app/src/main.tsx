@@ -8,7 +8,7 @@ import { onConnectionBack } from './platform/connectivity.ts';
 import { deferredImplementation } from './platform/deferred_implementation.ts';
 import type { OutboxStore } from './platform/outbox_store.ts';
 import { browserTabs } from './platform/outbox_tabs.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
+import { prepareServiceWorker } from './platform/service_worker.ts';
 import { Api } from './services/api.ts';
 import { OutboxHub } from './services/outbox_hub.ts';
 import { OutboxHubContext } from './services/use_outbox.ts';
@@ -27,7 +27,7 @@ async function splashShown(): Promise<void> {
 }
 
 async function main() {
-  const updates = registerServiceWorker();
+  const serviceWorker = prepareServiceWorker();
   const platform = createPlatform();
   await Promise.all([platform.preferences.open(), splashShown()]);
   // Dexie is not part of the first page: changes waiting from an earlier run are read once it is in.
@@ -49,16 +49,18 @@ async function main() {
     <StrictMode>
       <PlatformContext.Provider value={platform}>
         <OutboxHubContext.Provider value={outboxHub}>
-          <MyApp updates={updates} />
+          <MyApp updates={serviceWorker.updates} />
         </OutboxHubContext.Provider>
       </PlatformContext.Provider>
     </StrictMode>,
   );
-  // Fetched after the first paint, so that both stores are at hand if the connection drops later.
+  // Fetched after the first paint, so that both stores are at hand if the connection drops later;
+  // the service worker's code (Workbox) waits as well.
   requestAnimationFrame(() =>
     setTimeout(() => {
       outboxStore.load();
       platform.keptStore.load();
+      serviceWorker.register();
     }),
   );
 }

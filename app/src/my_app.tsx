@@ -1,12 +1,8 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { THEME_ID } from '@mui/material/styles';
-import { ThemeProvider } from '@mui/system';
 import { useEffect } from 'react';
 import { PageStack } from './navigation/navigator.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { OutboxLoginNotice } from './screens/outbox_login_notice.tsx';
 import { useKeptRefreshAfterDelivery } from './services/kept_refresh.ts';
-import { theme } from './theme.ts';
 import { SnackBarHost } from './ui/snack_bar.tsx';
 import { UpdatePrompt, type UpdateSource } from './ui/update_prompt.tsx';
 
@@ -21,13 +17,14 @@ export function MyApp({ updates }: { updates: UpdateSource }) {
   }, []);
   useKeptRefreshAfterDelivery();
   return (
-    <ThemeProvider themeId={THEME_ID} theme={theme}>
-      <CssBaseline />
+    // No theme here: each part drawn with MUI brings it along (ui/app_theme.tsx), so that the login
+    // page draws before MUI has arrived.
+    <>
       <SnackBarHost>
         <OutboxLoginNotice />
         <PageStack root={rootRoute} />
       </SnackBarHost>
       <UpdatePrompt updates={updates} />
-    </ThemeProvider>
+    </>
   );
 }

@@ -1,20 +1,32 @@
 /**
- * Lighthouse in its mobile profile against the real web service: the login page as a cold
- * navigation, and the way from pressing "Anmelden" to the drawn report list as a timespan (the app
- * always starts at the login, so the list cannot be navigated to directly). Each flow runs twice:
- * with Lighthouse's simulated slow 4G and CPU (its default) and with the same throttling applied
- * to the browser for real.
+ * Lighthouse in its mobile profile (simulated slow 4G and CPU, its default) against the real web
+ * service. The login page is measured five times, each time beside a static login form in the same
+ * turn, and the medians are compared with the limits: score ≥ 95 and ≥ 0.9 × the static form's.
+ * Before that, the JS and CSS that the login page fetches until its form is in the page, brotli
+ * compressed, against 80 kB; after it, once, the way from pressing "Anmelden" to the drawn report
+ * list as a timespan (the app always starts at the login, so the list cannot be navigated to).
  *   npm run build && node --import tsx bench/lighthouse/run.ts
  */
 import { launch } from 'chrome-launcher';
-import { startFlow } from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
+import { loadavg } from 'node:os';
 import puppeteer from 'puppeteer-core';
 import { DEMO_EMAIL, DEMO_PASSWORD, Service } from '../../e2e/support/service.ts';
+import { firstFormFiles } from './first_form_bytes.ts';
+import { startStaticLogin } from './static_login_server.ts';
 
-type Throttling = 'simulate' | 'devtools';
+const TURNS = 5;
+const LEAST_SCORE = 95;
+const LEAST_SHARE_OF_STATIC = 0.9;
+const FIRST_FORM_LIMIT = 80 * 1024;
 
-const service = new Service();
-await service.start();
+interface Figures {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
 const chromeFlags = [
   '--headless=new',
   '--disable-gpu',
@@ -23,57 +35,129 @@ const chromeFlags = [
   '--disable-sync',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const ms = (value: number | undefined) => (value === undefined ? '–' : `${Math.round(value)} ms`);
-
-/** One flow in a browser of its own, so that no cache or stored login carries over. */
-async function measure(throttlingMethod: Throttling): Promise<string[][]> {
+/** A browser of its own for each measurement, so that no cache, worker or stored login carries over. */
+async function inFreshBrowser<T>(work: (port: number) => Promise<T>): Promise<T> {
   const chrome = await launch({ chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', chromeFlags });
   try {
-    return await measureIn(chrome.port, throttlingMethod);
+    return await work(chrome.port);
   } finally {
     chrome.kill();
   }
 }
 
-async function measureIn(port: number, throttlingMethod: Throttling): Promise<string[][]> {
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
-  const page = await browser.newPage();
-  const flow = await startFlow(page, {
-    name: 'Quarvel',
-    config: { extends: 'lighthouse:default', settings: { throttlingMethod } },
-  });
+async function connect(port: number) {
+  return puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+}
 
-  await flow.navigate(service.baseURL, { name: 'login page' });
-  await flow.startTimespan({ name: 'log in to the report list' });
-  await page.locator('input[type="email"]').fill(DEMO_EMAIL);
-  await page.locator('input[type="password"]').fill(DEMO_PASSWORD);
-  await page.locator('button ::-p-text(Anmelden)').click();
-  await page.waitForFunction(() => /OFFEN|IN ARBEIT/.test(document.body.innerText), { timeout: 90_000 });
-  await flow.endTimespan();
+function figuresOf(lhr: {
+  categories: Record<string, { score: number | null } | undefined>;
+  audits: Record<string, { numericValue?: number } | undefined>;
+}): Figures {
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+  };
+}
 
-  const result = await flow.createFlowResult();
-  await page.close();
-  await browser.disconnect();
-  return result.steps.map(({ name, lhr }) => {
-    const score = lhr.categories.performance?.score;
-    return [
-      `${name} (${throttlingMethod})`,
-      score == null ? '–' : String(Math.round(score * 100)),
-      ms(lhr.audits['largest-contentful-paint']?.numericValue),
-      ms(lhr.audits['total-blocking-time']?.numericValue),
-      lhr.audits['cumulative-layout-shift']?.numericValue?.toFixed(3) ?? '–',
-    ];
+function navigation(url: string): Promise<Figures> {
+  return inFreshBrowser(async (port) => {
+    const result = await lighthouse(url, { port, logLevel: 'error', onlyCategories: ['performance'] });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    return figuresOf(result.lhr);
   });
 }
 
+function loginToList(url: string): Promise<Figures> {
+  return inFreshBrowser(async (port) => {
+    const browser = await connect(port);
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { name: 'Quarvel', config: { extends: 'lighthouse:default' } });
+    await page.goto(url);
+    await page.locator('main[aria-busy="false"]').wait();
+    await flow.startTimespan({ name: 'log in to the report list' });
+    await page.locator('input[type="email"]').fill(DEMO_EMAIL);
+    await page.locator('input[type="password"]').fill(DEMO_PASSWORD);
+    await page.locator('button ::-p-text(Anmelden)').click();
+    await page.waitForFunction(() => /OFFEN|IN ARBEIT/.test(document.body.innerText), { timeout: 90_000 });
+    await flow.endTimespan();
+    const [step] = (await flow.createFlowResult()).steps;
+    await browser.disconnect();
+    return figuresOf(step.lhr);
+  });
+}
+
+const service = new Service();
+const staticLogin = await startStaticLogin();
+await service.start();
 try {
-  const rows = [...(await measure('simulate')), ...(await measure('devtools'))];
-  const widths = [40, 6, 9, 9, 7];
+  console.log(
+    `load average at start: ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')}`,
+  );
+
+  const files = await inFreshBrowser(async (port) => {
+    const browser = await connect(port);
+    try {
+      return await firstFormFiles(browser, service.baseURL);
+    } finally {
+      await browser.disconnect();
+    }
+  });
+  const firstFormBytes = files.reduce((all, file) => all + file.brotli, 0);
+  console.log('\nJS and CSS fetched until the login form is in the page (brotli):');
+  for (const file of files) console.log(`  ${file.url.padEnd(48)} ${kB(file.brotli).padStart(9)}`);
+  console.log(
+    `  together ${kB(firstFormBytes)}, limit ${kB(FIRST_FORM_LIMIT)}: ` +
+      (firstFormBytes <= FIRST_FORM_LIMIT ? 'met' : 'NOT MET'),
+  );
+
+  const app: Figures[] = [];
+  const plain: Figures[] = [];
   const line = (cells: string[]) =>
-    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join(' ');
-  console.log(line(['step', 'score', 'LCP', 'TBT', 'CLS']));
-  for (const row of rows) console.log(line(row));
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(24) : cell.padStart(9))).join(' ');
+  const row = (name: string, f: Figures) =>
+    line([name, String(f.score), ms(f.lcp), ms(f.tbt), f.cls.toFixed(3)]);
+  console.log(`\n${line(['login page, simulated', 'score', 'LCP', 'TBT', 'CLS'])}`);
+  for (let turn = 1; turn <= TURNS; turn++) {
+    app.push(await navigation(service.baseURL));
+    plain.push(await navigation(staticLogin.url));
+    console.log(row(`app, turn ${turn}`, app.at(-1)!));
+    console.log(row(`static form, turn ${turn}`, plain.at(-1)!));
+  }
+  const medianOf = (runs: Figures[]): Figures => ({
+    score: median(runs.map((f) => f.score)),
+    lcp: median(runs.map((f) => f.lcp)),
+    tbt: median(runs.map((f) => f.tbt)),
+    cls: median(runs.map((f) => f.cls)),
+  });
+  const appMedian = medianOf(app);
+  const staticMedian = medianOf(plain);
+  console.log(row(`app, median of ${TURNS}`, appMedian));
+  console.log(row(`static form, median`, staticMedian));
+  const share = appMedian.score / staticMedian.score;
+  console.log(
+    `\nscore ${appMedian.score}, limit ${LEAST_SCORE}: ${appMedian.score >= LEAST_SCORE ? 'met' : 'NOT MET'}; ` +
+      `${share.toFixed(2)} × the static form's ${staticMedian.score}, limit ${LEAST_SHARE_OF_STATIC}: ` +
+      (share >= LEAST_SHARE_OF_STATIC ? 'met' : 'NOT MET'),
+  );
+
+  const list = await loginToList(service.baseURL);
+  console.log(
+    `\nlog in to the report list (timespan, simulated): score ${list.score}, TBT ${ms(list.tbt)}, CLS ${list.cls.toFixed(3)}`,
+  );
+  console.log(
+    `load average at end: ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')}`,
+  );
 } finally {
   await service.dispose();
+  await staticLogin.close();
 }

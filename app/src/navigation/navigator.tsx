@@ -1,6 +1,6 @@
 import { ErrorBoundary } from '../ui/error_boundary.tsx';
 import { bindAndroidBackButton } from './android_back_button.ts';
-import { Box, CircularProgress } from '@mui/material';
+import { PlainSpinner } from '../ui/plain_controls.tsx';
 import {
   Suspense,
   createContext,
@@ -41,9 +41,9 @@ function PageLoading() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      {noticeable && <CircularProgress aria-label="Seite wird geladen" />}
-    </Box>
+    <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      {noticeable && <PlainSpinner label="Seite wird geladen" />}
+    </div>
   );
 }
 

@@ -21,36 +21,52 @@ function checkForUpdatesWhileOpen(registration: ServiceWorkerRegistration): void
   });
 }
 
-const NO_UPDATES: AppUpdates = { onUpdateReady: () => () => {}, apply: async () => {} };
+export interface ServiceWorkerStart {
+  updates: AppUpdates;
+  /** Registers the worker; called once the first page is drawn, which needs none of its code. */
+  register(): void;
+}
+
+const NO_SERVICE_WORKER: ServiceWorkerStart = {
+  updates: { onUpdateReady: () => () => {}, apply: async () => {} },
+  register: () => {},
+};
 
 /**
  * On the web the app registers its service worker, so that a browser can install it and start it
  * offline. A new version deployed meanwhile waits until the user asks for it, so that nothing being
  * typed is lost to a reload.
  */
-export function registerServiceWorker(): AppUpdates {
+export function prepareServiceWorker(): ServiceWorkerStart {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV)
-    return NO_UPDATES;
+    return NO_SERVICE_WORKER;
   const listeners = new Set<() => void>();
   let ready = false;
-  const activateWaiting = registerSW({
-    onNeedRefresh() {
-      ready = true;
-      for (const listener of listeners) listener();
-    },
-    onRegisteredSW(_url, registration) {
-      if (registration) checkForUpdatesWhileOpen(registration);
-    },
-    onRegisterError(error: unknown) {
-      console.log(`Service Worker nicht registriert: ${String(error)}`);
-    },
-  });
+  let activateWaiting: ((reloadPage?: boolean) => Promise<void>) | undefined;
+  const register = () => {
+    activateWaiting ??= registerSW({
+      onNeedRefresh() {
+        ready = true;
+        for (const listener of listeners) listener();
+      },
+      onRegisteredSW(_url, registration) {
+        if (registration) checkForUpdatesWhileOpen(registration);
+      },
+      onRegisterError(error: unknown) {
+        console.log(`Service Worker nicht registriert: ${String(error)}`);
+      },
+    });
+  };
   return {
-    onUpdateReady(listener) {
-      listeners.add(listener);
-      if (ready) listener();
-      return () => listeners.delete(listener);
+    updates: {
+      onUpdateReady(listener) {
+        listeners.add(listener);
+        if (ready) listener();
+        return () => listeners.delete(listener);
+      },
+      // a version can only be waiting once the worker has been registered
+      apply: async () => activateWaiting?.(true),
     },
-    apply: () => activateWaiting(true),
+    register,
   };
 }

@@ -1,17 +1,5 @@
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Login from '@mui/icons-material/Login';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import FormControl from '@mui/material/FormControl';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
-import { blueGrey, red } from '@mui/material/colors';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { red } from '@mui/material/colors';
+import { useEffect, useState } from 'react';
 import logoUrl from '../../assets/logo.png';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { usePlatform } from '../platform/platform_context.tsx';
@@ -20,45 +8,28 @@ import { useApi } from '../services/use_api.ts';
 import { useOutboxHub } from '../services/use_outbox.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { lazyWithPreload } from '../ui/lazy_with_preload.ts';
+import { PlainButton, PlainIcon, PlainSpinner } from '../ui/plain_controls.tsx';
+import { themed } from '../ui/themed_load.ts';
+import { whenIdle } from '../ui/when_idle.ts';
 import { useMountedRef } from '../ui/use_mounted.ts';
+import { LoginField } from './login_field.tsx';
+import styles from './login_screen.module.css';
+
+/** Material's icons EmailOutlined, LockOutlined and Login. */
+const EMAIL_ICON =
+  'M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2zm-2 0-8 5-8-5zm0 12H4V8l8 5 8-5z';
+const LOCK_ICON =
+  'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2M9 6c0-1.66 1.34-3 3-3s3 1.34 3 3v2H9zm9 14H6V10h12zm-6-3c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2';
+const LOGIN_ICON =
+  'M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8z';
 
 export const APP_VERSION = 'v1.0.0';
 
-const HomeScreen = lazyWithPreload(() =>
-  import('./home_screen/home_screen.tsx').then((module) => module.HomeScreen),
+// The list, MUI and the theme come in idle time after the form is drawn, so that the login page
+// draws without them and the list is at hand when the login answers.
+const HomeScreen = lazyWithPreload(
+  themed(() => import('./home_screen/home_screen.tsx').then((module) => module.HomeScreen)),
 );
-
-interface LoginFieldProps {
-  label: string;
-  icon: ReactNode;
-  value: string;
-  onChange(value: string): void;
-  type: 'email' | 'password';
-  inputProps: OutlinedInputProps['inputProps'];
-}
-
-/**
- * An outlined text field as MUI's TextField draws it, built from its parts: TextField brings the
- * select field, menu, popover and modal along, which the first page would load without ever using.
- */
-function LoginField({ label, icon, value, onChange, type, inputProps }: LoginFieldProps) {
-  const id = useId();
-  return (
-    <FormControl variant="outlined" fullWidth>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        type={type}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        onFocus={() => HomeScreen.preload()}
-        inputProps={inputProps}
-        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
-      />
-    </FormControl>
-  );
-}
 
 export function LoginScreen() {
   const platform = usePlatform();
@@ -88,6 +59,8 @@ export function LoginScreen() {
     void _loadSavedCredentials();
   }, [_authService, mounted]);
 
+  useEffect(() => whenIdle(HomeScreen.preload), []);
+
   const outboxHub = useOutboxHub();
   const _login = async () => {
     const trimmedEmail = email.trim();
@@ -113,64 +86,43 @@ export function LoginScreen() {
   };
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-        background: `linear-gradient(to bottom, ${blueGrey[50]}, ${blueGrey[100]})`,
-        p: 3,
-      }}
-    >
-      <Stack
-        component="main"
-        aria-busy={savedCredentialsPending}
-        spacing={2}
-        sx={{ width: '100%', maxWidth: 400, alignItems: 'stretch' }}
-      >
-        <Box component="img" src={logoUrl} alt="Quarvel Logo" sx={{ height: 120, objectFit: 'contain' }} />
-        <Typography
-          component="h1"
-          sx={{ fontSize: 22, fontWeight: 'bold', color: 'primary.main', textAlign: 'center' }}
-        >
-          Quarvel
-        </Typography>
+    <div className={styles.page}>
+      <main className={styles.form} aria-busy={savedCredentialsPending}>
+        <img className={styles.logo} src={logoUrl} alt="Quarvel Logo" />
+        <h1 className={styles.title}>Quarvel</h1>
         <LoginField
           label="E-Mail"
           type="email"
-          icon={<EmailOutlined />}
+          icon={<PlainIcon path={EMAIL_ICON} />}
           value={email}
           onChange={setEmail}
+          onFocus={HomeScreen.preload}
           inputProps={{ inputMode: 'email', autoComplete: 'username' }}
         />
         <LoginField
           label="Passwort"
           type="password"
-          icon={<LockOutlined />}
+          icon={<PlainIcon path={LOCK_ICON} />}
           value={password}
           onChange={setPassword}
+          onFocus={HomeScreen.preload}
           inputProps={{ autoComplete: 'current-password' }}
         />
         {_isLoading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', height: 50, alignItems: 'center' }}>
-            <CircularProgress aria-label="Anmeldung läuft" />
-          </Box>
+          <div className={styles.busy}>
+            <PlainSpinner label="Anmeldung läuft" />
+          </div>
         ) : (
-          <Button
-            variant="contained"
-            startIcon={<Login />}
+          <PlainButton
+            className={styles.loginButton}
+            startIcon={<PlainIcon path={LOGIN_ICON} />}
             onClick={() => void _login()}
-            sx={{ height: 50, borderRadius: 2, color: '#fff' }}
           >
             Anmelden
-          </Button>
+          </PlainButton>
         )}
-        <Typography sx={{ fontSize: 12, color: 'grey.700', textAlign: 'center' }}>
-          Quarvel {APP_VERSION}
-        </Typography>
-      </Stack>
-    </Box>
+        <p className={styles.version}>Quarvel {APP_VERSION}</p>
+      </main>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
-import { Box, Button, Typography } from '@mui/material';
+import { PlainButton } from './plain_controls.tsx';
+import look from './plain_look.module.css';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 interface Props {
@@ -22,12 +23,11 @@ export class ErrorBoundary extends Component<Props, { error: Error | null }> {
   override render() {
     if (!this.state.error) return this.props.children;
     return (
-      <Box sx={{ p: 3, textAlign: 'center' }} role="alert">
-        <Typography sx={{ color: 'error.main', mb: 2 }}>Anzeigefehler: {this.state.error.message}</Typography>
-        <Button variant="contained" onClick={this.props.onLeave}>
-          Zurück
-        </Button>
-      </Box>
+      // Drawn without MUI, which may be the very part that failed to arrive.
+      <div className={look.pageError} role="alert">
+        <p>Anzeigefehler: {this.state.error.message}</p>
+        <PlainButton onClick={this.props.onLeave}>Zurück</PlainButton>
+      </div>
     );
   }
 }

@@ -9,10 +9,12 @@ import {
   type ReactNode,
 } from 'react';
 import { lazyWithPreload } from './lazy_with_preload.ts';
+import { themed } from './themed_load.ts';
+import { whenIdle } from './when_idle.ts';
 import type { SnackBarAction } from './snack_bar_message.tsx';
 
-const SnackBarMessage = lazyWithPreload(() =>
-  import('./snack_bar_message.tsx').then((module) => module.default),
+const SnackBarMessage = lazyWithPreload(
+  themed(() => import('./snack_bar_message.tsx').then((module) => module.default)),
 );
 
 export interface SnackBarOptions {
@@ -51,7 +53,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const current = queue[0];
   const shown = useRef(current);
   shown.current = current;
-  useEffect(() => SnackBarMessage.preload(), []);
+  // in idle time: its code brings MUI along, which the first page is drawn without
+  useEffect(() => whenIdle(SnackBarMessage.preload), []);
 
   const show = useCallback<ShowSnackBar>((text, options) => {
     const message = { key: nextKey.current++, text, ...options };

@@ -1,8 +1,10 @@
 import { Suspense, useEffect, useState } from 'react';
 import { lazyWithPreload } from './lazy_with_preload.ts';
+import { themed } from './themed_load.ts';
+import { whenIdle } from './when_idle.ts';
 
-const UpdateSnackBar = lazyWithPreload(() =>
-  import('./update_snack_bar.tsx').then((module) => module.default),
+const UpdateSnackBar = lazyWithPreload(
+  themed(() => import('./update_snack_bar.tsx').then((module) => module.default)),
 );
 
 export interface UpdateSource {
@@ -16,7 +18,7 @@ export interface UpdateSource {
  */
 export function UpdatePrompt({ updates }: { updates: UpdateSource }) {
   const [ready, setReady] = useState(false);
-  useEffect(() => UpdateSnackBar.preload(), []);
+  useEffect(() => whenIdle(UpdateSnackBar.preload), []);
   useEffect(() => updates.onUpdateReady(() => setReady(true)), [updates]);
   if (!ready) return null;
   return (

@@ -26,6 +26,7 @@ import { useOutboxChanges } from '../../services/use_outbox.ts';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { PROTOKOLL_STATUSES, type ProtokollStatus } from '../../services/protokoll_status.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
+import { themed } from '../../ui/themed_load.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { OutboxIndicator } from '../outbox_indicator.tsx';
@@ -43,9 +44,11 @@ const TABS = PROTOKOLL_STATUSES.map((label) => ({ label, icon: TAB_ICONS[label] 
 
 const TABS_ID = 'home-tabs';
 
-const ProtokollDetailScreen = lazyWithPreload(() =>
-  import('../protokoll_detail_screen/protokoll_detail_screen.tsx').then(
-    (module) => module.ProtokollDetailScreen,
+const ProtokollDetailScreen = lazyWithPreload(
+  themed(() =>
+    import('../protokoll_detail_screen/protokoll_detail_screen.tsx').then(
+      (module) => module.ProtokollDetailScreen,
+    ),
   ),
 );
 

@@ -1,0 +1,36 @@
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import look from './plain_look.module.css';
+
+/** A Material icon from its path, drawn as MUI's SvgIcon draws it. */
+export function PlainIcon({ path }: { path: string }) {
+  return (
+    <svg className={look.icon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  startIcon?: ReactNode;
+}
+
+/** Material's contained button in the theme's primary colour, without MUI. */
+export function PlainButton({ startIcon, className, children, ...props }: PlainButtonProps) {
+  return (
+    <button type="button" {...props} className={className ? `${look.button} ${className}` : look.button}>
+      {startIcon && <span className={look.buttonIcon}>{startIcon}</span>}
+      {children}
+    </button>
+  );
+}
+
+/** Material's circular progress (indeterminate) in the theme's primary colour, without MUI. */
+export function PlainSpinner({ label }: { label: string }) {
+  return (
+    <span className={look.spinner} role="progressbar" aria-label={label}>
+      <svg viewBox="22 22 44 44" width="40" height="40" aria-hidden="true">
+        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </span>
+  );
+}

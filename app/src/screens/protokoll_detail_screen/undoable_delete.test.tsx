@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { renderReportPart } from '../../../test/report_part_harness.tsx';
 import { UNDO_WINDOW_MS } from '../../services/outbox.ts';
@@ -8,6 +8,9 @@ import { BilderTab } from './bilder_tab.tsx';
 import { NotizenTab } from './notizen_tab.tsx';
 import { useBilder } from './use_bilder.ts';
 import { useNotizen } from './use_notizen.ts';
+
+// The snack bar's code is fetched in idle time; here it is in the module cache before the first render.
+beforeAll(() => import('../../ui/snack_bar_message.tsx'));
 
 beforeEach(() => {
   // IndexedDB's fake and the fake service run on real turns; the windows and snack bars on the test's clock.
@@ -61,6 +64,7 @@ describe.each(PARTS)('deleting $name', (part) => {
 
   async function renderPart() {
     const rendered = part.render();
+    await advance(0); // the idle-time fetch of the snack bar's code, which the faked clock holds back
     // Each part's own load; the table keeps the two parts side by side.
     await act(() => (part.load as (state: unknown) => Promise<void>)(rendered.state()));
     expect(part.entries()).toHaveLength(1);

@@ -197,14 +197,18 @@ export function betriebsmittelRepo(db: Executor) {
 
     /** The firm's inventory numbers among the given ones. */
     async takenNumbers(firmaId: number, numbers: string[]): Promise<Set<string>> {
-      if (numbers.length === 0) return new Set();
-      const rows = await db
-        .selectFrom('betriebsmittel')
-        .select('inventarnummer')
-        .where('firma_id', '=', firmaId)
-        .where('inventarnummer', 'in', numbers)
-        .execute();
-      return new Set(rows.map((row) => row.inventarnummer));
+      const taken = new Set<string>();
+      // a few hundred at a time, well within either database's limit of bound values
+      for (let start = 0; start < numbers.length; start += 500) {
+        const rows = await db
+          .selectFrom('betriebsmittel')
+          .select('inventarnummer')
+          .where('firma_id', '=', firmaId)
+          .where('inventarnummer', 'in', numbers.slice(start, start + 500))
+          .execute();
+        for (const row of rows) taken.add(row.inventarnummer);
+      }
+      return taken;
     },
 
     /** The kinds the firm's assets have, for the table's filter. */

@@ -37,6 +37,19 @@ test('every office page has no serious or critical accessibility fault', async (
   await openSection(office, 'Firma');
   await expect(office.getByLabel('Name der Firma')).toBeVisible();
   await expectAccessible(office);
+
+  for (const [section, table, add] of [
+    ['Kunden', 'table', 'Kunde anlegen'],
+    ['Betriebsmittel', 'grid', 'Betriebsmittel anlegen'],
+  ] as const) {
+    await openSection(office, section);
+    await expect(office.getByRole(table, { name: section })).toBeVisible();
+    await expectAccessible(office);
+    await office.getByRole('button', { name: add }).click();
+    await expect(office.getByRole('dialog', { name: add })).toBeVisible();
+    await expectAccessible(office);
+    await office.getByRole('button', { name: 'Abbrechen' }).click();
+  }
   await office.context().close();
 });
 

@@ -86,10 +86,10 @@ const page = async (query: string) =>
 const all = async () => (await page('groesse=100')).betriebsmittel;
 
 type Key = (row: BetriebsmittelZeile) => string | null;
-/** The order the table promises: by the key (assets without one last going up), then by id. */
+/** The order the table promises: by the key (assets without one first going up), then by id. */
 const byThenId = (key: Key, descending: boolean) => (a: BetriebsmittelZeile, b: BetriebsmittelZeile) => {
   const [x, y] = [key(a), key(b)];
-  const order = x === y ? a.id - b.id : x === null ? 1 : y === null ? -1 : x < y ? -1 : 1;
+  const order = x === y ? a.id - b.id : x === null ? -1 : y === null ? 1 : x < y ? -1 : 1;
   return descending ? -order : order;
 };
 
@@ -153,7 +153,7 @@ describe('the asset table', () => {
   });
 
   it('names every kind its assets have, and refuses a sort or due state it does not know', async () => {
-    expect((await page('')).arten).toEqual(['Elektrogerät', 'Leiter', 'Regal']);
+    expect((await get('betriebsmittel/arten.php')).json().arten).toEqual(['Elektrogerät', 'Leiter', 'Regal']);
     for (const query of ['sortierung=id;DROP', 'faellig=7', 'kunde_id=abc']) {
       const answer = await service.app.inject({
         url: `/endpoints/buero/betriebsmittel/list.php?${query}`,

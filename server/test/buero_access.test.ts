@@ -200,6 +200,7 @@ const endpoints: [string, () => InjectOptions, 'names an object' | 'lists'][] = 
     'names an object',
   ],
   ['betriebsmittel/list.php', () => ({ method: 'GET', url: `${B}/betriebsmittel/list.php` }), 'lists'],
+  ['betriebsmittel/arten.php', () => ({ method: 'GET', url: `${B}/betriebsmittel/arten.php` }), 'lists'],
   ['betriebsmittel/export.php', () => ({ method: 'GET', url: `${B}/betriebsmittel/export.php` }), 'lists'],
   [
     'betriebsmittel/create.php',

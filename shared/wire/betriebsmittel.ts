@@ -62,7 +62,10 @@ export interface BetriebsmittelZeile extends BetriebsmittelAngaben {
 export interface BetriebsmittelSeite {
   gesamt: number;
   betriebsmittel: BetriebsmittelZeile[];
-  /** The kinds the firm's assets have, for the filter. */
+}
+
+/** betriebsmittel/arten.php: the kinds the firm's assets have, for the table's filter. */
+export interface BetriebsmittelArten {
   arten: string[];
 }
 

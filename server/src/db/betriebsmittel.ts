@@ -6,7 +6,7 @@ import type {
   BetriebsmittelZeile,
   Faelligkeit,
 } from '../../../shared/wire/betriebsmittel.ts';
-import type { Executor } from './database.ts';
+import { isPostgres, type Executor } from './database.ts';
 import { foldForSearch } from './search_text.ts';
 import { searchTextHolds } from './text_match.ts';
 
@@ -51,14 +51,18 @@ const daysAfter = (datum: string, days: number) =>
   new Date(Date.parse(`${datum}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 export function betriebsmittelRepo(db: Executor) {
+  // the filter reads only the asset's own columns, so that counting needs no join
   const filtered = (firmaId: number, filter: BetriebsmittelFilter) =>
     db
       .selectFrom('betriebsmittel as b')
-      .innerJoin('standorte as s', 's.id', 'b.standort_id')
-      .innerJoin('kunden as k', 'k.id', 's.kunde_id')
-      .leftJoin('pruefvorlagen as v', 'v.id', 'b.vorlage_id')
       .where('b.firma_id', '=', firmaId)
-      .$if(filter.kundeId !== undefined, (q) => q.where('s.kunde_id', '=', filter.kundeId!))
+      .$if(filter.kundeId !== undefined, (q) =>
+        q.where(
+          'b.standort_id',
+          'in',
+          db.selectFrom('standorte').select('id').where('kunde_id', '=', filter.kundeId!),
+        ),
+      )
       .$if(filter.standortId !== undefined, (q) => q.where('b.standort_id', '=', filter.standortId!))
       .$if(filter.art !== undefined, (q) => q.where('b.art', '=', filter.art!))
       // a retired asset is never due; the due list is read off (firma_id, zustand, naechste_pruefung)
@@ -131,9 +135,18 @@ export function betriebsmittelRepo(db: Executor) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
       const direction = request.descending ? 'desc' : 'asc';
-      // both databases put assets without a date last going up and first going down, as PostgreSQL's index does
-      const nulls = request.descending ? sql`nulls first` : sql`nulls last`;
+      // Assets without a next date come first going up and last going down, as SQLite orders NULL and
+      // its index on the date holds them; PostgreSQL is told so (its index on the date says the same).
+      // A due filter leaves out assets without a date, and there PostgreSQL's own order reads the due
+      // list's index as it stands.
+      const nulls =
+        isPostgres(db) && request.sort === 'naechste_pruefung' && request.filter.faellig === undefined
+          ? sql` nulls ${sql.raw(request.descending ? 'last' : 'first')}`
+          : sql``;
       const rows = await filtered(firmaId, request.filter)
+        .innerJoin('standorte as s', 's.id', 'b.standort_id')
+        .innerJoin('kunden as k', 'k.id', 's.kunde_id')
+        .leftJoin('pruefvorlagen as v', 'v.id', 'b.vorlage_id')
         .select([
           'b.id',
           'b.inventarnummer',
@@ -151,7 +164,7 @@ export function betriebsmittelRepo(db: Executor) {
           'b.naechste_pruefung',
           'b.zustand',
         ])
-        .orderBy(sql`${sql.ref(`b.${request.sort}`)} ${sql.raw(direction)} ${nulls}`)
+        .orderBy(sql`${sql.ref(`b.${request.sort}`)} ${sql.raw(direction)}${nulls}`)
         .orderBy('b.id', direction)
         .$if(request.limit !== undefined, (q) => q.limit(request.limit!).offset(request.offset))
         .execute();

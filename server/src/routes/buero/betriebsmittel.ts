@@ -119,16 +119,20 @@ export const bueroBetriebsmittelRoutes: FastifyPluginAsync<{ repos: Repositories
 
   app.get<{ Querystring: ListQuery }>('/list.php', { schema: listSchema }, async (request) => {
     const q = request.query;
-    const { firmaId } = sessionUser(request);
     const groesse = Math.min(Math.max(Number(q.groesse ?? 25), 1), MAX_PAGE_SIZE);
-    const page = await repos.betriebsmittel.page(firmaId, {
+    const page = await repos.betriebsmittel.page(sessionUser(request).firmaId, {
       filter: filterOf(q),
       ...order(q),
       offset: Number(q.seite ?? 0) * groesse,
       limit: groesse,
     });
-    return { status: 'success', ...page, arten: await repos.betriebsmittel.arten(firmaId) };
+    return { status: 'success', ...page };
   });
+
+  app.get('/arten.php', async (request) => ({
+    status: 'success',
+    arten: await repos.betriebsmittel.arten(sessionUser(request).firmaId),
+  }));
 
   app.get<{ Querystring: ListQuery }>(
     '/export.php',

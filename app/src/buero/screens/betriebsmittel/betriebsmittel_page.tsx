@@ -144,7 +144,7 @@ export function BetriebsmittelPage() {
           sx={{ minWidth: 160 }}
         >
           <MenuItem value="">Alle</MenuItem>
-          {(seite.data?.arten ?? []).map((a) => (
+          {(state.arten.data?.arten ?? []).map((a) => (
             <MenuItem key={a} value={a}>
               {a}
             </MenuItem>
@@ -206,6 +206,7 @@ export function BetriebsmittelPage() {
             setDialog(null);
             showSnackBar('✅ Betriebsmittel gespeichert');
             seite.reload();
+            state.arten.reload();
           }}
         />
       )}

@@ -1,6 +1,7 @@
 import type { GridPaginationModel, GridSortModel } from '@mui/x-data-grid';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type {
+  BetriebsmittelArten,
   BetriebsmittelSeite,
   Faelligkeit,
   KundenListe,
@@ -53,6 +54,9 @@ export function useBetriebsmittelPage() {
   const listPath = `endpoints/buero/betriebsmittel/list.php?${filterQuery}&seite=${pagination.page}&groesse=${pagination.pageSize}`;
   const seite = useLoad(useCallback(() => api.get<BetriebsmittelSeite>(listPath), [api, listPath]));
   const kunden = useLoad(useCallback(() => api.get<KundenListe>('endpoints/buero/kunden/list.php'), [api]));
+  const arten = useLoad(
+    useCallback(() => api.get<BetriebsmittelArten>('endpoints/buero/betriebsmittel/arten.php'), [api]),
+  );
 
   return {
     filter,
@@ -76,6 +80,7 @@ export function useBetriebsmittelPage() {
     },
     seite,
     kunden,
+    arten,
     exportPath: `endpoints/buero/betriebsmittel/export.php?${filterQuery}`,
   };
 }

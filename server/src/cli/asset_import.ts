@@ -20,7 +20,8 @@ export const ASSET_IMPORT_HELP = `import-assets FILE.csv --firma FIRM
       created when the firm has none of that name; the check list by its exact name (empty: none);
       the interval in whole months 1-120 (empty: the check list's holds); dates as DD.MM.YYYY (the
       next one is computed from the last one and the interval where both are there); state "aktiv"
-      (also when empty) or "ausgemustert". An inventory number that the firm or an earlier line
+      (also when empty) or "ausgemustert". The apostrophe that the export puts before a cell
+      beginning with =, +, - or @ is taken off again. An inventory number that the firm or an earlier line
       has already, an unknown check list, a bad date or interval refuse the whole file: nothing is
       written, and every fault is listed with its line.`;
 

@@ -12,6 +12,7 @@ let service: TestService;
 let token: string;
 const kunden: number[] = [];
 const standorte: { id: number; kunde: number }[] = [];
+const fremd = { kunde: 0, standort: 0 };
 
 const dayFromToday = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 
@@ -45,19 +46,19 @@ beforeAll(async () => {
     });
   }
   // the other firm's assets never show
-  const fremd = await repos.kunden.create(2, {
+  fremd.kunde = await repos.kunden.create(2, {
     name: 'Fremd',
     adresse: '',
     kontakt: '',
     telefon: '',
     email: '',
   });
-  const fremdSite = (await repos.kunden.createStandort(2, fremd, { name: 'F', adresse: '' }))!;
+  fremd.standort = (await repos.kunden.createStandort(2, fremd.kunde, { name: 'F', adresse: '' }))!;
   await repos.betriebsmittel.create(2, {
     inventarnummer: 'FREMD-1',
     name: 'Fremd',
     art: 'Leiter',
-    standort_id: fremdSite,
+    standort_id: fremd.standort,
     vorlage_id: null,
     intervall_monate: null,
     letzte_pruefung: null,
@@ -150,6 +151,13 @@ describe('the asset table', () => {
     const found = await page(`${query}&groesse=100`);
     expect(found.gesamt).toBe(expected.length);
     expect(found.betriebsmittel.map((r) => r.id)).toEqual(expected);
+  });
+
+  it("shows nothing of the other firm's customer or site, nor exports it", async () => {
+    for (const query of [`kunde_id=${fremd.kunde}`, `standort_id=${fremd.standort}`]) {
+      expect(await page(query), query).toEqual({ status: 'success', gesamt: 0, betriebsmittel: [] });
+      expect((await get(`betriebsmittel/export.php?${query}`)).body).not.toContain('FREMD');
+    }
   });
 
   it('names every kind its assets have, and refuses a sort or due state it does not know', async () => {

@@ -55,7 +55,14 @@ export function betriebsmittelRepo(db: Executor) {
   const filtered = (firmaId: number, filter: BetriebsmittelFilter) =>
     db
       .selectFrom('betriebsmittel as b')
-      .where('b.firma_id', '=', firmaId)
+      // A customer's or site's few assets are found through their site; the firm, checked as well,
+      // would lead SQLite through every asset of the firm instead (+ keeps it off the index).
+      .$if(filter.kundeId === undefined && filter.standortId === undefined, (q) =>
+        q.where('b.firma_id', '=', firmaId),
+      )
+      .$if(filter.kundeId !== undefined || filter.standortId !== undefined, (q) =>
+        q.where(sql<number>`+b.firma_id`, '=', firmaId),
+      )
       .$if(filter.kundeId !== undefined, (q) =>
         q.where(
           'b.standort_id',

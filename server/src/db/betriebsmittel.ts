@@ -52,43 +52,42 @@ const daysAfter = (datum: string, days: number) =>
 
 export function betriebsmittelRepo(db: Executor) {
   // the filter reads only the asset's own columns, so that counting needs no join
-  const filtered = (firmaId: number, filter: BetriebsmittelFilter) =>
-    db
-      .selectFrom('betriebsmittel as b')
-      // A customer's or site's few assets are found through their site; the firm, checked as well,
-      // would lead SQLite through every asset of the firm instead (+ keeps it off the index).
-      .$if(filter.kundeId === undefined && filter.standortId === undefined, (q) =>
-        q.where('b.firma_id', '=', firmaId),
-      )
-      .$if(filter.kundeId !== undefined || filter.standortId !== undefined, (q) =>
-        q.where(sql<number>`+b.firma_id`, '=', firmaId),
-      )
-      .$if(filter.kundeId !== undefined, (q) =>
-        q.where(
-          'b.standort_id',
-          'in',
-          db.selectFrom('standorte').select('id').where('kunde_id', '=', filter.kundeId!),
-        ),
-      )
-      .$if(filter.standortId !== undefined, (q) => q.where('b.standort_id', '=', filter.standortId!))
-      .$if(filter.art !== undefined, (q) => q.where('b.art', '=', filter.art!))
-      // a retired asset is never due; the due list is read off (firma_id, zustand, naechste_pruefung)
-      .$if(filter.faellig !== undefined, (q) =>
-        q
-          .where('b.zustand', '=', 'aktiv')
-          .where(
-            'b.naechste_pruefung',
-            filter.faellig === 'ueberfaellig' ? '<' : '<=',
-            filter.faellig === 'ueberfaellig'
-              ? filter.heute
-              : daysAfter(filter.heute, Number(filter.faellig)),
+  const filtered = (firmaId: number, filter: BetriebsmittelFilter) => {
+    // A customer's or site's few assets are found through their sites; the firm, checked as well,
+    // would lead SQLite through every asset of the firm instead (+ keeps it off the index).
+    const bySite = filter.kundeId !== undefined || filter.standortId !== undefined;
+    return (
+      db
+        .selectFrom('betriebsmittel as b')
+        .where(bySite ? sql<number>`+b.firma_id` : sql.ref<number>('b.firma_id'), '=', firmaId)
+        .$if(filter.kundeId !== undefined, (q) =>
+          q.where(
+            'b.standort_id',
+            'in',
+            db.selectFrom('standorte').select('id').where('kunde_id', '=', filter.kundeId!),
           ),
-      )
-      .$call((query) =>
-        filter.terms
-          .slice(0, MAX_SEARCH_TERMS)
-          .reduce((q, term) => q.where(searchTextHolds(db, term, 'b.suchtext')), query),
-      );
+        )
+        .$if(filter.standortId !== undefined, (q) => q.where('b.standort_id', '=', filter.standortId!))
+        .$if(filter.art !== undefined, (q) => q.where('b.art', '=', filter.art!))
+        // a retired asset is never due; the due list is read off (firma_id, zustand, naechste_pruefung)
+        .$if(filter.faellig !== undefined, (q) =>
+          q
+            .where('b.zustand', '=', 'aktiv')
+            .where(
+              'b.naechste_pruefung',
+              filter.faellig === 'ueberfaellig' ? '<' : '<=',
+              filter.faellig === 'ueberfaellig'
+                ? filter.heute
+                : daysAfter(filter.heute, Number(filter.faellig)),
+            ),
+        )
+        .$call((query) =>
+          filter.terms
+            .slice(0, MAX_SEARCH_TERMS)
+            .reduce((q, term) => q.where(searchTextHolds(db, term, 'b.suchtext')), query),
+        )
+    );
+  };
 
   /** The check list's interval, null when it names none; undefined when the firm has no such list. */
   const vorlageIntervall = async (firmaId: number, vorlageId: number | null) => {

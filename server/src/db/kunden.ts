@@ -4,7 +4,7 @@ import { foldForSearch } from './search_text.ts';
 import { searchTextHolds } from './text_match.ts';
 
 /** Customers a search lists at most; a longer list is narrowed by searching. */
-export const MAX_KUNDEN = 200;
+const MAX_KUNDEN = 200;
 const MAX_SEARCH_TERMS = 8;
 
 /** The folded search column of a customer: each of its fields, kept apart so that no term spans two. */

@@ -17,8 +17,7 @@ import { searchTerms } from '../../db/search_text.ts';
 import { HttpError } from '../../http_error.ts';
 import { wallClockParts } from '../../wall_clock_parts.ts';
 import { bodyId, bodyObject, queryId } from '../schemas.ts';
-import { calendarDate, dateField, nameField, trimmed } from './fields.ts';
-import { MAX_PAGE_SIZE } from './protokolle.ts';
+import { calendarDate, dateField, nameField, pageField, pageWindow, trimmed } from './fields.ts';
 
 interface ListQuery {
   seite?: string;
@@ -32,13 +31,12 @@ interface ListQuery {
   suche?: string;
 }
 
-const number = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      seite: number,
-      groesse: number,
+      seite: pageField,
+      groesse: pageField,
       sortierung: { type: 'string', enum: BETRIEBSMITTEL_SORT_COLUMNS },
       richtung: { type: 'string', enum: ['asc', 'desc'] },
       kunde_id: queryId,
@@ -119,12 +117,10 @@ export const bueroBetriebsmittelRoutes: FastifyPluginAsync<{ repos: Repositories
 
   app.get<{ Querystring: ListQuery }>('/list.php', { schema: listSchema }, async (request) => {
     const q = request.query;
-    const groesse = Math.min(Math.max(Number(q.groesse ?? 25), 1), MAX_PAGE_SIZE);
     const page = await repos.betriebsmittel.page(sessionUser(request).firmaId, {
       filter: filterOf(q),
       ...order(q),
-      offset: Number(q.seite ?? 0) * groesse,
-      limit: groesse,
+      ...pageWindow(q),
     });
     return { status: 'success', ...page };
   });

@@ -8,9 +8,17 @@ import { PROTOKOLLE_CSV_HEADER, protokollCsvRow } from '../../csv/protokolle_csv
 import { csvText } from '../../csv/csv_write.ts';
 import { HttpError } from '../../http_error.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
-import { calendarDate, dateField, nameField, optionalText, textField, trimmed } from './fields.ts';
+import {
+  calendarDate,
+  dateField,
+  nameField,
+  optionalText,
+  pageField,
+  pageWindow,
+  textField,
+  trimmed,
+} from './fields.ts';
 
-export const MAX_PAGE_SIZE = 100;
 const DAY = 24 * 60 * 60 * 1000;
 
 interface ListQuery {
@@ -27,14 +35,12 @@ interface ListQuery {
   nio?: '1';
 }
 
-const number = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
-
 const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      seite: number,
-      groesse: number,
+      seite: pageField,
+      groesse: pageField,
       sortierung: { type: 'string', enum: SORT_COLUMNS },
       richtung: { type: 'string', enum: ['asc', 'desc'] },
       status: { type: 'string', enum: STATUSES },
@@ -89,12 +95,9 @@ const filterAndOrder = (q: ListQuery) => ({
 
 export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
   app.get<{ Querystring: ListQuery }>('/list.php', { schema: listSchema }, async (request) => {
-    const q = request.query;
-    const groesse = Math.min(Math.max(Number(q.groesse ?? 25), 1), MAX_PAGE_SIZE);
     const page = await repos.bueroProtokolle.page(sessionUser(request).firmaId, {
-      ...filterAndOrder(q),
-      offset: Number(q.seite ?? 0) * groesse,
-      limit: groesse,
+      ...filterAndOrder(request.query),
+      ...pageWindow(request.query),
     });
     return { status: 'success', ...page };
   });

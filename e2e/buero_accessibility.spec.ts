@@ -40,6 +40,53 @@ test('every office page has no serious or critical accessibility fault', async (
   await office.context().close();
 });
 
+test('the customer and asset pages and their dialogs have no serious or critical accessibility fault', async ({
+  browser,
+  service,
+}) => {
+  // a customer with a site and an overdue asset, so that the tables show their rows and marks
+  const client = await service.client(BUERO_EMAIL, BUERO_PASSWORD);
+  const kunde = await client.post<{ id: number }>('endpoints/buero/kunden/create.php', {
+    name: 'Kunde A',
+    adresse: 'Weg 1',
+    kontakt: '',
+    telefon: '',
+    email: '',
+  });
+  const standort = await client.post<{ id: number }>('endpoints/buero/kunden/standort_create.php', {
+    kunde_id: kunde.id,
+    name: 'Halle 1',
+    adresse: '',
+  });
+  await client.post('endpoints/buero/betriebsmittel/create.php', {
+    inventarnummer: 'A-1',
+    name: 'Leiter',
+    art: 'Leiter',
+    standort_id: standort.id,
+    vorlage_id: null,
+    intervall_monate: 12,
+    letzte_pruefung: '2020-01-01',
+    naechste_pruefung: null,
+    zustand: 'aktiv',
+  });
+  const office = await officePage(browser, service);
+  await loginAtOffice(office);
+  await expect(office.getByRole('heading', { level: 1, name: 'Übersicht' })).toBeVisible();
+  for (const [section, table, add] of [
+    ['Kunden', 'table', 'Kunde anlegen'],
+    ['Betriebsmittel', 'grid', 'Betriebsmittel anlegen'],
+  ] as const) {
+    await openSection(office, section);
+    await expect(office.getByRole(table, { name: section })).toContainText('Kunde A');
+    await expectAccessible(office);
+    await office.getByRole('button', { name: add }).click();
+    await expect(office.getByRole('dialog', { name: add })).toBeVisible();
+    await expectAccessible(office);
+    await office.getByRole('button', { name: 'Abbrechen' }).click();
+  }
+  await office.context().close();
+});
+
 test('the report table and the check-list editor work with the keyboard alone', async ({
   browser,
   service,

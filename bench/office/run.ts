@@ -1,14 +1,19 @@
 /**
  * The office's report table with 20,000 reports: how long the web service takes to answer its first
  * page (sorted and filtered as the table asks), and how long the table takes from being opened until
- * that page is drawn in a desktop Chromium.
+ * that page is drawn in a desktop Chromium. Then the asset table and its due list over 50,000 assets,
+ * on SQLite, and on PostgreSQL too when run under scripts/with_postgres.sh.
  *
  *   node --import tsx bench/office/run.ts
+ *   bash scripts/with_postgres.sh node --import tsx bench/office/run.ts
  */
 import { chromium, type Page } from '@playwright/test';
 import { cpus } from 'node:os';
+import { join } from 'node:path';
 import { BUERO_EMAIL, BUERO_PASSWORD } from '../../e2e/support/buero.ts';
+import { freshPostgresDatabase } from '../../e2e/support/instances.ts';
 import { Service } from '../../e2e/support/service.ts';
+import { benchAssets } from './assets.ts';
 
 const REPORTS = 20_000;
 const RUNS = 20;
@@ -114,6 +119,19 @@ try {
   console.log(
     `\nTimes in ms; answers over loopback with the office's token. Machine: ${cpus().length} CPUs, ${cpus()[0]?.model ?? 'unknown CPU'}; Chromium headless, 1280 × 800.`,
   );
+  await benchAssets(service, { file: join(service.dataDir, 'quarvel.sqlite') }, 'SQLite');
+  if (process.env.QUARVEL_TEST_DATABASE_URL) {
+    const database = await freshPostgresDatabase();
+    const onPostgres = new Service({ ...database.env, QUARVEL_LOG_REQUESTS: 'false' });
+    try {
+      await onPostgres.start();
+      const url = database.env.QUARVEL_DATABASE_URL;
+      await benchAssets(onPostgres, { url, poolSize: 2 }, 'PostgreSQL');
+    } finally {
+      await onPostgres.dispose();
+      await database.drop();
+    }
+  }
 } finally {
   await browser.close();
   await service.dispose();

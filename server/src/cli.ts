@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { ASSET_IMPORT_HELP, importAssets } from './cli/asset_import.ts';
 import { COPY_USAGE, copyOptions, copyToPostgres } from './cli/copy_to_postgres.ts';
 import { parseReports } from './reports/report_file.ts';
 import { readPassword } from './cli/read_password.ts';
@@ -20,6 +21,7 @@ const USAGE = `Usage:
   list-users
   add-device --firma FIRM --name NAME [--seriennummer SERIAL]
   import-reports FILE.json --firma FIRM
+  ${ASSET_IMPORT_HELP}
   history --protokoll ID
   ${COPY_USAGE}   (into an empty PostgreSQL database)`;
 
@@ -144,6 +146,20 @@ async function importReports(repos: Repositories, args: string[]): Promise<strin
   return `Imported ${ids.length} reports`;
 }
 
+async function importAssetFile(database: Database, args: string[]): Promise<string> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { firma: { type: 'string' } },
+  });
+  if (positionals.length !== 1 || !values.firma) throw new Error(USAGE);
+  const firmaId = await existingFirm(reposOf(database), values.firma);
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]);
+  const text = fs.readFileSync(file, 'utf8');
+  const count = await inTransaction(database, (repos) => importAssets(repos, firmaId, text));
+  return `Imported ${count} assets`;
+}
+
 /**
  * A report's history, newest first, each change at the time it was made on the device (else when it
  * arrived), and a note where it arrived much later; values as JSON, so that "no value" and an empty
@@ -191,6 +207,7 @@ async function run([command, ...args]: string[]): Promise<string> {
     if (command === 'list-users') return await listUsers(repos);
     if (command === 'add-device') return await addDevice(repos, args);
     if (command === 'import-reports') return await importReports(repos, args);
+    if (command === 'import-assets') return await importAssetFile(database, args);
     if (command === 'history') return await history(repos, config.timeZone, args);
     throw new Error(USAGE);
   } finally {

@@ -8,7 +8,16 @@ let service: TestService;
 let bueroToken: string;
 let technikerToken: string;
 /** What the second firm owns of the office's objects. */
-const other = { vorlage: 0, messgeraet: 0, user: 0, protokoll: 0, abgeschlossen: 0 };
+const other = {
+  vorlage: 0,
+  messgeraet: 0,
+  user: 0,
+  protokoll: 0,
+  abgeschlossen: 0,
+  kunde: 0,
+  standort: 0,
+  asset: 0,
+};
 
 beforeAll(async () => {
   service = await startTestService();
@@ -25,6 +34,15 @@ beforeAll(async () => {
   });
   other.user = (await service.repos.users.findByEmail('olga@konkurrenz.de'))!.id;
   other.protokoll = service.other.protokollId;
+  other.kunde = await service.repos.kunden.create(firmaId, { ...KUNDE, name: 'Fremdkunde' });
+  other.standort = (await service.repos.kunden.createStandort(firmaId, other.kunde, {
+    name: 'F',
+    adresse: '',
+  }))!;
+  other.asset = (await service.repos.betriebsmittel.create(firmaId, {
+    ...ASSET,
+    standort_id: other.standort,
+  })) as number;
   await service.repos.protokolle.update(
     firmaId,
     other.protokoll,
@@ -33,6 +51,18 @@ beforeAll(async () => {
   );
 });
 afterAll(() => service.close());
+
+const KUNDE = { name: 'K', adresse: '', kontakt: '', telefon: '', email: '' };
+const ASSET = {
+  inventarnummer: 'F-1',
+  name: 'Fremd',
+  art: '',
+  vorlage_id: null,
+  intervall_monate: null,
+  letzte_pruefung: null,
+  naechste_pruefung: null,
+  zustand: 'aktiv',
+} as const;
 
 /** Every row of the tables that the office's endpoints write, in a comparable form. */
 async function everything() {
@@ -45,6 +75,9 @@ async function everything() {
     'pruefvorlagen',
     'pruefvorlage_punkte',
     'verlauf',
+    'kunden',
+    'standorte',
+    'betriebsmittel',
   ] as const;
   const contents = await Promise.all(
     tables.map(
@@ -148,6 +181,37 @@ const endpoints: [string, () => InjectOptions, 'names an object' | 'lists'][] = 
     'lists',
   ],
   ['firma/logo_delete.php', () => post(`${B}/firma/logo_delete.php`, {}), 'lists'],
+  ['protokolle/export.php', () => ({ method: 'GET', url: `${B}/protokolle/export.php` }), 'lists'],
+  ['kunden/list.php', () => ({ method: 'GET', url: `${B}/kunden/list.php` }), 'lists'],
+  ['kunden/create.php', () => post(`${B}/kunden/create.php`, KUNDE), 'lists'],
+  [
+    'kunden/update.php',
+    () => post(`${B}/kunden/update.php`, { id: other.kunde, ...KUNDE }),
+    'names an object',
+  ],
+  [
+    'kunden/standort_create.php',
+    () => post(`${B}/kunden/standort_create.php`, { kunde_id: other.kunde, name: 'S', adresse: '' }),
+    'names an object',
+  ],
+  [
+    'kunden/standort_update.php',
+    () => post(`${B}/kunden/standort_update.php`, { id: other.standort, name: 'S', adresse: '' }),
+    'names an object',
+  ],
+  ['betriebsmittel/list.php', () => ({ method: 'GET', url: `${B}/betriebsmittel/list.php` }), 'lists'],
+  ['betriebsmittel/arten.php', () => ({ method: 'GET', url: `${B}/betriebsmittel/arten.php` }), 'lists'],
+  ['betriebsmittel/export.php', () => ({ method: 'GET', url: `${B}/betriebsmittel/export.php` }), 'lists'],
+  [
+    'betriebsmittel/create.php',
+    () => post(`${B}/betriebsmittel/create.php`, { ...ASSET, standort_id: other.standort }),
+    'names an object',
+  ],
+  [
+    'betriebsmittel/update.php',
+    () => post(`${B}/betriebsmittel/update.php`, { id: other.asset, ...ASSET, standort_id: other.standort }),
+    'names an object',
+  ],
   [
     'techniker/set_aktiv.php',
     () => post(`${B}/techniker/set_aktiv.php`, { id: other.user, aktiv: false }),
@@ -178,6 +242,9 @@ describe.each(endpoints)('%s', (_name, request, kind) => {
         geraete: await service.repos.messgeraete.listVerwaltet(2),
         user: await service.repos.users.findByEmail('olga@konkurrenz.de'),
         protokolle: await countRows(service.database.db, 'protokolle'),
+        kunden: (await everything()).kunden,
+        standorte: (await everything()).standorte,
+        betriebsmittel: (await everything()).betriebsmittel,
       });
       const before = await snapshot();
       const answer = await service.app.inject(withToken(request(), bueroToken));
@@ -189,7 +256,9 @@ describe.each(endpoints)('%s', (_name, request, kind) => {
     it('answers the office with success', async () => {
       const answer = await service.app.inject(withToken(request(), bueroToken));
       expect(answer.statusCode).toBe(200);
-      expect(answer.json().status).toBe('success');
+      // an export answers its file, every other one its JSON
+      if (!String(answer.headers['content-type']).startsWith('text/csv'))
+        expect(answer.json().status).toBe('success');
     });
   }
 });
@@ -200,6 +269,7 @@ describe('lists show only the own firm', () => {
     ['pruefvorlagen/list.php', 'pruefvorlagen', 'Fremde Vorlage'],
     ['messgeraete/list.php', 'messgeraete', 'Fremd'],
     ['techniker/list.php', 'benutzer', 'Olga'],
+    ['kunden/list.php', 'kunden', 'Fremdkunde'],
   ])('%s', async (path, key, foreign) => {
     const answer = await service.app.inject(withToken({ method: 'GET', url: `${B}/${path}?` }, bueroToken));
     const rows = answer.json()[key] as { name: string }[];

@@ -24,11 +24,11 @@ const COMPARED: [keyof Tables, string[]][] = [
   ['idempotency_keys', ['user_id', 'schluessel']],
   ['pruefvorlagen', ['id']],
   ['pruefvorlage_punkte', ['id']],
+  ['kunden', ['id']],
+  ['standorte', ['id']],
+  ['betriebsmittel', ['id']],
   ['list_versions', ['firma_id']],
 ];
-
-/** The demo has no check lists; every other table has rows to copy. */
-const MAY_BE_EMPTY = new Set<keyof Tables>(['pruefvorlagen', 'pruefvorlage_punkte']);
 
 const rowsOf = (database: Database, table: keyof Tables, order: string[]) =>
   order
@@ -65,6 +65,42 @@ describe.runIf(testBackend === 'sqlite' && copyTargetServerSet)(
           .statusCode,
       ).toBe(200);
 
+      // a customer with a site and an asset of it, on a check list, and a report of that asset
+      const [vorlageId] = await service.repos.pruefvorlagen.createMany(1, [
+        {
+          name: 'Umzug',
+          punkte: [{ name: 'Sicht', eingabetyp: 'text', einheit: null }],
+          intervall_monate: 12,
+        },
+      ]);
+      const kundeId = await service.repos.kunden.create(1, {
+        name: 'Umzugskunde',
+        adresse: 'Weg 1',
+        kontakt: 'Frau A',
+        telefon: '1',
+        email: 'a@b.de',
+      });
+      const standortId = (await service.repos.kunden.createStandort(1, kundeId, {
+        name: 'Halle',
+        adresse: '',
+      }))!;
+      const assetId = (await service.repos.betriebsmittel.create(1, {
+        inventarnummer: 'U-1',
+        name: 'Leiter',
+        art: 'Leiter',
+        standort_id: standortId,
+        vorlage_id: vorlageId,
+        intervall_monate: null,
+        letzte_pruefung: '2026-01-31',
+        naechste_pruefung: null,
+        zustand: 'aktiv',
+      })) as number;
+      await service.database.db
+        .updateTable('protokolle')
+        .set({ betriebsmittel_id: assetId })
+        .where('id', '=', protokollId)
+        .execute();
+
       target = await createPostgresDatabase();
       options = { source: path.join(service.dir, 'quarvel.sqlite'), target: target.url, poolSize: 2 };
       copied = await copyToPostgres(service.config, options, (line) => said.push(line));
@@ -81,7 +117,7 @@ describe.runIf(testBackend === 'sqlite' && copyTargetServerSet)(
       try {
         for (const [table, order] of COMPARED) {
           const rows = await rowsOf(source, table, order);
-          if (!MAY_BE_EMPTY.has(table)) expect(rows.length, table).toBeGreaterThan(0);
+          expect(rows.length, table).toBeGreaterThan(0);
           expect(await rowsOf(copy, table, order), table).toEqual(rows);
         }
         const bilder = await source.db.selectFrom('bilder').select('datei').execute();

@@ -83,6 +83,8 @@ export interface PruefvorlageListing {
   name: string;
   anzahl: number;
   geaendert_am: number;
+  /** Absent from a service that does not keep it. */
+  intervall_monate?: number | null;
 }
 
 export interface Pruefvorlage {

@@ -19,6 +19,11 @@ const TABLES = [
   'firmen',
   'users',
   'sessions',
+  'pruefvorlagen',
+  'pruefvorlage_punkte',
+  'kunden',
+  'standorte',
+  'betriebsmittel',
   'protokolle',
   'eigenschaften',
   'messgeraete',
@@ -26,8 +31,6 @@ const TABLES = [
   'bilder',
   'verlauf',
   'idempotency_keys',
-  'pruefvorlagen',
-  'pruefvorlage_punkte',
 ] as const satisfies readonly (keyof Tables)[];
 type CopiedTable = (typeof TABLES)[number];
 const WITHOUT_ID = new Set<CopiedTable>(['idempotency_keys']);

@@ -54,7 +54,8 @@ export interface PageRequest {
   sort: SortColumn;
   descending: boolean;
   offset: number;
-  limit: number;
+  /** Without one every matching report (the CSV export). */
+  limit?: number;
 }
 
 const COLUMNS = [
@@ -131,8 +132,7 @@ export function bueroProtokolleRepo(db: Db) {
         .select(COLUMNS)
         .orderBy(SORT_EXPRESSIONS[request.sort](isPostgres(db)), direction)
         .orderBy('id', direction)
-        .limit(request.limit)
-        .offset(request.offset)
+        .$if(request.limit !== undefined, (q) => q.limit(request.limit!).offset(request.offset))
         .execute();
       return { gesamt: n, protokolle: rows };
     },

@@ -34,6 +34,8 @@ export interface PruefvorlageListing {
   name: string;
   anzahl: number;
   geaendert_am: number;
+  /** Months from one inspection to the next; shown where an asset takes it. */
+  intervall_monate: number | null;
 }
 
 async function writePunkte(trx: Executor, vorlageId: number, punkte: Pruefpunkt[]): Promise<void> {
@@ -56,6 +58,7 @@ export function pruefvorlagenRepo(db: Db) {
           'v.id',
           'v.name',
           'v.geaendert_am',
+          'v.intervall_monate',
           eb
             .selectFrom('pruefvorlage_punkte as p')
             .select(eb.fn.countAll<number>().as('n'))

@@ -1,9 +1,11 @@
+import { betriebsmittelRepo } from './betriebsmittel.ts';
 import { bilderRepo } from './bilder.ts';
 import { bueroProtokolleRepo } from './buero_protokolle.ts';
 import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
 import { firmenRepo } from './firmen.ts';
 import { idempotencyKeysRepo } from './idempotency_keys.ts';
+import { kundenRepo } from './kunden.ts';
 import { loginFailuresRepo } from './login_failures.ts';
 import { messgeraeteRepo } from './messgeraete.ts';
 import { notizenRepo } from './notizen.ts';
@@ -33,6 +35,8 @@ export function repositories(db: Db) {
     team: teamRepo(db),
     idempotencyKeys: idempotencyKeysRepo(db),
     loginFailures: loginFailuresRepo(db),
+    kunden: kundenRepo(db),
+    betriebsmittel: betriebsmittelRepo(db),
   };
 }
 

@@ -1,6 +1,8 @@
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
 import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
 import Logout from '@mui/icons-material/Logout';
@@ -26,6 +28,10 @@ import { routeHref, useHashRoute } from '../hash_route.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 
 // Each section's code (the table and the charts are large) loads when it is first opened.
+const BetriebsmittelPage = lazyWithPreload(() =>
+  import('./betriebsmittel/betriebsmittel_page.tsx').then((m) => m.BetriebsmittelPage),
+);
+const KundenPage = lazyWithPreload(() => import('./kunden/kunden_page.tsx').then((m) => m.KundenPage));
 const FirmaPage = lazyWithPreload(() => import('./firma/firma_page.tsx').then((m) => m.FirmaPage));
 const MessgeraetePage = lazyWithPreload(() =>
   import('./messgeraete/messgeraete_page.tsx').then((m) => m.MessgeraetePage),
@@ -51,6 +57,8 @@ const DRAWER_WIDTH = 240;
 const SECTIONS: { path: string; label: string; icon: ReactNode }[] = [
   { path: 'uebersicht', label: 'Übersicht', icon: <BarChartOutlined /> },
   { path: 'protokolle', label: 'Protokolle', icon: <AssignmentOutlined /> },
+  { path: 'kunden', label: 'Kunden', icon: <GroupsOutlined /> },
+  { path: 'betriebsmittel', label: 'Betriebsmittel', icon: <HandymanOutlined /> },
   { path: 'pruefvorlagen', label: 'Prüfvorlagen', icon: <ChecklistOutlined /> },
   { path: 'messgeraete', label: 'Messgeräte', icon: <SpeedOutlined /> },
   { path: 'techniker', label: 'Techniker', icon: <EngineeringOutlined /> },
@@ -65,6 +73,10 @@ function Page() {
       return id ? <ProtokollAnsicht key={id} id={Number(id)} /> : <ProtokollePage query={query} />;
     case 'pruefvorlagen':
       return <PruefvorlagenPage selected={id} />;
+    case 'kunden':
+      return <KundenPage />;
+    case 'betriebsmittel':
+      return <BetriebsmittelPage />;
     case 'messgeraete':
       return <MessgeraetePage />;
     case 'techniker':

@@ -26,3 +26,14 @@ export function calendarDate(value: string, label: string): string {
 export function optionalText(value: string | undefined): string | undefined {
   return value?.trim();
 }
+
+const MAX_PAGE_SIZE = 100;
+
+/** A page number or size in a table's query string. */
+export const pageField = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
+
+/** The rows a table's page asks for: `groesse` rows (25 unless given, at most 100) from page `seite`. */
+export function pageWindow(q: { seite?: string; groesse?: string }): { offset: number; limit: number } {
+  const limit = Math.min(Math.max(Number(q.groesse ?? 25), 1), MAX_PAGE_SIZE);
+  return { offset: Number(q.seite ?? 0) * limit, limit };
+}

@@ -4,7 +4,9 @@ import type { CheckGate } from '../../auth/check_gate.ts';
 import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import type { MeAnswer, Success } from '../../../../shared/wire/buero.ts';
+import { bueroBetriebsmittelRoutes } from './betriebsmittel.ts';
 import { bueroFirmaRoutes } from './firma.ts';
+import { bueroKundenRoutes } from './kunden.ts';
 import { bueroMessgeraeteRoutes } from './messgeraete.ts';
 import { bueroProtokolleRoutes } from './protokolle.ts';
 import { bueroPruefvorlagenRoutes } from './pruefvorlagen.ts';
@@ -32,6 +34,8 @@ export const bueroRoutes: FastifyPluginAsync<{
     office.register(bueroPruefvorlagenRoutes, { prefix: '/pruefvorlagen', repos });
     office.register(bueroMessgeraeteRoutes, { prefix: '/messgeraete', repos });
     office.register(bueroFirmaRoutes, { prefix: '/firma', repos });
+    office.register(bueroKundenRoutes, { prefix: '/kunden', repos });
+    office.register(bueroBetriebsmittelRoutes, { prefix: '/betriebsmittel', repos, config });
     office.register(bueroTechnikerRoutes, { prefix: '/techniker', config, repos, checks });
   });
 };

@@ -5,11 +5,21 @@ import { STATUSES, type Status } from '../../db/protokolle.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import type { IdAnswer, ProtokollSeite, Success } from '../../../../shared/wire/buero.ts';
 import { searchTerms } from '../../db/search_text.ts';
+import { PROTOKOLLE_CSV_HEADER, protokollCsvRow } from '../../csv/protokolle_csv.ts';
+import { csvText } from '../../csv/csv_write.ts';
 import { HttpError } from '../../http/http_error.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
-import { calendarDate, dateField, nameField, optionalText, textField, trimmed } from './fields.ts';
+import {
+  calendarDate,
+  dateField,
+  nameField,
+  optionalText,
+  pageField,
+  pageWindow,
+  textField,
+  trimmed,
+} from './fields.ts';
 
-export const MAX_PAGE_SIZE = 100;
 const DAY = 24 * 60 * 60 * 1000;
 
 interface ListQuery {
@@ -26,14 +36,12 @@ interface ListQuery {
   nio?: '1';
 }
 
-const number = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
-
 const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      seite: number,
-      groesse: number,
+      seite: pageField,
+      groesse: pageField,
       sortierung: { type: 'string', enum: SORT_COLUMNS },
       richtung: { type: 'string', enum: ['asc', 'desc'] },
       status: { type: 'string', enum: STATUSES },
@@ -69,28 +77,41 @@ const duplicateSchema = {
 /** Midnight UTC of a date, as the completion times are compared. */
 const dayStart = (datum: string) => Date.parse(`${datum}T00:00:00Z`);
 
+/** The table's filter and order as the query gives them, for a page and for the export alike. */
+const filterAndOrder = (q: ListQuery) => ({
+  filter: {
+    status: q.status,
+    terms: searchTerms(q.suche ?? ''),
+    von: q.von && calendarDate(q.von, 'von'),
+    bis: q.bis && calendarDate(q.bis, 'bis'),
+    abgeschlossenAb: q.abgeschlossen_von ? dayStart(calendarDate(q.abgeschlossen_von, 'von')) : undefined,
+    abgeschlossenVor: q.abgeschlossen_bis
+      ? dayStart(calendarDate(q.abgeschlossen_bis, 'bis')) + DAY
+      : undefined,
+    nurNio: q.nio === '1',
+  },
+  sort: q.sortierung ?? 'datum',
+  descending: (q.richtung ?? 'desc') === 'desc',
+});
+
 export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> = async (app, { repos }) => {
   app.get<{ Querystring: ListQuery }>('/list.php', { schema: listSchema }, async (request) => {
-    const q = request.query;
-    const groesse = Math.min(Math.max(Number(q.groesse ?? 25), 1), MAX_PAGE_SIZE);
     const page = await repos.bueroProtokolle.page(sessionUser(request).firmaId, {
-      filter: {
-        status: q.status,
-        terms: searchTerms(q.suche ?? ''),
-        von: q.von && calendarDate(q.von, 'von'),
-        bis: q.bis && calendarDate(q.bis, 'bis'),
-        abgeschlossenAb: q.abgeschlossen_von ? dayStart(calendarDate(q.abgeschlossen_von, 'von')) : undefined,
-        abgeschlossenVor: q.abgeschlossen_bis
-          ? dayStart(calendarDate(q.abgeschlossen_bis, 'bis')) + DAY
-          : undefined,
-        nurNio: q.nio === '1',
-      },
-      sort: q.sortierung ?? 'datum',
-      descending: (q.richtung ?? 'desc') === 'desc',
-      offset: Number(q.seite ?? 0) * groesse,
-      limit: groesse,
+      ...filterAndOrder(request.query),
+      ...pageWindow(request.query),
     });
     return { status: 'success', ...page } satisfies Success<ProtokollSeite>;
+  });
+
+  app.get<{ Querystring: ListQuery }>('/export.php', { schema: listSchema }, async (request, reply) => {
+    const { protokolle } = await repos.bueroProtokolle.page(sessionUser(request).firmaId, {
+      ...filterAndOrder(request.query),
+      offset: 0,
+    });
+    return reply
+      .header('content-disposition', 'attachment; filename="protokolle.csv"')
+      .type('text/csv; charset=utf-8')
+      .send(csvText(PROTOKOLLE_CSV_HEADER, protokolle.map(protokollCsvRow)));
   });
 
   app.post<{ Body: { name: string; kunde: string; datum: string; vorlage_id: number } & OrtBody }>(

@@ -10,6 +10,7 @@ import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { STATUSES, type ProtokollZeile } from '../../../../../shared/wire/buero.ts';
 import { germanDate } from '../../../../../shared/german_date.ts';
 import { navigate } from '../../hash_route.ts';
+import { CsvExportButton } from '../../ui/csv_export_button.tsx';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { PageHeading } from '../../ui/page_heading.tsx';
 import { DuplizierenDialog } from './duplizieren_dialog.tsx';
@@ -93,9 +94,12 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
   return (
     <Stack spacing={2}>
       <PageHeading title="Protokolle">
-        <Button variant="contained" startIcon={<Add />} onClick={() => setAnlegen(true)}>
-          Neues Protokoll
-        </Button>
+        <Stack direction="row" spacing={1}>
+          <CsvExportButton path={state.exportPath} fallbackName="protokolle.csv" />
+          <Button variant="contained" startIcon={<Add />} onClick={() => setAnlegen(true)}>
+            Neues Protokoll
+          </Button>
+        </Stack>
       </PageHeading>
       <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
         <TextField

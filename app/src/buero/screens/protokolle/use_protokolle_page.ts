@@ -42,18 +42,18 @@ export function useProtokollePage(query: URLSearchParams) {
   }, [suche]);
 
   const sort = sortModel[0];
-  const path = useMemo(() => {
+  /** The filter and order as the service reads them, for a page and for the export alike. */
+  const filterQuery = useMemo(() => {
     const params = new URLSearchParams({
-      seite: String(pagination.page),
-      groesse: String(pagination.pageSize),
       sortierung: sort?.field ?? 'datum',
       richtung: sort?.sort ?? 'desc',
     });
     if (status) params.set('status', status);
     if (gesendeteSuche.trim()) params.set('suche', gesendeteSuche.trim());
     for (const [key, value] of Object.entries(linkFilters)) params.set(key, value);
-    return `endpoints/buero/protokolle/list.php?${params}`;
-  }, [pagination, sort, status, gesendeteSuche, linkFilters]);
+    return params;
+  }, [sort, status, gesendeteSuche, linkFilters]);
+  const path = `endpoints/buero/protokolle/list.php?${filterQuery}&seite=${pagination.page}&groesse=${pagination.pageSize}`;
 
   const load = useCallback(() => api.get<ProtokollSeite>(path), [api, path]);
   const seite = useLoad(load);
@@ -84,5 +84,6 @@ export function useProtokollePage(query: URLSearchParams) {
       setPagination((p) => ({ ...p, page: 0 }));
     },
     seite,
+    exportPath: `endpoints/buero/protokolle/export.php?${filterQuery}`,
   };
 }

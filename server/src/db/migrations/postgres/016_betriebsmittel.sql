@@ -39,6 +39,8 @@ CREATE TABLE betriebsmittel (
   UNIQUE (firma_id, inventarnummer)
 );
 CREATE INDEX betriebsmittel_faellig ON betriebsmittel (firma_id, zustand, naechste_pruefung, id);
+-- the whole table by next date, those without one first (SQLite's order of NULL, which PostgreSQL is told)
+CREATE INDEX betriebsmittel_naechste ON betriebsmittel (firma_id, naechste_pruefung NULLS FIRST, id);
 CREATE INDEX betriebsmittel_name ON betriebsmittel (firma_id, name, id);
 CREATE INDEX betriebsmittel_art ON betriebsmittel (firma_id, art, id);
 CREATE INDEX betriebsmittel_standort ON betriebsmittel (standort_id, id);

@@ -118,6 +118,44 @@ describe('Api', () => {
     expect(keys).toEqual(['c0ffee00-1111-4222-8333-444455556666', 'k-2-abcdef', null]);
   });
 
+  it('lets a large photo’s upload take as long as its answer needs', async () => {
+    server.use(
+      http.post(endpoint('endpoints/bilder/upload.php'), async () => {
+        await delay(50);
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
+    const form = new FormData();
+    form.append('bild', new Blob([new Uint8Array(1_000_000)]), 'foto.jpg');
+    const api = new Api(endpoint(''), new MemoryStore({ token: 't' }));
+    expect(await api.postMultipart('endpoints/bilder/upload.php', form)).toMatchObject({ status: 200 });
+  });
+
+  it('fetches a file with GET and keeps its bytes and headers as they came', async () => {
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff]);
+    server.use(
+      http.get(endpoint('endpoints/protokolle/pdf.php'), ({ request }) =>
+        request.headers.get('Authorization') === 'Bearer t'
+          ? new HttpResponse(pdf, {
+              headers: {
+                'Content-Type': 'application/pdf',
+                'Content-Disposition': 'attachment; filename="a.pdf"',
+              },
+            })
+          : new HttpResponse(null, { status: 401 }),
+      ),
+    );
+    const answer = await new Api(endpoint(''), new MemoryStore({ token: 't' })).getBinary(
+      'endpoints/protokolle/pdf.php?id=3',
+    );
+    expect(answer).toMatchObject({
+      status: 200,
+      contentType: 'application/pdf',
+      contentDisposition: 'attachment; filename="a.pdf"',
+    });
+    expect(new Uint8Array(await answer!.bytes.arrayBuffer())).toEqual(pdf);
+  });
+
   it('gives up on a call that gets no answer within its time limit', async () => {
     server.use(http.all(endpoint('endpoints/slow.php'), () => delay('infinite')));
     const api = new Api(endpoint(''), new MemoryStore({ token: 't' }));

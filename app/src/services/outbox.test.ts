@@ -290,6 +290,24 @@ describe('Outbox', () => {
     expect(online.bodies()).toEqual([{ id: 10, wert: 'neu' }]);
   });
 
+  it('leaves nothing of a replaced value in the store once the newer one is delivered', async () => {
+    let reachable = false;
+    const service = fakeService(() => (reachable ? saved() : unreachable));
+    const first = await open(service.send);
+    await first.record(wert(1, 10, 'alt')).attempted;
+    const newer = first.record(wert(1, 10, 'neu'));
+    await newer.durable;
+    reachable = true;
+    first.sendNow();
+    expect(await newer.settled).toBe('saved');
+    first.close();
+    // After a restart the older value must not go out over the newer one the service holds.
+    const second = await open(service.send);
+    await settle();
+    expect(second.list()).toEqual([]);
+    expect(service.bodies().slice(1)).toEqual([{ id: 10, wert: 'neu' }]);
+  });
+
   it('withdraws and dismisses only the change named, never another waiting one', async () => {
     let refuse = false;
     const service = fakeService(() => (refuse ? { outcome: 'refused' } : unreachable));

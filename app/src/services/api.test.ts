@@ -1,5 +1,5 @@
 import { delay, http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../test/msw_server.ts';
 import { MemoryStore } from '../../test/fake_platform.ts';
 import { AnswerFormatError, Api, CallTimeoutError, decodeBody, formQuery, parseJsonObject } from './api.ts';
@@ -129,6 +129,28 @@ describe('Api', () => {
     form.append('bild', new Blob([new Uint8Array(1_000_000)]), 'foto.jpg');
     const api = new Api(endpoint(''), new MemoryStore({ token: 't' }));
     expect(await api.postMultipart('endpoints/bilder/upload.php', form)).toMatchObject({ status: 200 });
+  });
+
+  it('waits for a stalled upload as long as its body takes at a slow uplink, then gives up', async () => {
+    server.use(http.post(endpoint('endpoints/bilder/upload.php'), () => delay('infinite')));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const form = new FormData();
+      // 1 MB takes 125 s at 64 kbit/s, on top of the 30 s without any answer
+      form.append('bild', new Blob([new Uint8Array(1_000_000)]), 'foto.jpg');
+      const api = new Api(endpoint(''), new MemoryStore({ token: 't' }));
+      const outcome = api.postMultipart('endpoints/bilder/upload.php', form).then(
+        () => 'answered',
+        (error: unknown) => (error instanceof CallTimeoutError ? 'given up' : error),
+      );
+      const now = () => Promise.race([outcome, 'waiting']);
+      await vi.advanceTimersByTimeAsync(154_000);
+      expect(await now()).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await now()).toBe('given up');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fetches a file with GET and keeps its bytes and headers as they came', async () => {

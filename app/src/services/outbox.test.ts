@@ -189,6 +189,25 @@ describe('Outbox', () => {
     await vi.waitFor(() => expect(service.sent.length).toBe(8));
   });
 
+  it('tells of each streak of sends without answer once, and a report that must go out now that it cannot', async () => {
+    let reachable = false;
+    const service = fakeService(() => (reachable ? saved() : unreachable));
+    const outbox = await open(service.send);
+    const problems: string[] = [];
+    outbox.onProblem(({ problem }) => problems.push(problem));
+    await outbox.record(wert(1, 10, 'a')).attempted;
+    await outbox.record(wert(1, 11, 'b')).attempted;
+    // Its PDF is not waited for until the pause ends: the technician learns at once that it waits.
+    const delivered = outbox.deliverReport(1);
+    expect(await Promise.race([delivered, settle().then(() => 'still waiting')])).toBe(false);
+    reachable = true;
+    outbox.sendNow();
+    await idle(outbox);
+    reachable = false;
+    await outbox.record(wert(1, 10, 'c')).attempted;
+    expect(problems).toEqual(['offline', 'offline']);
+  });
+
   it('does not repeat a refusal; one refused after waiting stays listed until dismissed', async () => {
     let reachable = true;
     const service = fakeService(() => (reachable ? { outcome: 'refused' } : unreachable));

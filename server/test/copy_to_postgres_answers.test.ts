@@ -1,13 +1,13 @@
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { copyToPostgres } from '../src/cli/copy_to_postgres.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { SORT_COLUMNS } from '../src/db/buero_protokolle.ts';
 import { imageStoreFor } from '../src/images/image_store_choice.ts';
 import { pdfPages } from './pdf_text.ts';
-import { copyTargetServerSet, createPostgresDatabase, testBackend } from './test_database.ts';
+import { createPostgresDatabase, describeCopyToPostgres } from './test_database.ts';
 import { DEMO, IMAGE_SAMPLES, OTHER, multipartForm, startTestService, type TestService } from './helper.ts';
 
 type Account = 'techniker' | 'buero' | 'fremd';
@@ -215,130 +215,127 @@ async function writesOn(app: FastifyInstance, tokens: Tokens, protokollId: numbe
 }
 
 // from a SQLite service into PostgreSQL: once, in the SQLite project
-describe.runIf(testBackend === 'sqlite' && copyTargetServerSet)(
-  `copy-to-postgres: the copy answers as the original${copyTargetServerSet ? '' : ' (skipped: QUARVEL_TEST_DATABASE_URL names no PostgreSQL server)'}`,
-  () => {
-    let service: TestService;
-    let target: { url: string; drop(): Promise<void> };
-    let copy: Database;
-    let copied: FastifyInstance;
-    let madeBefore: string;
+describeCopyToPostgres('copy-to-postgres: the copy answers as the original', () => {
+  let service: TestService;
+  let target: { url: string; drop(): Promise<void> };
+  let copy: Database;
+  let copied: FastifyInstance;
+  let madeBefore: string;
 
-    beforeAll(async () => {
-      // the PDF's footer, the notes and the history show the minute: both services answer in the same one
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now());
-      service = await startTestService();
-      // the demo has neither a check list nor an uploaded photo: the copy should carry both, and names that
-      // sort by case and umlaut too, which a database's own collation would order unlike SQLite
-      const office = await loginOn(
+  beforeAll(async () => {
+    // the PDF's footer, the notes and the history show the minute: both services answer in the same one
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
+    service = await startTestService();
+    // the demo has neither a check list nor an uploaded photo: the copy should carry both, and names that
+    // sort by case and umlaut too, which a database's own collation would order unlike SQLite
+    const office = await loginOn(
+      service.app,
+      service.config.demoBueroEmail,
+      service.config.demoBueroPassword,
+    );
+    const asOffice = async (url: string, payload: object) => {
+      const answer = await answerOf(
         service.app,
-        service.config.demoBueroEmail,
-        service.config.demoBueroPassword,
+        { method: 'POST', url: `/endpoints/buero/${url}`, payload },
+        office,
       );
-      const asOffice = async (url: string, payload: object) => {
-        const answer = await answerOf(
-          service.app,
-          { method: 'POST', url: `/endpoints/buero/${url}`, payload },
-          office,
-        );
-        expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-        return answer.body as { id: number };
-      };
-      const { id: vorlageId } = await asOffice('pruefvorlagen/save.php', {
-        name: 'Anlage E-Check',
-        punkte: PUNKTE,
-      });
-      await asOffice('pruefvorlagen/save.php', { name: 'ähnliche Anlage', punkte: PUNKTE });
-      for (const [name, kunde] of [
-        ['Ärztehaus Nord', 'zahnarzt Özdemir'],
-        ['aufzug West', 'Zweckverband'],
-      ]) {
-        await asOffice('protokolle/create.php', { name, kunde, datum: '2025-06-23', vorlage_id: vorlageId });
-      }
-      await asOffice('messgeraete/create.php', {
-        name: 'ältes Gerät',
-        seriennummer: 'Ä-1',
-        kalibrierung_bis: null,
-      });
-      const protokollId = (await service.get(`${P}/list.php`)).json().protokolle[0].id;
-      const upload = multipartForm([
-        { name: 'protokoll_id', value: String(protokollId) },
-        { name: 'bild', filename: 'a.jpg', content: IMAGE_SAMPLES.jpg },
-      ]);
-      const uploaded = await service.request({
-        method: 'POST',
-        url: '/endpoints/bilder/upload_image.php',
-        ...upload,
-      });
-      expect(uploaded.statusCode, uploaded.body).toBe(200);
-      madeBefore = await service.login();
-
-      target = await createPostgresDatabase();
-      const source = path.join(service.dir, 'quarvel.sqlite');
-      await copyToPostgres(service.config, { source, target: target.url, poolSize: 2 }, () => {});
-      copy = await openDatabase({ url: target.url, poolSize: 4 });
-      copied = buildApp(service.config, copy, { store: imageStoreFor(service.config, copy) });
-    }, 60_000);
-    afterAll(async () => {
-      vi.useRealTimers();
-      await copied?.close();
-      await copy?.close();
-      await service?.close();
-      await target?.drop();
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      return answer.body as { id: number };
+    };
+    const { id: vorlageId } = await asOffice('pruefvorlagen/save.php', {
+      name: 'Anlage E-Check',
+      punkte: PUNKTE,
     });
+    await asOffice('pruefvorlagen/save.php', { name: 'ähnliche Anlage', punkte: PUNKTE });
+    for (const [name, kunde] of [
+      ['Ärztehaus Nord', 'zahnarzt Özdemir'],
+      ['aufzug West', 'Zweckverband'],
+    ]) {
+      await asOffice('protokolle/create.php', { name, kunde, datum: '2025-06-23', vorlage_id: vorlageId });
+    }
+    await asOffice('messgeraete/create.php', {
+      name: 'ältes Gerät',
+      seriennummer: 'Ä-1',
+      kalibrierung_bis: null,
+    });
+    const protokollId = (await service.get(`${P}/list.php`)).json().protokolle[0].id;
+    const upload = multipartForm([
+      { name: 'protokoll_id', value: String(protokollId) },
+      { name: 'bild', filename: 'a.jpg', content: IMAGE_SAMPLES.jpg },
+    ]);
+    const uploaded = await service.request({
+      method: 'POST',
+      url: '/endpoints/bilder/upload_image.php',
+      ...upload,
+    });
+    expect(uploaded.statusCode, uploaded.body).toBe(200);
+    madeBefore = await service.login();
 
-    /** An endpoint without its query, an image file as the uploads folder. */
-    const endpointOf = (url: string) => url.replace(/\?.*$/, '').replace(/^\/uploads\/.*$/, '/uploads/');
+    target = await createPostgresDatabase();
+    const source = path.join(service.dir, 'quarvel.sqlite');
+    await copyToPostgres(service.config, { source, target: target.url, poolSize: 2 }, () => {});
+    copy = await openDatabase({ url: target.url, poolSize: 4 });
+    copied = buildApp(service.config, copy, { store: imageStoreFor(service.config, copy) });
+  }, 60_000);
+  afterAll(async () => {
+    vi.useRealTimers();
+    await copied?.close();
+    await copy?.close();
+    await service?.close();
+    await target?.drop();
+  });
 
-    /** Logs in afresh on each service, then asks both every read; returns the reads asked. */
-    const compareAll = async () => {
+  /** An endpoint without its query, an image file as the uploads folder. */
+  const endpointOf = (url: string) => url.replace(/\?.*$/, '').replace(/^\/uploads\/.*$/, '/uploads/');
+
+  /** Logs in afresh on each service, then asks both every read; returns the reads asked. */
+  const compareAll = async () => {
+    const original = await loginsOn(service.app, service);
+    const moved = await loginsOn(copied, service);
+    const reads = await readsOf(service.app, original, service);
+    const answered = new Set<string>();
+    for (const { account, url } of reads) {
+      const request: InjectOptions = { method: 'GET', url };
+      const expected = await answerOf(service.app, request, account ? original[account] : undefined);
+      if (expected.status === 200) answered.add(endpointOf(url));
+      expect(
+        await answerOf(copied, request, account ? moved[account] : undefined),
+        `${account} ${url}`,
+      ).toEqual(expected);
+    }
+    // a table of refusals would agree as well: every endpoint in it answered at least once
+    expect([...answered].sort()).toEqual([...new Set(reads.map(({ url }) => endpointOf(url)))].sort());
+    return reads;
+  };
+
+  it(
+    'answers every read as the SQLite database did, and takes a login made before the move',
+    async () => {
+      const reads = await compareAll();
+      expect(reads.filter(({ url }) => url.startsWith('/uploads/')).length).toBeGreaterThan(1);
+      expect(copy.kind).toBe('postgres');
+
+      for (const url of [`${P}/list.php`, '/endpoints/buero/me.php']) {
+        const before = await answerOf(copied, { method: 'GET', url }, madeBefore);
+        expect(before.status, url).toBe(200);
+        expect(before).toEqual(await answerOf(service.app, { method: 'GET', url }, madeBefore));
+      }
+    },
+    COMPARING_MS,
+  );
+
+  it(
+    'continues the ids alike: the same changes on each give the same answers, and every read still agrees',
+    async () => {
+      const protokollId = (await service.get(`${P}/list.php`)).json().protokolle[0].id;
       const original = await loginsOn(service.app, service);
       const moved = await loginsOn(copied, service);
-      const reads = await readsOf(service.app, original, service);
-      const answered = new Set<string>();
-      for (const { account, url } of reads) {
-        const request: InjectOptions = { method: 'GET', url };
-        const expected = await answerOf(service.app, request, account ? original[account] : undefined);
-        if (expected.status === 200) answered.add(endpointOf(url));
-        expect(
-          await answerOf(copied, request, account ? moved[account] : undefined),
-          `${account} ${url}`,
-        ).toEqual(expected);
-      }
-      // a table of refusals would agree as well: every endpoint in it answered at least once
-      expect([...answered].sort()).toEqual([...new Set(reads.map(({ url }) => endpointOf(url)))].sort());
-      return reads;
-    };
-
-    it(
-      'answers every read as the SQLite database did, and takes a login made before the move',
-      async () => {
-        const reads = await compareAll();
-        expect(reads.filter(({ url }) => url.startsWith('/uploads/')).length).toBeGreaterThan(1);
-        expect(copy.kind).toBe('postgres');
-
-        for (const url of [`${P}/list.php`, '/endpoints/buero/me.php']) {
-          const before = await answerOf(copied, { method: 'GET', url }, madeBefore);
-          expect(before.status, url).toBe(200);
-          expect(before).toEqual(await answerOf(service.app, { method: 'GET', url }, madeBefore));
-        }
-      },
-      COMPARING_MS,
-    );
-
-    it(
-      'continues the ids alike: the same changes on each give the same answers, and every read still agrees',
-      async () => {
-        const protokollId = (await service.get(`${P}/list.php`)).json().protokolle[0].id;
-        const original = await loginsOn(service.app, service);
-        const moved = await loginsOn(copied, service);
-        const written = await writesOn(service.app, original, protokollId);
-        expect(written.map(({ status }) => status)).toEqual(written.map(() => 200));
-        expect(await writesOn(copied, moved, protokollId)).toEqual(written);
-        await compareAll();
-      },
-      COMPARING_MS,
-    );
-  },
-);
+      const written = await writesOn(service.app, original, protokollId);
+      expect(written.map(({ status }) => status)).toEqual(written.map(() => 200));
+      expect(await writesOn(copied, moved, protokollId)).toEqual(written);
+      await compareAll();
+    },
+    COMPARING_MS,
+  );
+});

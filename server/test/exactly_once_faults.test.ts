@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { postgresLiveness, singleProcessLiveness } from '../src/db/instance_liveness.ts';
@@ -78,6 +79,20 @@ describe('an answer that is not final frees the change id, so that sending again
     const resent = await service.request(upload(key));
     expect(resent.statusCode).toBe(200);
     expect(await images(service)).toBe(before + 1);
+  });
+
+  it('a failure of the server on a JSON write (500)', async () => {
+    service = await startTestService();
+    const key = randomUUID();
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    await sql`ALTER TABLE notizen RENAME TO notizen_fort`.execute(service.database.db);
+    const first = await service.request(addNote(key, 'nach dem Fehler'));
+    await sql`ALTER TABLE notizen_fort RENAME TO notizen`.execute(service.database.db);
+    stderr.mockRestore();
+    expect(first.statusCode).toBe(500);
+    const resent = await service.request(addNote(key, 'nach dem Fehler'));
+    expect(resent.statusCode).toBe(200);
+    expect(await notes(service, 'nach dem Fehler')).toBe(1);
   });
 
   it('too many uploads at once (429)', async () => {

@@ -226,6 +226,8 @@ describe('a completed report', () => {
       const status = change % 2 === 0 ? 'Offen' : 'Abgeschlossen';
       await service.repos.protokolle.update(firmaId, id, { field: 'status', value: status }, userId);
     }
+    // and a second device sends the lock again
+    await service.repos.protokolle.update(firmaId, id, { field: 'abgeschlossen', value: 1 }, userId);
     expect((await pagesOf(id))[0]).toContain('Abgeschlossen am 07.03.2026, 10:30 Uhr');
   });
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
+import { describe } from 'vitest';
 import type { DatabaseLocation } from '../src/db/database.ts';
 
 export type TestBackend = 'sqlite' | 'postgres';
@@ -21,6 +22,14 @@ export const testBackend: TestBackend = backendOf(process.env.QUARVEL_TEST_BACKE
  * (the SQLite project run alone) they are skipped, and their names say why.
  */
 export const copyTargetServerSet = Boolean(process.env.QUARVEL_TEST_DATABASE_URL);
+
+/** A group of the SQLite project's tests that copy into PostgreSQL; skipped, saying why, without a server. */
+export function describeCopyToPostgres(name: string, body: () => void): void {
+  const shown = copyTargetServerSet
+    ? name
+    : `${name} (skipped: QUARVEL_TEST_DATABASE_URL names no PostgreSQL server)`;
+  describe.runIf(testBackend === 'sqlite' && copyTargetServerSet)(shown, body);
+}
 
 /** The PostgreSQL server the postgres project creates its databases on (scripts/with_postgres.sh sets it). */
 export function testServerUrl(): string {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CheckGate } from '../src/auth/check_gate.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { DEMO, OTHER, startTestService, type TestService } from './helper.ts';
 
@@ -176,6 +177,32 @@ describe('login rate limit', () => {
 });
 
 describe('concurrent password checks', () => {
+  it('does not count the logins it turned away while busy against the account', async () => {
+    const checks = new CheckGate(1, 0);
+    const busy = await startTestService({ QUARVEL_LOGIN_RATE_LIMIT: '3' }, { checks });
+    let free = () => {};
+    const held = checks.run(() => new Promise<void>((resolve) => (free = resolve)));
+    const demoLogin = () =>
+      busy.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload: { email: DEMO.email, passwort: DEMO.password },
+        remoteAddress: '10.6.1.1',
+      });
+    try {
+      for (let i = 0; i < 4; i++) {
+        const turnedAway = await demoLogin();
+        expect([turnedAway.statusCode, turnedAway.headers['retry-after']]).toEqual([429, '1']);
+      }
+      free();
+      await held;
+      expect((await demoLogin()).statusCode).toBe(200);
+    } finally {
+      free();
+      await busy.close();
+    }
+  });
+
   it('beyond the running and waiting checks, turns a login away at once with 429 and Retry-After', async () => {
     // a higher cost keeps each check busy while the burst arrives
     const busy = await startTestService({

@@ -1,5 +1,5 @@
 import { delay, http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../test/msw_server.ts';
 import { MemoryStore } from '../../test/fake_platform.ts';
 import { AnswerFormatError, Api, CallTimeoutError, decodeBody, formQuery, parseJsonObject } from './api.ts';
@@ -116,6 +116,66 @@ describe('Api', () => {
     await api.postMultipart('endpoints/x.php', new FormData(), { idempotencyKey: 'k-2-abcdef' });
     await api.postJson('endpoints/x.php', {});
     expect(keys).toEqual(['c0ffee00-1111-4222-8333-444455556666', 'k-2-abcdef', null]);
+  });
+
+  it('lets a large photo’s upload take as long as its answer needs', async () => {
+    server.use(
+      http.post(endpoint('endpoints/bilder/upload.php'), async () => {
+        await delay(50);
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
+    const form = new FormData();
+    form.append('bild', new Blob([new Uint8Array(1_000_000)]), 'foto.jpg');
+    const api = new Api(endpoint(''), new MemoryStore({ token: 't' }));
+    expect(await api.postMultipart('endpoints/bilder/upload.php', form)).toMatchObject({ status: 200 });
+  });
+
+  it('waits for a stalled upload as long as its body takes at a slow uplink, then gives up', async () => {
+    server.use(http.post(endpoint('endpoints/bilder/upload.php'), () => delay('infinite')));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const form = new FormData();
+      // 1 MB takes 125 s at 64 kbit/s, on top of the 30 s without any answer
+      form.append('bild', new Blob([new Uint8Array(1_000_000)]), 'foto.jpg');
+      const api = new Api(endpoint(''), new MemoryStore({ token: 't' }));
+      const outcome = api.postMultipart('endpoints/bilder/upload.php', form).then(
+        () => 'answered',
+        (error: unknown) => (error instanceof CallTimeoutError ? 'given up' : error),
+      );
+      const now = () => Promise.race([outcome, 'waiting']);
+      await vi.advanceTimersByTimeAsync(154_000);
+      expect(await now()).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await now()).toBe('given up');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fetches a file with GET and keeps its bytes and headers as they came', async () => {
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff]);
+    server.use(
+      http.get(endpoint('endpoints/protokolle/pdf.php'), ({ request }) =>
+        request.headers.get('Authorization') === 'Bearer t'
+          ? new HttpResponse(pdf, {
+              headers: {
+                'Content-Type': 'application/pdf',
+                'Content-Disposition': 'attachment; filename="a.pdf"',
+              },
+            })
+          : new HttpResponse(null, { status: 401 }),
+      ),
+    );
+    const answer = await new Api(endpoint(''), new MemoryStore({ token: 't' })).getBinary(
+      'endpoints/protokolle/pdf.php?id=3',
+    );
+    expect(answer).toMatchObject({
+      status: 200,
+      contentType: 'application/pdf',
+      contentDisposition: 'attachment; filename="a.pdf"',
+    });
+    expect(new Uint8Array(await answer!.bytes.arrayBuffer())).toEqual(pdf);
   });
 
   it('gives up on a call that gets no answer within its time limit', async () => {

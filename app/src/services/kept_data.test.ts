@@ -60,6 +60,30 @@ describe('loads with kept answers', () => {
     await load();
     answerList(() => new HttpResponse('<html>Proxy</html>', { headers: { 'Content-Type': 'text/html' } }));
     await expect(load()).rejects.toThrow(/JSON/);
+    // A Wi-Fi login page answering 200 must not take the place of the kept list.
+    noAnswer();
+    expect(await load()).toEqual({ protokolle: KEPT_LIST, keptAt: FETCHED_AT });
+  });
+
+  it('tells the time of the oldest kept answer a load was shown from', async () => {
+    const platform = fakePlatform({ preferences: { email: 'max@firma.de' } });
+    let now = FETCHED_AT;
+    const loads = new KeptLoads(
+      new Api(endpoint(''), platform.secureStore),
+      new KeptData(platform.keptStore, platform.preferences, () => now),
+    );
+    server.use(http.get(endpoint('endpoints/*'), () => HttpResponse.json({ status: 'success' })));
+    const paths = ['endpoints/alt.php', 'endpoints/mittel.php', 'endpoints/neu.php'];
+    for (const path of paths) {
+      await loads.api.get(path);
+      now += 60_000;
+    }
+    server.use(http.get(endpoint('endpoints/*'), () => HttpResponse.error()));
+    loads.beginLoad();
+    for (const path of ['endpoints/mittel.php', 'endpoints/alt.php', 'endpoints/neu.php']) {
+      await loads.api.get(path);
+    }
+    expect(loads.keptAt).toBe(FETCHED_AT);
   });
 
   it("never shows one account's answers to another, and without any kept answer raises the failure", async () => {

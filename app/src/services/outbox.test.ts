@@ -189,6 +189,25 @@ describe('Outbox', () => {
     await vi.waitFor(() => expect(service.sent.length).toBe(8));
   });
 
+  it('tells of each streak of sends without answer once, and a report that must go out now that it cannot', async () => {
+    let reachable = false;
+    const service = fakeService(() => (reachable ? saved() : unreachable));
+    const outbox = await open(service.send);
+    const problems: string[] = [];
+    outbox.onProblem(({ problem }) => problems.push(problem));
+    await outbox.record(wert(1, 10, 'a')).attempted;
+    await outbox.record(wert(1, 11, 'b')).attempted;
+    // Its PDF is not waited for until the pause ends: the technician learns at once that it waits.
+    const delivered = outbox.deliverReport(1);
+    expect(await Promise.race([delivered, settle().then(() => 'still waiting')])).toBe(false);
+    reachable = true;
+    outbox.sendNow();
+    await idle(outbox);
+    reachable = false;
+    await outbox.record(wert(1, 10, 'c')).attempted;
+    expect(problems).toEqual(['offline', 'offline']);
+  });
+
   it('does not repeat a refusal; one refused after waiting stays listed until dismissed', async () => {
     let reachable = true;
     const service = fakeService(() => (reachable ? { outcome: 'refused' } : unreachable));
@@ -288,6 +307,24 @@ describe('Outbox', () => {
     const second = await open(online.send);
     await idle(second);
     expect(online.bodies()).toEqual([{ id: 10, wert: 'neu' }]);
+  });
+
+  it('leaves nothing of a replaced value in the store once the newer one is delivered', async () => {
+    let reachable = false;
+    const service = fakeService(() => (reachable ? saved() : unreachable));
+    const first = await open(service.send);
+    await first.record(wert(1, 10, 'alt')).attempted;
+    const newer = first.record(wert(1, 10, 'neu'));
+    await newer.durable;
+    reachable = true;
+    first.sendNow();
+    expect(await newer.settled).toBe('saved');
+    first.close();
+    // After a restart the older value must not go out over the newer one the service holds.
+    const second = await open(service.send);
+    await settle();
+    expect(second.list()).toEqual([]);
+    expect(service.bodies().slice(1)).toEqual([{ id: 10, wert: 'neu' }]);
   });
 
   it('withdraws and dismisses only the change named, never another waiting one', async () => {

@@ -72,6 +72,20 @@ describe('waiting changes laid over a report', () => {
     ]);
   });
 
+  it('lays a waiting verdict and completion over as the numbers the service keeps', () => {
+    const changes = [
+      stored(eigenschaftChange(OPEN, 10, 'bestanden', '0', 'Isolation')),
+      stored(completionChange(OPEN, true)),
+    ];
+    expect(overlayEigenschaften([{ id: 10, bestanden: 1 }], OPEN, changes)).toEqual([
+      { id: 10, bestanden: 0 },
+    ]);
+    expect(overlayProtokoll({ id: OPEN, abgeschlossen: 0 }, OPEN, changes)).toEqual({
+      id: OPEN,
+      abgeschlossen: 1,
+    });
+  });
+
   const add = stored(noteAddChange(OPEN, 'weg', 'n3'));
   it.each([
     [

@@ -120,7 +120,13 @@ describe('adding a note', () => {
     await renderNotes();
     await userEvent.type(field(), '  Dichtung erneuert  ');
     await userEvent.click(sendButton());
-    expect(await screen.findByText('Dichtung erneuert')).toBeInTheDocument();
+    // The note is drawn anew as it goes from waiting to delivered to reloaded: what counts is the
+    // card of the reloaded list, not an element found on the way.
+    await waitFor(() =>
+      expect(cards().map((card) => card.textContent)).toEqual([
+        'Dichtung erneuert' + 'Max Prüfer • 2025-03-14 09:30:00',
+      ]),
+    );
     expect(service.sent[1]).toEqual({
       path: 'endpoints/notizen/add.php',
       query: '',
@@ -247,6 +253,8 @@ describe('adding a note', () => {
     );
     await userEvent.type(field(), 'Zu spät');
     await userEvent.click(sendButton());
+    // The add leaves once it is stored on the device: the screen closes while it waits for its answer.
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
     close();
     await act(async () => answer());
     await waitFor(() => expect(platform.settledRequests).toContain('POST /endpoints/notizen/add.php'));

@@ -113,7 +113,12 @@ export function buildApp(
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
     await addIdempotency(api, { repos, database });
-    api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos, db: database.db });
+    api.register(protokolleRoutes, {
+      prefix: '/endpoints/protokolle',
+      repos,
+      db: database.db,
+      timeZone: config.timeZone,
+    });
     api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
     api.register(pdfRoutes, {
       prefix: '/endpoints/protokolle',

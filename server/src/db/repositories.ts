@@ -2,6 +2,7 @@ import { bilderRepo } from './bilder.ts';
 import { bueroProtokolleRepo } from './buero_protokolle.ts';
 import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
+import { faelligkeitenRepo } from './faelligkeiten.ts';
 import { firmenRepo } from './firmen.ts';
 import { idempotencyKeysRepo } from './idempotency_keys.ts';
 import { loginFailuresRepo } from './login_failures.ts';
@@ -14,6 +15,7 @@ import { sessionsRepo } from './sessions.ts';
 import { teamRepo } from './team.ts';
 import { usersRepo } from './users.ts';
 import { verlaufRepo } from './verlauf.ts';
+import { zuweisungenRepo } from './zuweisungen.ts';
 
 /** Every data-access module over one database. */
 export function repositories(db: Db) {
@@ -33,6 +35,8 @@ export function repositories(db: Db) {
     team: teamRepo(db),
     idempotencyKeys: idempotencyKeysRepo(db),
     loginFailures: loginFailuresRepo(db),
+    faelligkeiten: faelligkeitenRepo(db),
+    zuweisungen: zuweisungenRepo(db),
   };
 }
 

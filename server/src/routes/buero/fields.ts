@@ -26,3 +26,6 @@ export function calendarDate(value: string, label: string): string {
 export function optionalText(value: string | undefined): string | undefined {
   return value?.trim();
 }
+
+/** The refusal of an assignment to anyone but an active technician of the firm. */
+export const TECHNIKER_UNKNOWN = 'Kein aktiver Techniker dieser Firma';

@@ -3,6 +3,7 @@ import { requireRolle, sessionUser } from '../../auth.ts';
 import type { CheckGate } from '../../check_gate.ts';
 import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
+import { bueroFaelligkeitenRoutes } from './faelligkeiten.ts';
 import { bueroFirmaRoutes } from './firma.ts';
 import { bueroMessgeraeteRoutes } from './messgeraete.ts';
 import { bueroProtokolleRoutes } from './protokolle.ts';
@@ -31,6 +32,7 @@ export const bueroRoutes: FastifyPluginAsync<{
     office.register(bueroPruefvorlagenRoutes, { prefix: '/pruefvorlagen', repos });
     office.register(bueroMessgeraeteRoutes, { prefix: '/messgeraete', repos });
     office.register(bueroFirmaRoutes, { prefix: '/firma', repos });
+    office.register(bueroFaelligkeitenRoutes, { prefix: '/faelligkeiten', repos, timeZone: config.timeZone });
     office.register(bueroTechnikerRoutes, { prefix: '/techniker', config, repos, checks });
   });
 };

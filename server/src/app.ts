@@ -141,7 +141,7 @@ export function buildApp(
       instances: database.instances,
       uploadsPerUser: config.uploadsPerUser,
     });
-    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos, checks });
+    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos, checks, pdfPool });
   });
   app.register(uploadsRoutes, { prefix: '/uploads', repos, store });
   addStaticApp(app, config.staticDir);

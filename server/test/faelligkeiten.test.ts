@@ -164,7 +164,7 @@ describe('completing a report of an asset', () => {
     return { assetId: a.id, protokollId: made.body.angelegt[0].protokoll_id as number };
   }
 
-  it.each([
+  it.each<[string, Partial<AssetSpec>, number | null, number]>([
     ['its own interval', { intervall: 6 }, null, 6],
     ['its check list’s', { intervall: null }, null, 12],
     ['the report’s when neither has one', { intervall: null, vorlageId: null }, 3, 3],

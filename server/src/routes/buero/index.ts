@@ -3,9 +3,11 @@ import { requireRolle, sessionUser } from '../../auth.ts';
 import type { CheckGate } from '../../check_gate.ts';
 import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
+import type { PdfPool } from '../../pdf/pdf_pool.ts';
 import { bueroFaelligkeitenRoutes } from './faelligkeiten.ts';
 import { bueroFirmaRoutes } from './firma.ts';
 import { bueroMessgeraeteRoutes } from './messgeraete.ts';
+import { bueroPdfZipRoutes } from './pdf_zip.ts';
 import { bueroProtokolleRoutes } from './protokolle.ts';
 import { bueroPruefvorlagenRoutes } from './pruefvorlagen.ts';
 import { bueroTechnikerRoutes } from './techniker.ts';
@@ -20,7 +22,8 @@ export const bueroRoutes: FastifyPluginAsync<{
   config: Config;
   repos: Repositories;
   checks: CheckGate;
-}> = async (app, { config, repos, checks }) => {
+  pdfPool: PdfPool;
+}> = async (app, { config, repos, checks, pdfPool }) => {
   app.get('/me.php', async (request) => {
     const { id, firmaId } = sessionUser(request);
     return { status: 'success', user: await repos.team.me(firmaId, id) };
@@ -28,6 +31,12 @@ export const bueroRoutes: FastifyPluginAsync<{
   app.register(async (office) => {
     office.addHook('onRequest', requireRolle('buero'));
     office.register(bueroProtokolleRoutes, { prefix: '/protokolle', repos });
+    office.register(bueroPdfZipRoutes, {
+      prefix: '/protokolle',
+      repos,
+      pool: pdfPool,
+      timeoutSeconds: config.pdfTimeoutSeconds,
+    });
     office.register(bueroUebersichtRoutes, { repos });
     office.register(bueroPruefvorlagenRoutes, { prefix: '/pruefvorlagen', repos });
     office.register(bueroMessgeraeteRoutes, { prefix: '/messgeraete', repos });

@@ -1,25 +1,10 @@
 import { sql } from 'kysely';
+import type { AnlegenErgebnis, Faelligkeit } from '../../../shared/wire/faelligkeiten.ts';
 import { freshCopy } from './buero_protokolle.ts';
 import { transaction, type Db, type Executor } from './database.ts';
 import { createRecordedIn } from './protokolle.ts';
 import { pruefvorlagenRepo } from './pruefvorlagen.ts';
 import { isActiveTechnician, type ZuweisungRefusal } from './zuweisungen.ts';
-
-/** An active asset whose next inspection falls due by the window's end, with where it stands. */
-export interface Faelligkeit {
-  id: number;
-  inventarnummer: string;
-  name: string;
-  art: string;
-  kunde_id: number;
-  kunde: string;
-  standort_id: number;
-  standort: string;
-  letzte_pruefung: string | null;
-  naechste_pruefung: string;
-  /** A report of the asset that is neither completed nor cancelled: a new one would double it. */
-  offenes_protokoll_id: number | null;
-}
 
 export const FAELLIGKEIT_SORTS = ['faellig', 'kunde', 'standort'] as const;
 export type FaelligkeitSort = (typeof FAELLIGKEIT_SORTS)[number];
@@ -32,14 +17,6 @@ export interface FaelligkeitenRequest {
   sort: FaelligkeitSort;
   offset: number;
   limit: number;
-}
-
-/** Why an asset got no new report. */
-export type Uebersprungen = 'offen' | 'ohne_vorlage' | 'nicht_faellig';
-
-export interface AnlegenErgebnis {
-  angelegt: { betriebsmittel_id: number; protokoll_id: number }[];
-  uebersprungen: { betriebsmittel_id: number; grund: Uebersprungen; protokoll_id?: number }[];
 }
 
 /** The asset b's first open report (neither completed nor cancelled), or null. */

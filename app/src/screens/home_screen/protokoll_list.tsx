@@ -2,6 +2,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode, type RefObject } from 'react';
 import type { Protokoll } from '../../services/protokoll_service.ts';
+import { isAssignedTo } from '../../services/zuweisung.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { ProtokollListEntry } from './protokoll_list_entry.tsx';
 
@@ -17,6 +18,8 @@ export interface ProtokollListProps {
   onOpen(id: number): void;
   /** The reports with changes that wait to be sent. */
   waitingIds?: ReadonlySet<number>;
+  /** The logged-in user, whose assigned reports are marked. */
+  userId?: number | null;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -35,6 +38,7 @@ export function ProtokollList({
   onRefresh,
   onOpen,
   waitingIds,
+  userId = null,
 }: ProtokollListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   let content: ReactNode;
@@ -48,7 +52,13 @@ export function ProtokollList({
       {content ? (
         <Centered>{content}</Centered>
       ) : (
-        <Entries protokolle={protokolle} onOpen={onOpen} scrollRef={scrollRef} waitingIds={waitingIds} />
+        <Entries
+          protokolle={protokolle}
+          onOpen={onOpen}
+          scrollRef={scrollRef}
+          waitingIds={waitingIds}
+          userId={userId}
+        />
       )}
     </PullToRefresh>
   );
@@ -60,11 +70,13 @@ function Entries({
   onOpen,
   scrollRef,
   waitingIds,
+  userId,
 }: {
   protokolle: Protokoll[];
   onOpen(id: number): void;
   scrollRef: RefObject<HTMLDivElement | null>;
   waitingIds?: ReadonlySet<number>;
+  userId: number | null;
 }) {
   const virtualizer = useVirtualizer({
     count: protokolle.length,
@@ -90,6 +102,7 @@ function Entries({
             protokoll={protokolle[row.index]}
             onOpen={onOpen}
             waiting={waitingIds?.has(protokolle[row.index].id as number) ?? false}
+            mine={isAssignedTo(protokolle[row.index], userId)}
           />
         </Box>
       ))}

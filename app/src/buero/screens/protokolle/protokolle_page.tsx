@@ -1,20 +1,27 @@
 import Add from '@mui/icons-material/Add';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import FolderZip from '@mui/icons-material/FolderZip';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import { Box, Button, Chip, MenuItem, Stack, TextField } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { deDE } from '@mui/x-data-grid/locales';
 import { useState } from 'react';
+import type { Zuweisung } from '../../../../../shared/wire/faelligkeiten.ts';
+import { errorText } from '../../../services/error_text.ts';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { STATUSES, type ProtokollZeile } from '../../buero_types.ts';
 import { germanDate } from '../../../../../shared/german_date.ts';
 import { navigate } from '../../hash_route.ts';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { PageHeading } from '../../ui/page_heading.tsx';
+import { useTechnikerAuswahl } from '../../use_techniker_auswahl.ts';
 import { DuplizierenDialog } from './duplizieren_dialog.tsx';
 import { ProtokollAnlegenDialog } from './protokoll_anlegen_dialog.tsx';
 import { PAGE_SIZES, useProtokollePage } from './use_protokolle_page.ts';
+import { ZuweisungZelle } from './zuweisung_zelle.tsx';
+
+type Zeile = ProtokollZeile & Zuweisung;
 
 const LINK_FILTER_LABELS: Record<string, (value: string) => string> = {
   von: (v) => `Datum ab ${germanDate(v)}`,
@@ -25,14 +32,27 @@ const LINK_FILTER_LABELS: Record<string, (value: string) => string> = {
 };
 
 const openReport = (id: number) => navigate(`protokolle/${id}`);
+/** Cells that act themselves and open no report. */
+const NOT_OPENING = new Set(['aktionen', 'zugewiesen_an', '__check__']);
 
 export function ProtokollePage({ query }: { query: URLSearchParams }) {
   const state = useProtokollePage(query);
   const showSnackBar = useSnackBar();
   const [anlegen, setAnlegen] = useState(false);
   const [duplizieren, setDuplizieren] = useState<ProtokollZeile | null>(null);
+  const techniker = useTechnikerAuswahl();
 
-  const columns: GridColDef<ProtokollZeile>[] = [
+  /** Runs an action of the table and says how it went. */
+  const melden = async (action: () => Promise<void>, erfolg?: string) => {
+    try {
+      await action();
+      if (erfolg) showSnackBar(erfolg);
+    } catch (error) {
+      showSnackBar(`❌ ${errorText(error)}`);
+    }
+  };
+
+  const columns: GridColDef<Zeile>[] = [
     { field: 'name', headerName: 'Name', flex: 2 },
     { field: 'kunde', headerName: 'Kunde', flex: 1.5 },
     { field: 'datum', headerName: 'Datum', width: 120, valueFormatter: (value: string) => germanDate(value) },
@@ -64,6 +84,20 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
       valueFormatter: (value: number) => (value === 1 ? 'Ja' : 'Nein'),
     },
     {
+      field: 'zugewiesen_an',
+      headerName: 'Zugewiesen',
+      width: 170,
+      sortable: false,
+      renderCell: ({ row }) => (
+        <ZuweisungZelle
+          protokollName={row.name}
+          zugewiesenAn={row.zugewiesen_an ?? null}
+          techniker={techniker}
+          onChange={(id) => void melden(() => state.zuweisen(row.id, id), '✅ Zuweisung gespeichert')}
+        />
+      ),
+    },
+    {
       field: 'aktionen',
       type: 'actions',
       headerName: 'Aktionen',
@@ -93,9 +127,19 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
   return (
     <Stack spacing={2}>
       <PageHeading title="Protokolle">
-        <Button variant="contained" startIcon={<Add />} onClick={() => setAnlegen(true)}>
-          Neues Protokoll
-        </Button>
+        <Stack direction="row" spacing={1}>
+          <Button
+            variant="outlined"
+            startIcon={<FolderZip />}
+            disabled={state.ausgewaehlt.length === 0}
+            onClick={() => void melden(state.pdfsAlsZip)}
+          >
+            PDFs als ZIP
+          </Button>
+          <Button variant="contained" startIcon={<Add />} onClick={() => setAnlegen(true)}>
+            Neues Protokoll
+          </Button>
+        </Stack>
       </PageHeading>
       <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
         <TextField
@@ -109,6 +153,21 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
           {STATUSES.map((status) => (
             <MenuItem key={status} value={status}>
               {status}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          label="Zugewiesen"
+          value={state.zugewiesen}
+          onChange={(e) => state.setFilter({ zugewiesen: e.target.value || undefined })}
+          sx={{ minWidth: 180 }}
+        >
+          <MenuItem value="">Alle</MenuItem>
+          <MenuItem value="niemand">Niemand</MenuItem>
+          {techniker.map((t) => (
+            <MenuItem key={t.id} value={String(t.id)}>
+              {t.name}
             </MenuItem>
           ))}
         </TextField>
@@ -131,7 +190,7 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
       <Box sx={{ height: 'calc(100vh - 260px)', minHeight: 400 }}>
         <DataGrid
           aria-label="Protokolle"
-          rows={seite.data?.protokolle ?? []}
+          rows={(seite.data?.protokolle ?? []) as Zeile[]}
           rowCount={seite.data?.gesamt ?? 0}
           columns={columns}
           loading={seite.loading}
@@ -140,14 +199,19 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
           filterMode="server"
           disableColumnFilter
           disableRowSelectionOnClick
+          checkboxSelection
+          rowSelectionModel={state.selection}
+          onRowSelectionModelChange={state.setSelection}
           pageSizeOptions={PAGE_SIZES}
           paginationModel={state.pagination}
           onPaginationModelChange={state.setPagination}
           sortModel={state.sortModel}
           onSortModelChange={state.setSortModel}
-          onRowClick={({ row }) => openReport(row.id)}
+          onCellClick={({ row, field }) => {
+            if (!NOT_OPENING.has(field)) openReport(row.id);
+          }}
           onCellKeyDown={({ row, field }, event) => {
-            if (event.key === 'Enter' && field !== 'aktionen') openReport(row.id);
+            if (event.key === 'Enter' && !NOT_OPENING.has(field)) openReport(row.id);
           }}
           localeText={deDE.components.MuiDataGrid.defaultProps.localeText}
           sx={{ '& .MuiDataGrid-row': { cursor: 'pointer' } }}

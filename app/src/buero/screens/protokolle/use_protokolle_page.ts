@@ -1,8 +1,10 @@
-import type { GridPaginationModel, GridSortModel } from '@mui/x-data-grid';
+import type { GridPaginationModel, GridRowSelectionModel, GridSortModel } from '@mui/x-data-grid';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useBueroApi } from '../../buero_context.tsx';
 import { STATUSES, type ProtokollSeite, type Status } from '../../buero_types.ts';
 import { navigate } from '../../hash_route.ts';
+import { saveBlob } from '../../save_blob.ts';
+import { NO_SELECTION, selectedIds } from '../../selected_ids.ts';
 import { useLoad } from '../../use_load.ts';
 
 /** Filters that arrive through a link from the overview; the table shows them and lets them be removed. */
@@ -20,6 +22,8 @@ function statusOf(value: string | null): Status | '' {
 export function useProtokollePage(query: URLSearchParams) {
   const api = useBueroApi();
   const status = statusOf(query.get('status'));
+  /** A technician's id, or "niemand" for reports assigned to nobody. */
+  const zugewiesen = query.get('zugewiesen') ?? '';
   const linkFilters = useMemo(
     () =>
       Object.fromEntries(
@@ -31,6 +35,7 @@ export function useProtokollePage(query: URLSearchParams) {
   const [gesendeteSuche, setGesendeteSuche] = useState(suche);
   const [pagination, setPagination] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
   const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'datum', sort: 'desc' }]);
+  const [selection, setSelection] = useState<GridRowSelectionModel>(NO_SELECTION);
 
   // typing waits for a pause before it asks the service; each new filter starts at the first page
   useEffect(() => {
@@ -50,18 +55,20 @@ export function useProtokollePage(query: URLSearchParams) {
       richtung: sort?.sort ?? 'desc',
     });
     if (status) params.set('status', status);
+    if (zugewiesen) params.set('zugewiesen', zugewiesen);
     if (gesendeteSuche.trim()) params.set('suche', gesendeteSuche.trim());
     for (const [key, value] of Object.entries(linkFilters)) params.set(key, value);
     return `endpoints/buero/protokolle/list.php?${params}`;
-  }, [pagination, sort, status, gesendeteSuche, linkFilters]);
+  }, [pagination, sort, status, zugewiesen, gesendeteSuche, linkFilters]);
 
   const load = useCallback(() => api.get<ProtokollSeite>(path), [api, path]);
   const seite = useLoad(load);
 
   /** Changing the status or a link filter changes the address, so that back and forward keep them. */
-  const setFilter = (changes: Partial<Record<'status' | LinkFilter, string | undefined>>) => {
+  const setFilter = (changes: Partial<Record<'status' | 'zugewiesen' | LinkFilter, string | undefined>>) => {
     const next: Record<string, string | undefined> = {
       status: status || undefined,
+      zugewiesen: zugewiesen || undefined,
       ...linkFilters,
       ...changes,
     };
@@ -70,8 +77,32 @@ export function useProtokollePage(query: URLSearchParams) {
     navigate('protokolle', next);
   };
 
+  const ausgewaehlt = selectedIds(selection, seite.data?.protokolle ?? []);
+
+  /** Assigns a report to a technician (null: to nobody) and shows the table anew. */
+  async function zuweisen(id: number, technikerId: number | null): Promise<void> {
+    await api.post('endpoints/buero/protokolle/assign.php', { id, zugewiesen_an: technikerId });
+    seite.reload();
+  }
+
+  /** The selected reports' PDFs as one ZIP, saved by the browser. */
+  async function pdfsAlsZip(): Promise<void> {
+    saveBlob(
+      await api.download(
+        `endpoints/buero/protokolle/pdf_zip.php?ids=${ausgewaehlt.join(',')}`,
+        'Pruefprotokolle.zip',
+      ),
+    );
+  }
+
   return {
     status,
+    zugewiesen,
+    selection,
+    setSelection,
+    ausgewaehlt,
+    zuweisen,
+    pdfsAlsZip,
     suche,
     setSuche,
     linkFilters,

@@ -3,6 +3,7 @@ import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
+import EventRepeat from '@mui/icons-material/EventRepeat';
 import Logout from '@mui/icons-material/Logout';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import {
@@ -26,6 +27,9 @@ import { routeHref, useHashRoute } from '../hash_route.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 
 // Each section's code (the table and the charts are large) loads when it is first opened.
+const FaelligkeitenPage = lazyWithPreload(() =>
+  import('./faelligkeiten/faelligkeiten_page.tsx').then((m) => m.FaelligkeitenPage),
+);
 const FirmaPage = lazyWithPreload(() => import('./firma/firma_page.tsx').then((m) => m.FirmaPage));
 const MessgeraetePage = lazyWithPreload(() =>
   import('./messgeraete/messgeraete_page.tsx').then((m) => m.MessgeraetePage),
@@ -51,6 +55,7 @@ const DRAWER_WIDTH = 240;
 const SECTIONS: { path: string; label: string; icon: ReactNode }[] = [
   { path: 'uebersicht', label: 'Übersicht', icon: <BarChartOutlined /> },
   { path: 'protokolle', label: 'Protokolle', icon: <AssignmentOutlined /> },
+  { path: 'faelligkeiten', label: 'Fälligkeiten', icon: <EventRepeat /> },
   { path: 'pruefvorlagen', label: 'Prüfvorlagen', icon: <ChecklistOutlined /> },
   { path: 'messgeraete', label: 'Messgeräte', icon: <SpeedOutlined /> },
   { path: 'techniker', label: 'Techniker', icon: <EngineeringOutlined /> },
@@ -63,6 +68,8 @@ function Page() {
   switch (section) {
     case 'protokolle':
       return id ? <ProtokollAnsicht key={id} id={Number(id)} /> : <ProtokollePage query={query} />;
+    case 'faelligkeiten':
+      return <FaelligkeitenPage />;
     case 'pruefvorlagen':
       return <PruefvorlagenPage selected={id} />;
     case 'messgeraete':

@@ -5,6 +5,7 @@ import { openDatabase, type Database } from '../server/src/db/database.ts';
 import { pruefvorlagenRepo } from '../server/src/db/pruefvorlagen.ts';
 import { addDays, addMonths, calendarDay } from '../server/src/due_date.ts';
 import { assetRow, insertAsset } from '../server/test/asset_fixture.ts';
+import { expectAccessible } from './support/accessibility.ts';
 import { loginAtOffice, officePage, openSection, select } from './support/buero.ts';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { openReport } from './support/report_screen.ts';
@@ -82,6 +83,7 @@ test('a due asset gets its report assigned to a technician, whose completion mov
   await openSection(office, 'Fälligkeiten');
   const row = office.getByRole('row').filter({ hasText: 'K-0815' });
   await expect(row).toContainText('Molkerei Alpenblick');
+  await expectAccessible(office);
   await row.getByRole('checkbox').check();
   await select(office, 'Zuweisen an', TECHNIKER);
   await office.getByRole('button', { name: 'Prüfungen anlegen' }).click();
@@ -119,10 +121,17 @@ test('a due asset gets its report assigned to a technician, whose completion mov
   // the office downloads the PDFs of two reports as one ZIP
   await openSection(office, 'Protokolle');
   const rows = office.getByRole('grid', { name: 'Protokolle' }).getByRole('row');
-  await rows.nth(1).getByRole('checkbox').check();
-  await rows.nth(2).getByRole('checkbox').check();
+  await rows
+    .nth(1)
+    .getByRole('checkbox', { name: /^Für ZIP auswählen/ })
+    .check();
+  await rows
+    .nth(2)
+    .getByRole('checkbox', { name: /^Für ZIP auswählen/ })
+    .check();
+  await expect(office.getByRole('button', { name: 'PDFs als ZIP (2)' })).toBeEnabled();
   const download = office.waitForEvent('download');
-  await office.getByRole('button', { name: 'PDFs als ZIP' }).click();
+  await office.getByRole('button', { name: 'PDFs als ZIP (2)' }).click();
   const file = await (await download).path();
   const entries = await zipEntries(file);
   expect(entries).toHaveLength(2);

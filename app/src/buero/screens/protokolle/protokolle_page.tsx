@@ -2,7 +2,7 @@ import Add from '@mui/icons-material/Add';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import FolderZip from '@mui/icons-material/FolderZip';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { Box, Button, Chip, MenuItem, Stack, TextField } from '@mui/material';
+import { Box, Button, Checkbox, Chip, MenuItem, Stack, TextField } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { deDE } from '@mui/x-data-grid/locales';
@@ -33,7 +33,7 @@ const LINK_FILTER_LABELS: Record<string, (value: string) => string> = {
 
 const openReport = (id: number) => navigate(`protokolle/${id}`);
 /** Cells that act themselves and open no report. */
-const NOT_OPENING = new Set(['aktionen', 'zugewiesen_an', '__check__']);
+const NOT_OPENING = new Set(['aktionen', 'zugewiesen_an', 'zip']);
 
 export function ProtokollePage({ query }: { query: URLSearchParams }) {
   const state = useProtokollePage(query);
@@ -98,6 +98,20 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
       ),
     },
     {
+      field: 'zip',
+      headerName: 'ZIP',
+      width: 70,
+      sortable: false,
+      renderCell: ({ row }) => (
+        <Checkbox
+          size="small"
+          checked={state.auswahl.has(row.id)}
+          onChange={(event) => state.waehlen(row.id, event.target.checked)}
+          slotProps={{ input: { 'aria-label': `Für ZIP auswählen: ${row.name}` } }}
+        />
+      ),
+    },
+    {
       field: 'aktionen',
       type: 'actions',
       headerName: 'Aktionen',
@@ -131,10 +145,10 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
           <Button
             variant="outlined"
             startIcon={<FolderZip />}
-            disabled={state.ausgewaehlt.length === 0}
+            disabled={state.auswahl.size === 0}
             onClick={() => void melden(state.pdfsAlsZip)}
           >
-            PDFs als ZIP
+            PDFs als ZIP{state.auswahl.size > 0 ? ` (${state.auswahl.size})` : ''}
           </Button>
           <Button variant="contained" startIcon={<Add />} onClick={() => setAnlegen(true)}>
             Neues Protokoll
@@ -199,9 +213,6 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
           filterMode="server"
           disableColumnFilter
           disableRowSelectionOnClick
-          checkboxSelection
-          rowSelectionModel={state.selection}
-          onRowSelectionModelChange={state.setSelection}
           pageSizeOptions={PAGE_SIZES}
           paginationModel={state.pagination}
           onPaginationModelChange={state.setPagination}

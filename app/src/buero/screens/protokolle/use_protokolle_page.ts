@@ -1,10 +1,9 @@
-import type { GridPaginationModel, GridRowSelectionModel, GridSortModel } from '@mui/x-data-grid';
+import type { GridPaginationModel, GridSortModel } from '@mui/x-data-grid';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useBueroApi } from '../../buero_context.tsx';
 import { STATUSES, type ProtokollSeite, type Status } from '../../buero_types.ts';
 import { navigate } from '../../hash_route.ts';
 import { saveBlob } from '../../save_blob.ts';
-import { NO_SELECTION, selectedIds } from '../../selected_ids.ts';
 import { useLoad } from '../../use_load.ts';
 
 /** Filters that arrive through a link from the overview; the table shows them and lets them be removed. */
@@ -35,7 +34,8 @@ export function useProtokollePage(query: URLSearchParams) {
   const [gesendeteSuche, setGesendeteSuche] = useState(suche);
   const [pagination, setPagination] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
   const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'datum', sort: 'desc' }]);
-  const [selection, setSelection] = useState<GridRowSelectionModel>(NO_SELECTION);
+  /** The reports chosen for the ZIP, kept across pages and filters until downloaded. */
+  const [auswahl, setAuswahl] = useState<ReadonlySet<number>>(new Set());
 
   // typing waits for a pause before it asks the service; each new filter starts at the first page
   useEffect(() => {
@@ -77,7 +77,13 @@ export function useProtokollePage(query: URLSearchParams) {
     navigate('protokolle', next);
   };
 
-  const ausgewaehlt = selectedIds(selection, seite.data?.protokolle ?? []);
+  const waehlen = (id: number, gewaehlt: boolean) =>
+    setAuswahl((before) => {
+      const next = new Set(before);
+      if (gewaehlt) next.add(id);
+      else next.delete(id);
+      return next;
+    });
 
   /** Assigns a report to a technician (null: to nobody) and shows the table anew. */
   async function zuweisen(id: number, technikerId: number | null): Promise<void> {
@@ -89,18 +95,18 @@ export function useProtokollePage(query: URLSearchParams) {
   async function pdfsAlsZip(): Promise<void> {
     saveBlob(
       await api.download(
-        `endpoints/buero/protokolle/pdf_zip.php?ids=${ausgewaehlt.join(',')}`,
+        `endpoints/buero/protokolle/pdf_zip.php?ids=${[...auswahl].join(',')}`,
         'Pruefprotokolle.zip',
       ),
     );
+    setAuswahl(new Set());
   }
 
   return {
     status,
     zugewiesen,
-    selection,
-    setSelection,
-    ausgewaehlt,
+    auswahl,
+    waehlen,
     zuweisen,
     pdfsAlsZip,
     suche,

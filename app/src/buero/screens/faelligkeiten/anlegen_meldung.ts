@@ -14,7 +14,8 @@ const GRUND: Record<UebersprungGrund, (protokollId?: number) => string> = {
 export function anlegenMeldung(ergebnis: AnlegenErgebnis, zeilen: Faelligkeit[]): string {
   const inventar = new Map(zeilen.map((z) => [z.id, z.inventarnummer]));
   const n = ergebnis.angelegt.length;
-  const angelegt = n === 1 ? '✅ 1 Prüfung angelegt' : `✅ ${n} Prüfungen angelegt`;
+  const angelegt =
+    n === 0 ? 'ℹ️ Keine Prüfung angelegt' : n === 1 ? '✅ 1 Prüfung angelegt' : `✅ ${n} Prüfungen angelegt`;
   const uebersprungen = ergebnis.uebersprungen.map(
     (u) =>
       `${inventar.get(u.betriebsmittel_id) ?? `#${u.betriebsmittel_id}`}: ${GRUND[u.grund](u.protokoll_id)}`,

@@ -119,6 +119,18 @@ describe('a report made for an asset', () => {
     ]);
   });
 
+  it('makes one report when two offices make it at once', async () => {
+    const a = await asset();
+    const answers = await Promise.all([anlegen([a.id]), anlegen([a.id])]);
+    expect(answers.flatMap((answer) => answer.body.angelegt)).toHaveLength(1);
+    const made = await service.database.db
+      .selectFrom('protokolle')
+      .select('id')
+      .where('betriebsmittel_id', '=', a.id)
+      .execute();
+    expect(made).toHaveLength(1);
+  });
+
   it('skips assets with an open report and without a check list, but not after a cancelled one', async () => {
     const a = await asset();
     const noList = await asset({ vorlageId: null });

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { AnlegenErgebnis, Faelligkeit } from '../../../shared/wire/faelligkeiten.ts';
 import { freshCopy } from './buero_protokolle.ts';
-import { transaction, type Db, type Executor } from './database.ts';
+import { isPostgres, transaction, type Db, type Executor } from './database.ts';
 import { createRecordedIn } from './protokolle.ts';
 import { pruefvorlagenRepo } from './pruefvorlagen.ts';
 import { isActiveTechnician, type ZuweisungRefusal } from './zuweisungen.ts';
@@ -82,8 +82,10 @@ export function faelligkeitenRepo(db: Db) {
      * The next report of each asset, all in one transaction: its check list's items, its customer,
      * the site's address (else the customer's), its interval and its due day as the report's date,
      * assigned to `zugewiesenAn` when given. An asset that has an open report already, has no check
-     * list or is not due (retired, no due day) is skipped and said so. Undefined when one of the ids
-     * is no asset of the firm, or the assignee no active technician of it: then nothing is made.
+     * list or is not due (retired, no due day) is skipped and said so. Nothing is made when one of the
+     * ids is no asset of the firm ('not_found') or the assignee no active technician of it. On
+     * PostgreSQL each asset's row stays locked until the end, so that two offices at once cannot both
+     * find it without an open report and double it.
      */
     anlegen(
       firmaId: number,
@@ -96,13 +98,16 @@ export function faelligkeitenRepo(db: Db) {
           return 'kein_techniker';
         }
         const unique = [...new Set(ids)];
+        // locked in one order before anything is read of them, so that what follows sees a finished rival
         const owned = await trx
           .selectFrom('betriebsmittel')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .select('id')
           .where('firma_id', '=', firmaId)
           .where('id', 'in', unique)
-          .executeTakeFirstOrThrow();
-        if (Number(owned.n) !== unique.length) return 'not_found';
+          .orderBy('id')
+          .$if(isPostgres(trx), (q) => q.forUpdate())
+          .execute();
+        if (owned.length !== unique.length) return 'not_found';
         const result: AnlegenErgebnis = { angelegt: [], uebersprungen: [] };
         const vorlagen = pruefvorlagenRepo(trx as Db);
         for (const id of unique) {

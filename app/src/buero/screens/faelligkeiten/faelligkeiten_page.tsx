@@ -161,6 +161,8 @@ export function FaelligkeitenPage() {
           onRowSelectionModelChange={state.setSelection}
           paginationMode="server"
           sortingMode="server"
+          // the service sorts each way from the earliest: due day, customer, site
+          sortingOrder={['asc', null]}
           disableColumnFilter
           pageSizeOptions={PAGE_SIZES}
           paginationModel={state.pagination}

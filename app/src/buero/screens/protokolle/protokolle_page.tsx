@@ -90,7 +90,7 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
       sortable: false,
       renderCell: ({ row }) => (
         <ZuweisungZelle
-          protokollName={row.name}
+          protokollId={row.id}
           zugewiesenAn={row.zugewiesen_an ?? null}
           techniker={techniker}
           onChange={(id) => void melden(() => state.zuweisen(row.id, id), '✅ Zuweisung gespeichert')}
@@ -107,7 +107,7 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
           size="small"
           checked={state.auswahl.has(row.id)}
           onChange={(event) => state.waehlen(row.id, event.target.checked)}
-          slotProps={{ input: { 'aria-label': `Für ZIP auswählen: ${row.name}` } }}
+          slotProps={{ input: { 'aria-label': `Für ZIP auswählen (#${row.id})` } }}
         />
       ),
     },

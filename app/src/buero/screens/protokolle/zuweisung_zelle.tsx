@@ -3,12 +3,12 @@ import type { TechnikerWahl } from '../../use_techniker_auswahl.ts';
 
 /** The table cell that shows and changes whom a report is assigned to; a click here opens no report. */
 export function ZuweisungZelle({
-  protokollName,
+  protokollId,
   zugewiesenAn,
   techniker,
   onChange,
 }: {
-  protokollName: string;
+  protokollId: number;
   zugewiesenAn: number | null;
   techniker: TechnikerWahl[];
   onChange(technikerId: number | null): void;
@@ -25,7 +25,7 @@ export function ZuweisungZelle({
       onClick={(event) => event.stopPropagation()}
       onKeyDown={(event) => event.stopPropagation()}
       onChange={(event) => onChange(event.target.value === '' ? null : Number(event.target.value))}
-      slotProps={{ htmlInput: { 'aria-label': `Zugewiesen: ${protokollName}` } }}
+      slotProps={{ htmlInput: { 'aria-label': `Zugewiesen (#${protokollId})` } }}
     >
       <MenuItem value="">–</MenuItem>
       {!bekannt && <MenuItem value={zugewiesenAn!}>#{zugewiesenAn}</MenuItem>}

@@ -113,7 +113,12 @@ export function buildApp(
   app.register(async (api) => {
     api.addHook('onRequest', requireSession(config, repos));
     await addIdempotency(api, { repos, database });
-    api.register(protokolleRoutes, { prefix: '/endpoints/protokolle', repos, db: database.db });
+    api.register(protokolleRoutes, {
+      prefix: '/endpoints/protokolle',
+      repos,
+      db: database.db,
+      timeZone: config.timeZone,
+    });
     api.register(verlaufRoutes, { prefix: '/endpoints/protokolle', repos, timeZone: config.timeZone });
     api.register(pdfRoutes, {
       prefix: '/endpoints/protokolle',
@@ -136,7 +141,7 @@ export function buildApp(
       instances: database.instances,
       uploadsPerUser: config.uploadsPerUser,
     });
-    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos, checks });
+    api.register(bueroRoutes, { prefix: '/endpoints/buero', config, repos, checks, pdfPool });
   });
   app.register(uploadsRoutes, { prefix: '/uploads', repos, store });
   addStaticApp(app, config.staticDir);

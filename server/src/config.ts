@@ -50,6 +50,8 @@ export type TrustProxy = false | number | string[];
 type Env = Record<string, string | undefined>;
 
 /** The built app lives beside the server in the repository, wherever the service is started from. */
+/** The wall clock that days are read off when QUARVEL_TIME_ZONE names none. */
+export const DEFAULT_TIME_ZONE = 'Europe/Berlin';
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 class ConfigError extends Error {
@@ -180,7 +182,7 @@ function readConfig(env: Env): Config {
       .filter((origin) => origin !== ''),
     trustProxy: trustProxy(env, 'QUARVEL_TRUST_PROXY'),
     hsts: bool(env, 'QUARVEL_HSTS', false),
-    timeZone: timeZone(env, 'QUARVEL_TIME_ZONE', 'Europe/Berlin'),
+    timeZone: timeZone(env, 'QUARVEL_TIME_ZONE', DEFAULT_TIME_ZONE),
     logRequests: bool(env, 'QUARVEL_LOG_REQUESTS', true),
     pdfWorkers: integer(env, 'QUARVEL_PDF_WORKERS', 2, 1, 64),
     pdfTimeoutSeconds: integer(env, 'QUARVEL_PDF_TIMEOUT_SECONDS', 120, 1, 3600),

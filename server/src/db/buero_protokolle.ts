@@ -15,6 +15,7 @@ export interface BueroProtokoll extends Protokoll {
   felder: number;
   beantwortet: number;
   nio: number;
+  zugewiesen_an: number | null;
 }
 
 /**
@@ -47,6 +48,8 @@ export interface ProtokollFilter {
   abgeschlossenAb?: number;
   abgeschlossenVor?: number;
   nurNio?: boolean;
+  /** Only reports assigned to this user; null: only those assigned to nobody. */
+  zugewiesen?: number | null;
 }
 
 export interface PageRequest {
@@ -69,6 +72,7 @@ const COLUMNS = [
   'felder',
   'beantwortet',
   'nio',
+  'zugewiesen_an',
 ] as const;
 const MAX_SEARCH_TERMS = 8;
 
@@ -89,7 +93,12 @@ function filtered(db: Db, firmaId: number, filter: ProtokollFilter) {
     .$if(filter.abgeschlossenVor !== undefined, (q) =>
       q.where('abgeschlossen_am', '<', filter.abgeschlossenVor!),
     )
-    .$if(filter.nurNio === true, (q) => q.where('nio', '>', 0));
+    .$if(filter.nurNio === true, (q) => q.where('nio', '>', 0))
+    .$if(filter.zugewiesen !== undefined, (q) =>
+      filter.zugewiesen === null
+        ? q.where('zugewiesen_an', 'is', null)
+        : q.where('zugewiesen_an', '=', filter.zugewiesen!),
+    );
 }
 
 const WEEK = 7 * 24 * 60 * 60 * 1000;

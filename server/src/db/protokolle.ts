@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { messgeraetLabel } from '../../../shared/messgeraet_label.ts';
 import { STATUSES, type Status } from '../../../shared/wire/buero.ts';
+import { DEFAULT_TIME_ZONE } from '../config.ts';
+import { moveAssetDueDates } from './asset_due_dates.ts';
 import { compiledOnce } from './compiled_once.ts';
 import { transaction, isPostgres, type Db, type Executor } from './database.ts';
 import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
@@ -43,7 +45,16 @@ export interface GeraetAmTag {
   messgeraet_kalibrierung_bis: string | null;
 }
 
-export type NewProtokoll = Omit<Protokoll, 'id'> & { eigenschaften: NewEigenschaft[] } & ProtokollAngaben;
+/** Whose report it is beyond the app's fields: the asset it inspects and the technician it is assigned to. */
+export interface ProtokollZuordnung {
+  betriebsmittel_id?: number | null;
+  zugewiesen_an?: number | null;
+}
+
+export type NewProtokoll = Omit<Protokoll, 'id'> & {
+  eigenschaften: NewEigenschaft[];
+} & ProtokollAngaben &
+  ProtokollZuordnung;
 
 /** The report fields that update.php may change. */
 export type ProtokollChange =
@@ -75,6 +86,8 @@ const MAX_SEARCH_TERMS = 8;
 const ROWS_PER_INSERT = 500;
 
 const COLUMNS = ['id', 'name', 'kunde', 'datum', 'status', 'abgeschlossen', 'messgeraet'] as const;
+/** list.php adds whom a report is assigned to, if anyone: an extra member that peer services need not send. */
+const LIST_COLUMNS = [...COLUMNS, 'zugewiesen_an'] as const;
 
 const reportRow = (firmaId: number, p: NewProtokoll) => ({
   firma_id: firmaId,
@@ -89,6 +102,8 @@ const reportRow = (firmaId: number, p: NewProtokoll) => ({
   standort: p.standort ?? '',
   pruefgrundlage: p.pruefgrundlage ?? '',
   intervall_monate: p.intervall_monate ?? null,
+  betriebsmittel_id: p.betriebsmittel_id ?? null,
+  zugewiesen_an: p.zugewiesen_an ?? null,
 });
 
 async function insertItems(trx: Executor, reports: { id: number; report: NewProtokoll }[]): Promise<void> {
@@ -115,6 +130,30 @@ async function createOne(trx: Executor, firmaId: number, report: NewProtokoll): 
     .returning('id')
     .executeTakeFirstOrThrow();
   await insertItems(trx, [{ id, report }]);
+  return id;
+}
+
+/**
+ * Creates one report within the caller's transaction and records who created it and from what
+ * (`herkunft`), so that a report the office made never lacks the start of its history.
+ */
+export async function createRecordedIn(
+  trx: Executor,
+  firmaId: number,
+  report: NewProtokoll,
+  userId: number,
+  herkunft: string,
+): Promise<number> {
+  const id = await createOne(trx, firmaId, report);
+  await recordChange(trx, {
+    protokollId: id,
+    userId,
+    objekt: 'protokoll',
+    objektId: id,
+    feld: CREATED_FIELD,
+    alt: null,
+    neu: herkunft,
+  });
   return id;
 }
 
@@ -161,7 +200,7 @@ export function protokolleRepo(db: Db) {
     async listJson(firmaId: number, terms: string[]): Promise<string> {
       const rows = await db
         .selectFrom('protokolle')
-        .select(COLUMNS)
+        .select(LIST_COLUMNS)
         .where('firma_id', '=', firmaId)
         .$call((query) =>
           terms.slice(0, MAX_SEARCH_TERMS).reduce((q, term) => q.where(searchTextHolds(db, term)), query),
@@ -169,7 +208,9 @@ export function protokolleRepo(db: Db) {
         .orderBy('datum', 'desc')
         .orderBy('id', 'desc')
         .execute();
-      return JSON.stringify(rows);
+      return JSON.stringify(
+        rows.map(({ zugewiesen_an, ...row }) => (zugewiesen_an === null ? row : { ...row, zugewiesen_an })),
+      );
     },
 
     /** Moves whenever listJson may answer differently for the firm, whoever changed the database. */
@@ -198,13 +239,17 @@ export function protokolleRepo(db: Db) {
         .executeTakeFirst();
     },
 
-    /** False when the firm has no such report. */
+    /**
+     * False when the firm has no such report. Completing a report of an asset moves the asset's due
+     * dates in the same transaction, its days read on the wall clock of `timeZone`.
+     */
     update(
       firmaId: number,
       id: number,
       change: ProtokollChange,
       userId: number,
       madeAt?: number,
+      timeZone = DEFAULT_TIME_ZONE,
     ): Promise<boolean> {
       return transaction(db, async (trx) => {
         const before = await byId(trx, firmaId, id, true);
@@ -228,6 +273,9 @@ export function protokolleRepo(db: Db) {
           neu: historyText(change.value),
           madeAt,
         });
+        if (change.field === 'abgeschlossen' && change.value === 1 && before.abgeschlossen === 0) {
+          await moveAssetDueDates(trx, firmaId, id, timeZone);
+        }
         return true;
       });
     },
@@ -237,19 +285,7 @@ export function protokolleRepo(db: Db) {
      * transaction, so that a report the office made never lacks the start of its history.
      */
     createRecorded(firmaId: number, report: NewProtokoll, userId: number, herkunft: string): Promise<number> {
-      return transaction(db, async (trx) => {
-        const id = await createOne(trx, firmaId, report);
-        await recordChange(trx, {
-          protokollId: id,
-          userId,
-          objekt: 'protokoll',
-          objektId: id,
-          feld: CREATED_FIELD,
-          alt: null,
-          neu: herkunft,
-        });
-        return id;
-      });
+      return transaction(db, (trx) => createRecordedIn(trx, firmaId, report, userId, herkunft));
     },
 
     /** Creates reports with their check items in one transaction; their ids in the given order. */

@@ -3,6 +3,7 @@ import { bilderRepo } from './bilder.ts';
 import { bueroProtokolleRepo } from './buero_protokolle.ts';
 import type { Db } from './database.ts';
 import { eigenschaftenRepo } from './eigenschaften.ts';
+import { faelligkeitenRepo } from './faelligkeiten.ts';
 import { firmenRepo } from './firmen.ts';
 import { idempotencyKeysRepo } from './idempotency_keys.ts';
 import { kundenRepo } from './kunden.ts';
@@ -16,6 +17,7 @@ import { sessionsRepo } from './sessions.ts';
 import { teamRepo } from './team.ts';
 import { usersRepo } from './users.ts';
 import { verlaufRepo } from './verlauf.ts';
+import { zuweisungenRepo } from './zuweisungen.ts';
 
 /** Every data-access module over one database. */
 export function repositories(db: Db) {
@@ -37,6 +39,8 @@ export function repositories(db: Db) {
     loginFailures: loginFailuresRepo(db),
     kunden: kundenRepo(db),
     betriebsmittel: betriebsmittelRepo(db),
+    faelligkeiten: faelligkeitenRepo(db),
+    zuweisungen: zuweisungenRepo(db),
   };
 }
 

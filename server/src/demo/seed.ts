@@ -73,7 +73,14 @@ export async function seedDemo(database: Database, config: Config, store: ImageS
         );
       }
       for (const index of LOCKED_DEMO_REPORTS) {
-        await repos.protokolle.update(firmaId, ids[index], { field: 'abgeschlossen', value: 1 }, userId);
+        await repos.protokolle.update(
+          firmaId,
+          ids[index],
+          { field: 'abgeschlossen', value: 1 },
+          userId,
+          undefined,
+          config.timeZone,
+        );
       }
       await repos.protokolle.createMany(firmaId, extraProtokolle(config.demoExtraReports));
       return true;

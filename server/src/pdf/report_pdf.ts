@@ -4,7 +4,7 @@ import type { Eigenschaft } from '../db/eigenschaften.ts';
 import { defects, resultLine } from './defects.ts';
 import { madeOffline } from '../reports/history_entries.ts';
 import { describeChange } from './history_lines.ts';
-import { nextDueDate } from './next_due_date.ts';
+import { nextDueDay } from '../time/due_date.ts';
 import {
   answered,
   germanDate,
@@ -201,7 +201,7 @@ class ReportLayout {
       .text(resultLine(found));
     doc.fillColor(TEXT);
     if (angaben.intervall_monate !== null && abgeschlossenAm !== null) {
-      const next = nextDueDate(abgeschlossenAm, angaben.intervall_monate, this.options.timeZone);
+      const next = germanDate(nextDueDay(abgeschlossenAm, angaben.intervall_monate, this.options.timeZone));
       doc.moveDown(0.2).font('bold').fontSize(11).text(`Nächste Prüfung: ${next}`);
     }
   }

@@ -139,9 +139,9 @@ function eigenschaftChange(body: UpdateEigenschaftBody): EigenschaftChange {
   }
 }
 
-export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db }> = async (
+export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db; timeZone: string }> = async (
   app,
-  { repos, db },
+  { repos, db, timeZone },
 ) => {
   // Lists are read far more often than they change, and a long one costs milliseconds to build and compress.
   const listAnswers = firmCache<ReadyAnswer>((firmaId) => repos.protokolle.listVersion(firmaId));
@@ -193,6 +193,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db 
             change,
             user.id,
             changeMadeAt(request),
+            timeZone,
           ))
         ) {
           throw new HttpError(404, NOT_FOUND);

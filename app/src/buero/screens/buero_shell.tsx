@@ -5,6 +5,7 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
 import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
+import EventRepeat from '@mui/icons-material/EventRepeat';
 import Logout from '@mui/icons-material/Logout';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import {
@@ -32,6 +33,9 @@ const BetriebsmittelPage = lazyWithPreload(() =>
   import('./betriebsmittel/betriebsmittel_page.tsx').then((m) => m.BetriebsmittelPage),
 );
 const KundenPage = lazyWithPreload(() => import('./kunden/kunden_page.tsx').then((m) => m.KundenPage));
+const FaelligkeitenPage = lazyWithPreload(() =>
+  import('./faelligkeiten/faelligkeiten_page.tsx').then((m) => m.FaelligkeitenPage),
+);
 const FirmaPage = lazyWithPreload(() => import('./firma/firma_page.tsx').then((m) => m.FirmaPage));
 const MessgeraetePage = lazyWithPreload(() =>
   import('./messgeraete/messgeraete_page.tsx').then((m) => m.MessgeraetePage),
@@ -59,6 +63,7 @@ const SECTIONS: { path: string; label: string; icon: ReactNode }[] = [
   { path: 'protokolle', label: 'Protokolle', icon: <AssignmentOutlined /> },
   { path: 'kunden', label: 'Kunden', icon: <GroupsOutlined /> },
   { path: 'betriebsmittel', label: 'Betriebsmittel', icon: <HandymanOutlined /> },
+  { path: 'faelligkeiten', label: 'Fälligkeiten', icon: <EventRepeat /> },
   { path: 'pruefvorlagen', label: 'Prüfvorlagen', icon: <ChecklistOutlined /> },
   { path: 'messgeraete', label: 'Messgeräte', icon: <SpeedOutlined /> },
   { path: 'techniker', label: 'Techniker', icon: <EngineeringOutlined /> },
@@ -71,6 +76,8 @@ function Page() {
   switch (section) {
     case 'protokolle':
       return id ? <ProtokollAnsicht key={id} id={Number(id)} /> : <ProtokollePage query={query} />;
+    case 'faelligkeiten':
+      return <FaelligkeitenPage />;
     case 'pruefvorlagen':
       return <PruefvorlagenPage selected={id} />;
     case 'kunden':

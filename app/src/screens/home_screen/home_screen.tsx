@@ -1,3 +1,5 @@
+import AssignmentInd from '@mui/icons-material/AssignmentInd';
+import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import Clear from '@mui/icons-material/Clear';
@@ -32,6 +34,7 @@ import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_page
 import { OutboxIndicator } from '../outbox_indicator.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
+import { useMirZugewiesen } from './use_mir_zugewiesen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
 const TAB_ICONS: Record<ProtokollStatus, ReactElement> = {
@@ -63,6 +66,7 @@ export function HomeScreen() {
     [navigator],
   );
   const reload = () => state._loadProtokolle({ search: search.text });
+  const mir = useMirZugewiesen(state._protokolle);
   const { changes } = useOutboxChanges();
   const waitingIds = useMemo(() => new Set(changes.map((change) => change.protokollId)), [changes]);
   const submitSearch = (event: FormEvent) => {
@@ -85,6 +89,16 @@ export function HomeScreen() {
             📋 Prüfprotokolle
           </Typography>
           <OutboxIndicator />
+          {mir.userId !== null && (
+            <TooltipIconButton
+              color="inherit"
+              title="Mir zugewiesen"
+              aria-pressed={mir.nurMir}
+              onClick={mir.toggle}
+            >
+              {mir.nurMir ? <AssignmentInd /> : <AssignmentIndOutlined />}
+            </TooltipIconButton>
+          )}
           <TooltipIconButton color="inherit" title="Aktualisieren" onClick={() => void reload()}>
             <Refresh />
           </TooltipIconButton>
@@ -143,12 +157,13 @@ export function HomeScreen() {
         {state._statusTabs.map((status) => (
           <ProtokollList
             key={status}
-            protokolle={state._protokolle}
+            protokolle={mir.shown}
             isLoading={state._isLoading}
             errorMessage={state._errorMessage}
             onRefresh={reload}
             onOpen={openProtokoll}
             waitingIds={waitingIds}
+            userId={mir.userId}
           />
         ))}
       </SwipeableTabPages>

@@ -2,6 +2,7 @@ import { Box, CircularProgress, Typography, useMediaQuery, type Theme } from '@m
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode, type RefObject } from 'react';
 import type { Protokoll } from '../../services/protokoll_service.ts';
+import { isAssignedTo } from '../../services/zuweisung.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { ProtokollListEntry } from './protokoll_list_entry.tsx';
 
@@ -20,6 +21,8 @@ export interface ProtokollListProps {
   onOpen(id: number): void;
   /** The reports with changes that wait to be sent. */
   waitingIds?: ReadonlySet<number>;
+  /** The logged-in user, whose assigned reports are marked. */
+  userId?: number | null;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -38,6 +41,7 @@ export function ProtokollList({
   onRefresh,
   onOpen,
   waitingIds,
+  userId = null,
 }: ProtokollListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   let content: ReactNode;
@@ -51,7 +55,13 @@ export function ProtokollList({
       {content ? (
         <Centered>{content}</Centered>
       ) : (
-        <Entries protokolle={protokolle} onOpen={onOpen} scrollRef={scrollRef} waitingIds={waitingIds} />
+        <Entries
+          protokolle={protokolle}
+          onOpen={onOpen}
+          scrollRef={scrollRef}
+          waitingIds={waitingIds}
+          userId={userId}
+        />
       )}
     </PullToRefresh>
   );
@@ -63,11 +73,13 @@ function Entries({
   onOpen,
   scrollRef,
   waitingIds,
+  userId,
 }: {
   protokolle: Protokoll[];
   onOpen(id: number): void;
   scrollRef: RefObject<HTMLDivElement | null>;
   waitingIds?: ReadonlySet<number>;
+  userId: number | null;
 }) {
   const lanes = useMediaQuery(twoColumnsQuery) ? 2 : 1;
   const virtualizer = useVirtualizer({
@@ -99,6 +111,7 @@ function Entries({
             protokoll={protokolle[row.index]}
             onOpen={onOpen}
             waiting={waitingIds?.has(protokolle[row.index].id as number) ?? false}
+            mine={isAssignedTo(protokolle[row.index], userId)}
           />
         </Box>
       ))}

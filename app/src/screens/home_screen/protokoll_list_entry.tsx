@@ -1,6 +1,7 @@
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import Assignment from '@mui/icons-material/Assignment';
+import AssignmentInd from '@mui/icons-material/AssignmentInd';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { Avatar, Box, Card, Stack, Typography } from '@mui/material';
 import { alpha, darken } from '@mui/material/styles';
@@ -16,6 +17,8 @@ export interface ProtokollListEntryProps {
   onOpen(id: number): void;
   /** Changes to this report wait to be sent. */
   waiting?: boolean;
+  /** The report is assigned to the logged-in technician. */
+  mine?: boolean;
 }
 
 /** One report in the list: status badge, title, customer, date, status label and the arrow that opens it. */
@@ -23,6 +26,7 @@ export const ProtokollListEntry = memo(function ProtokollListEntry({
   protokoll,
   onOpen,
   waiting = false,
+  mine = false,
 }: ProtokollListEntryProps) {
   const status = statusText(protokoll);
   const color = _getStatusColor(status);
@@ -40,6 +44,12 @@ export const ProtokollListEntry = memo(function ProtokollListEntry({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
             {name}
+            {mine && (
+              <AssignmentInd
+                titleAccess="Mir zugewiesen"
+                sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: 'primary.main' }}
+              />
+            )}
             {waiting && (
               <CloudOffOutlined
                 titleAccess="Änderungen nicht gesendet"

@@ -37,3 +37,6 @@ export function pageWindow(q: { seite?: string; groesse?: string }): { offset: n
   const limit = Math.min(Math.max(Number(q.groesse ?? 25), 1), MAX_PAGE_SIZE);
   return { offset: Number(q.seite ?? 0) * limit, limit };
 }
+
+/** The refusal of an assignment to anyone but an active technician of the firm. */
+export const TECHNIKER_UNKNOWN = 'Kein aktiver Techniker dieser Firma';

@@ -5,9 +5,12 @@ import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import type { MeAnswer, Success } from '../../../../shared/wire/buero.ts';
 import { bueroBetriebsmittelRoutes } from './betriebsmittel.ts';
+import type { PdfPool } from '../../pdf/pdf_pool.ts';
+import { bueroFaelligkeitenRoutes } from './faelligkeiten.ts';
 import { bueroFirmaRoutes } from './firma.ts';
 import { bueroKundenRoutes } from './kunden.ts';
 import { bueroMessgeraeteRoutes } from './messgeraete.ts';
+import { bueroPdfZipRoutes } from './pdf_zip.ts';
 import { bueroProtokolleRoutes } from './protokolle.ts';
 import { bueroPruefvorlagenRoutes } from './pruefvorlagen.ts';
 import { bueroTechnikerRoutes } from './techniker.ts';
@@ -22,7 +25,8 @@ export const bueroRoutes: FastifyPluginAsync<{
   config: Config;
   repos: Repositories;
   checks: CheckGate;
-}> = async (app, { config, repos, checks }) => {
+  pdfPool: PdfPool;
+}> = async (app, { config, repos, checks, pdfPool }) => {
   app.get('/me.php', async (request) => {
     const { id, firmaId } = sessionUser(request);
     return { status: 'success', user: await repos.team.me(firmaId, id) } satisfies Success<MeAnswer>;
@@ -30,12 +34,19 @@ export const bueroRoutes: FastifyPluginAsync<{
   app.register(async (office) => {
     office.addHook('onRequest', requireRolle('buero'));
     office.register(bueroProtokolleRoutes, { prefix: '/protokolle', repos });
+    office.register(bueroPdfZipRoutes, {
+      prefix: '/protokolle',
+      repos,
+      pool: pdfPool,
+      timeoutSeconds: config.pdfTimeoutSeconds,
+    });
     office.register(bueroUebersichtRoutes, { repos });
     office.register(bueroPruefvorlagenRoutes, { prefix: '/pruefvorlagen', repos });
     office.register(bueroMessgeraeteRoutes, { prefix: '/messgeraete', repos });
     office.register(bueroFirmaRoutes, { prefix: '/firma', repos });
     office.register(bueroKundenRoutes, { prefix: '/kunden', repos });
     office.register(bueroBetriebsmittelRoutes, { prefix: '/betriebsmittel', repos, config });
+    office.register(bueroFaelligkeitenRoutes, { prefix: '/faelligkeiten', repos, timeZone: config.timeZone });
     office.register(bueroTechnikerRoutes, { prefix: '/techniker', config, repos, checks });
   });
 };

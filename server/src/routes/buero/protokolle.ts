@@ -10,6 +10,7 @@ import { csvText } from '../../csv/csv_write.ts';
 import { HttpError } from '../../http/http_error.ts';
 import { bodyId, bodyObject } from '../schemas.ts';
 import {
+  TECHNIKER_UNKNOWN,
   calendarDate,
   dateField,
   nameField,
@@ -34,7 +35,11 @@ interface ListQuery {
   abgeschlossen_von?: string;
   abgeschlossen_bis?: string;
   nio?: '1';
+  zugewiesen?: string;
 }
+
+/** The assignment filter's value for reports assigned to nobody. */
+const NOBODY = 'niemand';
 
 const listSchema = {
   querystring: {
@@ -51,6 +56,7 @@ const listSchema = {
       abgeschlossen_von: dateField,
       abgeschlossen_bis: dateField,
       nio: { type: 'string', enum: ['1'] },
+      zugewiesen: { type: 'string', pattern: `^([0-9]{1,9}|${NOBODY})$` },
     },
     additionalProperties: false,
   },
@@ -68,6 +74,13 @@ const createSchema = {
     { name: nameField, kunde: nameField, datum: dateField, vorlage_id: bodyId, ...ortFields },
     ['name', 'kunde', 'datum', 'vorlage_id'],
   ),
+};
+
+const assignSchema = {
+  body: bodyObject({ id: bodyId, zugewiesen_an: { anyOf: [bodyId, { type: 'null' }] } }, [
+    'id',
+    'zugewiesen_an',
+  ]),
 };
 
 const duplicateSchema = {
@@ -89,6 +102,8 @@ const filterAndOrder = (q: ListQuery) => ({
       ? dayStart(calendarDate(q.abgeschlossen_bis, 'bis')) + DAY
       : undefined,
     nurNio: q.nio === '1',
+    zugewiesen:
+      q.zugewiesen === undefined ? undefined : q.zugewiesen === NOBODY ? null : Number(q.zugewiesen),
   },
   sort: q.sortierung ?? 'datum',
   descending: (q.richtung ?? 'desc') === 'desc',
@@ -139,6 +154,18 @@ export const bueroProtokolleRoutes: FastifyPluginAsync<{ repos: Repositories }> 
         `aus Prüfvorlage „${vorlage.name}“`,
       );
       return { status: 'success', id } satisfies Success<IdAnswer>;
+    },
+  );
+
+  app.post<{ Body: { id: number; zugewiesen_an: number | null } }>(
+    '/assign.php',
+    { schema: assignSchema },
+    async (request) => {
+      const { firmaId } = sessionUser(request);
+      const refusal = await repos.zuweisungen.assign(firmaId, request.body.id, request.body.zugewiesen_an);
+      if (refusal === 'not_found') throw new HttpError(404, 'Protokoll nicht gefunden');
+      if (refusal === 'kein_techniker') throw new HttpError(400, TECHNIKER_UNKNOWN);
+      return { status: 'success' };
     },
   );
 

@@ -1,11 +1,14 @@
 import Add from '@mui/icons-material/Add';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import FolderZip from '@mui/icons-material/FolderZip';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { Box, Button, Chip, MenuItem, Stack, TextField } from '@mui/material';
+import { Box, Button, Checkbox, Chip, MenuItem, Stack, TextField } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { deDE } from '@mui/x-data-grid/locales';
 import { useState } from 'react';
+import type { Zuweisung } from '../../../../../shared/wire/faelligkeiten.ts';
+import { errorText } from '../../../services/error_text.ts';
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { STATUSES, type ProtokollZeile } from '../../../../../shared/wire/buero.ts';
 import { germanDate } from '../../../../../shared/german_date.ts';
@@ -13,9 +16,13 @@ import { navigate } from '../../hash_route.ts';
 import { CsvExportButton } from '../../ui/csv_export_button.tsx';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { PageHeading } from '../../ui/page_heading.tsx';
+import { useTechnikerAuswahl } from '../../use_techniker_auswahl.ts';
 import { DuplizierenDialog } from './duplizieren_dialog.tsx';
 import { ProtokollAnlegenDialog } from './protokoll_anlegen_dialog.tsx';
 import { PAGE_SIZES, useProtokollePage } from './use_protokolle_page.ts';
+import { ZuweisungZelle } from './zuweisung_zelle.tsx';
+
+type Zeile = ProtokollZeile & Zuweisung;
 
 const LINK_FILTER_LABELS: Record<string, (value: string) => string> = {
   von: (v) => `Datum ab ${germanDate(v)}`,
@@ -26,14 +33,27 @@ const LINK_FILTER_LABELS: Record<string, (value: string) => string> = {
 };
 
 const openReport = (id: number) => navigate(`protokolle/${id}`);
+/** Cells that act themselves and open no report. */
+const NOT_OPENING = new Set(['aktionen', 'zugewiesen_an', 'zip']);
 
 export function ProtokollePage({ query }: { query: URLSearchParams }) {
   const state = useProtokollePage(query);
   const showSnackBar = useSnackBar();
   const [anlegen, setAnlegen] = useState(false);
   const [duplizieren, setDuplizieren] = useState<ProtokollZeile | null>(null);
+  const techniker = useTechnikerAuswahl();
 
-  const columns: GridColDef<ProtokollZeile>[] = [
+  /** Runs an action of the table and says how it went. */
+  const melden = async (action: () => Promise<void>, erfolg?: string) => {
+    try {
+      await action();
+      if (erfolg) showSnackBar(erfolg);
+    } catch (error) {
+      showSnackBar(`❌ ${errorText(error)}`);
+    }
+  };
+
+  const columns: GridColDef<Zeile>[] = [
     { field: 'name', headerName: 'Name', flex: 2 },
     { field: 'kunde', headerName: 'Kunde', flex: 1.5 },
     { field: 'datum', headerName: 'Datum', width: 120, valueFormatter: (value: string) => germanDate(value) },
@@ -63,6 +83,34 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
       headerName: 'Abgeschlossen',
       width: 140,
       valueFormatter: (value: number) => (value === 1 ? 'Ja' : 'Nein'),
+    },
+    {
+      field: 'zugewiesen_an',
+      headerName: 'Zugewiesen',
+      width: 170,
+      sortable: false,
+      renderCell: ({ row }) => (
+        <ZuweisungZelle
+          protokollId={row.id}
+          zugewiesenAn={row.zugewiesen_an ?? null}
+          techniker={techniker}
+          onChange={(id) => void melden(() => state.zuweisen(row.id, id), '✅ Zuweisung gespeichert')}
+        />
+      ),
+    },
+    {
+      field: 'zip',
+      headerName: 'ZIP',
+      width: 70,
+      sortable: false,
+      renderCell: ({ row }) => (
+        <Checkbox
+          size="small"
+          checked={state.auswahl.has(row.id)}
+          onChange={(event) => state.waehlen(row.id, event.target.checked)}
+          slotProps={{ input: { 'aria-label': `Für ZIP auswählen (#${row.id})` } }}
+        />
+      ),
     },
     {
       field: 'aktionen',
@@ -96,6 +144,14 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
       <PageHeading title="Protokolle">
         <Stack direction="row" spacing={1}>
           <CsvExportButton path={state.exportPath} fallbackName="protokolle.csv" />
+          <Button
+            variant="outlined"
+            startIcon={<FolderZip />}
+            disabled={state.auswahl.size === 0}
+            onClick={() => void melden(state.pdfsAlsZip)}
+          >
+            PDFs als ZIP{state.auswahl.size > 0 ? ` (${state.auswahl.size})` : ''}
+          </Button>
           <Button variant="contained" startIcon={<Add />} onClick={() => setAnlegen(true)}>
             Neues Protokoll
           </Button>
@@ -113,6 +169,21 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
           {STATUSES.map((status) => (
             <MenuItem key={status} value={status}>
               {status}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          label="Zugewiesen"
+          value={state.zugewiesen}
+          onChange={(e) => state.setFilter({ zugewiesen: e.target.value || undefined })}
+          sx={{ minWidth: 180 }}
+        >
+          <MenuItem value="">Alle</MenuItem>
+          <MenuItem value="niemand">Niemand</MenuItem>
+          {techniker.map((t) => (
+            <MenuItem key={t.id} value={String(t.id)}>
+              {t.name}
             </MenuItem>
           ))}
         </TextField>
@@ -135,7 +206,7 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
       <Box sx={{ height: 'calc(100vh - 260px)', minHeight: 400 }}>
         <DataGrid
           aria-label="Protokolle"
-          rows={seite.data?.protokolle ?? []}
+          rows={(seite.data?.protokolle ?? []) as Zeile[]}
           rowCount={seite.data?.gesamt ?? 0}
           columns={columns}
           loading={seite.loading}
@@ -149,9 +220,11 @@ export function ProtokollePage({ query }: { query: URLSearchParams }) {
           onPaginationModelChange={state.setPagination}
           sortModel={state.sortModel}
           onSortModelChange={state.setSortModel}
-          onRowClick={({ row }) => openReport(row.id)}
+          onCellClick={({ row, field }) => {
+            if (!NOT_OPENING.has(field)) openReport(row.id);
+          }}
           onCellKeyDown={({ row, field }, event) => {
-            if (event.key === 'Enter' && field !== 'aktionen') openReport(row.id);
+            if (event.key === 'Enter' && !NOT_OPENING.has(field)) openReport(row.id);
           }}
           localeText={deDE.components.MuiDataGrid.defaultProps.localeText}
           sx={{ '& .MuiDataGrid-row': { cursor: 'pointer' } }}

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useBueroApi } from '../../buero_context.tsx';
 import { STATUSES, type ProtokollSeite, type Status } from '../../../../../shared/wire/buero.ts';
 import { navigate } from '../../hash_route.ts';
+import { saveBlob } from '../../save_blob.ts';
 import { useLoad } from '../../use_load.ts';
 
 /** Filters that arrive through a link from the overview; the table shows them and lets them be removed. */
@@ -20,6 +21,8 @@ function statusOf(value: string | null): Status | '' {
 export function useProtokollePage(query: URLSearchParams) {
   const api = useBueroApi();
   const status = statusOf(query.get('status'));
+  /** A technician's id, or "niemand" for reports assigned to nobody. */
+  const zugewiesen = query.get('zugewiesen') ?? '';
   const linkFilters = useMemo(
     () =>
       Object.fromEntries(
@@ -31,6 +34,8 @@ export function useProtokollePage(query: URLSearchParams) {
   const [gesendeteSuche, setGesendeteSuche] = useState(suche);
   const [pagination, setPagination] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
   const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'datum', sort: 'desc' }]);
+  /** The reports chosen for the ZIP, kept across pages and filters until downloaded. */
+  const [auswahl, setAuswahl] = useState<ReadonlySet<number>>(new Set());
 
   // typing waits for a pause before it asks the service; each new filter starts at the first page
   useEffect(() => {
@@ -49,19 +54,21 @@ export function useProtokollePage(query: URLSearchParams) {
       richtung: sort?.sort ?? 'desc',
     });
     if (status) params.set('status', status);
+    if (zugewiesen) params.set('zugewiesen', zugewiesen);
     if (gesendeteSuche.trim()) params.set('suche', gesendeteSuche.trim());
     for (const [key, value] of Object.entries(linkFilters)) params.set(key, value);
     return params;
-  }, [sort, status, gesendeteSuche, linkFilters]);
+  }, [sort, status, zugewiesen, gesendeteSuche, linkFilters]);
   const path = `endpoints/buero/protokolle/list.php?${filterQuery}&seite=${pagination.page}&groesse=${pagination.pageSize}`;
 
   const load = useCallback(() => api.get<ProtokollSeite>(path), [api, path]);
   const seite = useLoad(load);
 
   /** Changing the status or a link filter changes the address, so that back and forward keep them. */
-  const setFilter = (changes: Partial<Record<'status' | LinkFilter, string | undefined>>) => {
+  const setFilter = (changes: Partial<Record<'status' | 'zugewiesen' | LinkFilter, string | undefined>>) => {
     const next: Record<string, string | undefined> = {
       status: status || undefined,
+      zugewiesen: zugewiesen || undefined,
       ...linkFilters,
       ...changes,
     };
@@ -70,8 +77,38 @@ export function useProtokollePage(query: URLSearchParams) {
     navigate('protokolle', next);
   };
 
+  const waehlen = (id: number, gewaehlt: boolean) =>
+    setAuswahl((before) => {
+      const next = new Set(before);
+      if (gewaehlt) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  /** Assigns a report to a technician (null: to nobody) and shows the table anew. */
+  async function zuweisen(id: number, technikerId: number | null): Promise<void> {
+    await api.post('endpoints/buero/protokolle/assign.php', { id, zugewiesen_an: technikerId });
+    seite.reload();
+  }
+
+  /** The selected reports' PDFs as one ZIP, saved by the browser. */
+  async function pdfsAlsZip(): Promise<void> {
+    saveBlob(
+      await api.download(
+        `endpoints/buero/protokolle/pdf_zip.php?ids=${[...auswahl].join(',')}`,
+        'Pruefprotokolle.zip',
+      ),
+    );
+    setAuswahl(new Set());
+  }
+
   return {
     status,
+    zugewiesen,
+    auswahl,
+    waehlen,
+    zuweisen,
+    pdfsAlsZip,
     suche,
     setSuche,
     linkFilters,

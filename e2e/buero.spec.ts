@@ -78,6 +78,8 @@ test('the office prepares a report from a new check list, a technician completes
   // the office sees the progress and the failed verdict
   await office.reload();
   await office.getByLabel('Suche (Name, Kunde, Datum)').fill('kühlhaus halle');
+  // the searched table is drawn (its header and the one report), so that the click meets no redraw
+  await expect(office.getByRole('grid', { name: 'Protokolle' }).getByRole('row')).toHaveCount(2);
   await expect(row.getByRole('gridcell', { name: '2 / 2' })).toBeVisible();
   await expect(row.locator('[data-field="nio"]')).toHaveText('1');
   await expect(row.locator('[data-field="abgeschlossen"]')).toHaveText('Ja');

@@ -1,3 +1,4 @@
+import { assetLabelsRepo } from './asset_labels.ts';
 import { bilderRepo } from './bilder.ts';
 import { bueroProtokolleRepo } from './buero_protokolle.ts';
 import type { Db } from './database.ts';
@@ -33,6 +34,7 @@ export function repositories(db: Db) {
     team: teamRepo(db),
     idempotencyKeys: idempotencyKeysRepo(db),
     loginFailures: loginFailuresRepo(db),
+    assetLabels: assetLabelsRepo(db),
   };
 }
 

@@ -4,6 +4,7 @@ import type { CheckGate } from '../../auth/check_gate.ts';
 import type { Config } from '../../config.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import type { MeAnswer, Success } from '../../../../shared/wire/buero.ts';
+import { bueroEtikettenRoutes } from './etiketten.ts';
 import { bueroFirmaRoutes } from './firma.ts';
 import { bueroMessgeraeteRoutes } from './messgeraete.ts';
 import { bueroProtokolleRoutes } from './protokolle.ts';
@@ -31,6 +32,7 @@ export const bueroRoutes: FastifyPluginAsync<{
     office.register(bueroUebersichtRoutes, { repos });
     office.register(bueroPruefvorlagenRoutes, { prefix: '/pruefvorlagen', repos });
     office.register(bueroMessgeraeteRoutes, { prefix: '/messgeraete', repos });
+    office.register(bueroEtikettenRoutes, { prefix: '/betriebsmittel', repos });
     office.register(bueroFirmaRoutes, { prefix: '/firma', repos });
     office.register(bueroTechnikerRoutes, { prefix: '/techniker', config, repos, checks });
   });

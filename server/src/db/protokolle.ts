@@ -157,11 +157,21 @@ export function protokolleRepo(db: Db) {
       .executeTakeFirst();
 
   return {
-    /** The firm's reports containing every search term (already folded), newest date first, as JSON. */
+    /**
+     * The firm's reports containing every search term (already folded), newest date first, as JSON; a
+     * report of an asset with its inventory number, so that a scanned label finds it on the device.
+     */
     async listJson(firmaId: number, terms: string[]): Promise<string> {
       const rows = await db
         .selectFrom('protokolle')
         .select(COLUMNS)
+        .select((eb) =>
+          eb
+            .selectFrom('betriebsmittel')
+            .select('betriebsmittel.inventarnummer')
+            .whereRef('betriebsmittel.id', '=', 'protokolle.betriebsmittel_id')
+            .as('inventarnummer'),
+        )
         .where('firma_id', '=', firmaId)
         .$call((query) =>
           terms.slice(0, MAX_SEARCH_TERMS).reduce((q, term) => q.where(searchTextHolds(db, term)), query),
@@ -169,7 +179,10 @@ export function protokolleRepo(db: Db) {
         .orderBy('datum', 'desc')
         .orderBy('id', 'desc')
         .execute();
-      return JSON.stringify(rows);
+      // the member is left out where there is no asset, as a service without assets answers
+      return JSON.stringify(rows, (key, value: unknown) =>
+        key === 'inventarnummer' && value === null ? undefined : value,
+      );
     },
 
     /** Moves whenever listJson may answer differently for the firm, whoever changed the database. */

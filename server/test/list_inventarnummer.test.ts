@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEMO_FIRMA } from '../src/demo/demo_data.ts';
+import { addAssets, linkReport } from './asset_fixture.ts';
+import { startTestService, type TestService } from './helper.ts';
+
+let service: TestService;
+let linkedId: number;
+
+beforeAll(async () => {
+  service = await startTestService();
+  const firmaId = await service.repos.firmen.findOrCreate(DEMO_FIRMA);
+  const [assetId] = await addAssets(service.database.db, firmaId, [
+    { inventarnummer: 'BM-0815', name: 'Schaltschrank' },
+  ]);
+  linkedId = JSON.parse(await service.repos.protokolle.listJson(firmaId, []))[0].id;
+  await linkReport(service.database.db, linkedId, assetId);
+});
+afterAll(() => service.close());
+
+it("lists a report of an asset with the asset's number, and the others without the member", async () => {
+  const reports: Record<string, unknown>[] = (await service.get('/endpoints/protokolle/list.php')).json()
+    .protokolle;
+  const linked = reports.find((report) => report.id === linkedId)!;
+  expect(linked.inventarnummer).toBe('BM-0815');
+  const others = reports.filter((report) => report.id !== linkedId);
+  expect(others.length).toBeGreaterThan(0);
+  for (const report of others) expect(report).not.toHaveProperty('inventarnummer');
+});
+
+it('still searches the reports by their own text beside the assets', async () => {
+  const name = (await service.repos.protokolle.get(1, linkedId))!.name;
+  const found = (
+    await service.get(`/endpoints/protokolle/list.php?search=${encodeURIComponent(name)}`)
+  ).json().protokolle;
+  expect(found.map((report: { id: number }) => report.id)).toContain(linkedId);
+});

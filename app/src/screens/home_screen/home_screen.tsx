@@ -29,6 +29,7 @@ import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { OutboxIndicator } from '../outbox_indicator.tsx';
+import { ScanCodeButton } from './scan_code_button.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
@@ -82,6 +83,7 @@ export function HomeScreen() {
             📋 Prüfprotokolle
           </Typography>
           <OutboxIndicator />
+          <ScanCodeButton reportScreen={(id) => <ProtokollDetailScreen protokollId={id} />} />
           <TooltipIconButton color="inherit" title="Aktualisieren" onClick={() => void reload()}>
             <Refresh />
           </TooltipIconButton>

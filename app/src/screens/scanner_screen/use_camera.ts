@@ -1,0 +1,50 @@
+import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
+import { usePlatform } from '../../platform/platform_context.tsx';
+import { errorText } from '../../services/error_text.ts';
+import type { CameraDecoder } from './camera_decoder.ts';
+
+export type CameraState = 'starting' | 'running' | 'unavailable';
+
+/**
+ * The camera for as long as the screen is shown: started with it, stopped when it goes (closed, left,
+ * or the Android back button), also when it goes before the camera has come up.
+ */
+export function useCamera(
+  video: RefObject<HTMLVideoElement | null>,
+  start: (video: HTMLVideoElement, onCode: (text: string) => void) => Promise<CameraDecoder>,
+  onCode: (text: string) => void,
+): CameraState {
+  const { log } = usePlatform();
+  const [state, setState] = useState<CameraState>('starting');
+  const logLine = useEffectEvent(log);
+  const codeSeen = useEffectEvent(onCode);
+  const startCamera = useRef(start);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    let gone = false;
+    let decoder: CameraDecoder | null = null;
+    startCamera
+      .current(element, (text) => codeSeen(text))
+      .then(
+        (started) => {
+          if (gone) started.stop();
+          else {
+            decoder = started;
+            setState('running');
+          }
+        },
+        (error: unknown) => {
+          logLine(`Kamera nicht verfügbar: ${errorText(error)}`);
+          if (!gone) setState('unavailable');
+        },
+      );
+    return () => {
+      gone = true;
+      decoder?.stop();
+    };
+  }, [video]);
+
+  return state;
+}

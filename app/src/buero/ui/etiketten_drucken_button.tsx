@@ -1,11 +1,7 @@
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import { Button } from '@mui/material';
 import { useState } from 'react';
-import {
-  ETIKETTEN_FILE_NAME,
-  ETIKETTEN_PATH,
-  MAX_ETIKETTEN,
-} from '../../../../shared/wire/etiketten.ts';
+import { ETIKETTEN_FILE_NAME, ETIKETTEN_PATH, MAX_ETIKETTEN } from '../../../../shared/wire/etiketten.ts';
 import { errorText } from '../../services/error_text.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { useBueroApi } from '../buero_context.tsx';

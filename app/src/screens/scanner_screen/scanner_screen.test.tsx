@@ -53,7 +53,7 @@ describe('the camera', () => {
     const stop = vi.fn();
     let cameraUp!: () => void;
     const start = () => new Promise<{ stop: () => void }>((up) => (cameraUp = () => up({ stop })));
-    const { result, unmount } = renderHook(() => useCamera(video, start, () => {}), { wrapper });
+    const { result, unmount } = renderHook(() => useCamera(video, start, () => {}, true), { wrapper });
     if (waitForCamera) {
       cameraUp();
       await vi.waitFor(() => expect(result.current).toBe('running'));
@@ -61,5 +61,24 @@ describe('the camera', () => {
     unmount();
     if (!waitForCamera) cameraUp();
     await vi.waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
+  });
+
+  it('is off while the app is in the background, and on again when it is back', async () => {
+    const stops: (() => void)[] = [];
+    const start = vi.fn(async () => {
+      const stop = vi.fn();
+      stops.push(stop);
+      return { stop };
+    });
+    const { result, rerender } = renderHook(({ active }) => useCamera(video, start, () => {}, active), {
+      wrapper,
+      initialProps: { active: true },
+    });
+    await vi.waitFor(() => expect(result.current).toBe('running'));
+    rerender({ active: false });
+    expect(stops[0]).toHaveBeenCalledTimes(1);
+    rerender({ active: true });
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(2));
+    expect(stops[1]).not.toHaveBeenCalled();
   });
 });

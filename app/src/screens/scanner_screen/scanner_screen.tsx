@@ -16,6 +16,7 @@ import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 import { startCameraDecoder } from './camera_decoder.ts';
 import { useCamera } from './use_camera.ts';
 import { useCodeLookup } from './use_code_lookup.ts';
+import { usePageVisible } from './use_page_visible.ts';
 
 export const NO_CAMERA = '📷 Keine Kamera verfügbar';
 
@@ -27,7 +28,7 @@ export function ScannerScreen({ onFound }: { onFound: (protokollId: number) => v
   const navigator = useNavigator();
   const video = useRef<HTMLVideoElement>(null);
   const lookup = useCodeLookup(onFound);
-  const camera = useCamera(video, startCameraDecoder, lookup.scanned);
+  const camera = useCamera(video, startCameraDecoder, lookup.scanned, usePageVisible());
   const [nummer, setNummer] = useState('');
 
   const submit = (event: FormEvent) => {

@@ -6,13 +6,15 @@ import type { CameraDecoder } from './camera_decoder.ts';
 export type CameraState = 'starting' | 'running' | 'unavailable';
 
 /**
- * The camera for as long as the screen is shown: started with it, stopped when it goes (closed, left,
- * or the Android back button), also when it goes before the camera has come up.
+ * The camera while the screen is shown and `active`: started with it, stopped when it goes (closed,
+ * left, or the Android back button), also when it goes before the camera has come up, and while it is
+ * not active (the app in the background), to be started again when it is.
  */
 export function useCamera(
   video: RefObject<HTMLVideoElement | null>,
   start: (video: HTMLVideoElement, onCode: (text: string) => void) => Promise<CameraDecoder>,
   onCode: (text: string) => void,
+  active: boolean,
 ): CameraState {
   const { log } = usePlatform();
   const [state, setState] = useState<CameraState>('starting');
@@ -22,7 +24,8 @@ export function useCamera(
 
   useEffect(() => {
     const element = video.current;
-    if (!element) return;
+    if (!element || !active) return;
+    setState('starting');
     let gone = false;
     let decoder: CameraDecoder | null = null;
     startCamera
@@ -44,7 +47,7 @@ export function useCamera(
       gone = true;
       decoder?.stop();
     };
-  }, [video]);
+  }, [video, active]);
 
   return state;
 }

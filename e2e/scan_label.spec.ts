@@ -9,6 +9,7 @@ import { DEMO_FIRMA } from '../server/src/demo/demo_data.ts';
 import { renderPdfPage } from '../server/test/pdf_reader.ts';
 import { addAssets, linkReport } from '../server/test/asset_fixture.ts';
 import { ETIKETTEN_PATH } from '../shared/wire/etiketten.ts';
+import { expectAccessible, expectTouchFriendlyButtons } from './support/accessibility.ts';
 import { fakeCameraLaunch, writeCameraVideo } from './support/fake_camera.ts';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { OFFLINE_LINE } from './support/installed_app.ts';
@@ -93,4 +94,33 @@ test("a label's code opens the asset's open report, online and then offline", as
     await browser.close();
     rmSync(folder, { recursive: true, force: true });
   }
+});
+
+test('without a camera the number is typed: none open is named, the open report opens', async ({
+  page,
+  service,
+}) => {
+  const { protokollId } = await assetOfDemoReport(service);
+  await loginAsDemo(page);
+  await page.getByRole('button', { name: 'Code scannen' }).tap();
+  await expect(page.getByText('📷 Keine Kamera verfügbar')).toBeVisible();
+  await expectAccessible(page);
+  await expectTouchFriendlyButtons(page);
+
+  const field = page.getByLabel('Nummer eingeben');
+  await field.fill('BM-0000');
+  await page.getByRole('button', { name: 'Prüfung öffnen' }).tap();
+  await expect(page.getByText('Keine offene Prüfung für BM-0000')).toBeVisible();
+  await expectAccessible(page);
+
+  const opened = page.waitForRequest(
+    `**/endpoints/protokolle/eigenschaften_list.php?protokoll_id=${protokollId}`,
+  );
+  await field.fill(NUMMER);
+  await field.press('Enter');
+  await opened;
+  await expect(page.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
+  // the scanner gave way to the report: back leads to the list
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByText('📋 Prüfprotokolle')).toBeVisible();
 });

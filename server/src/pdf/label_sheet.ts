@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import type { AssetLabel } from '../db/asset_labels.ts';
@@ -70,8 +71,11 @@ function drawLabel(doc: Doc, label: AssetLabel, slot: number): void {
   dateLine(doc, label.naechste_pruefung, textX, top + QR.size - FONT_SIZE.date * 1.2);
 }
 
-/** A sheet of labels for each 24 assets, filled row by row in the order given. */
-export function renderLabelSheets(labels: readonly AssetLabel[]): Promise<Buffer> {
+/**
+ * A sheet of labels for each 24 assets, filled row by row in the order given. A sheet takes some
+ * milliseconds to draw: the service answers other requests between the sheets of a long print run.
+ */
+export async function renderLabelSheets(labels: readonly AssetLabel[]): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 0,
@@ -86,11 +90,11 @@ export function renderLabelSheets(labels: readonly AssetLabel[]): Promise<Buffer
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  labels.forEach((label, index) => {
-    const slot = index % LABELS_PER_SHEET;
-    if (slot === 0) doc.addPage();
-    drawLabel(doc, label, slot);
-  });
+  for (let first = 0; first < labels.length; first += LABELS_PER_SHEET) {
+    if (first > 0) await nextTurn();
+    doc.addPage();
+    labels.slice(first, first + LABELS_PER_SHEET).forEach((label, slot) => drawLabel(doc, label, slot));
+  }
   doc.end();
   return finished;
 }

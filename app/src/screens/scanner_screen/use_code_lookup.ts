@@ -33,7 +33,6 @@ export function useCodeLookup(onFound: (protokollId: number) => void): CodeLooku
     if (nummer === '' || looking.current || (!typed && nummer === answered.current)) return;
     looking.current = true;
     setIsLooking(true);
-    loads.beginLoad();
     findOpenReport(service, nummer, changes)
       .then(
         (found) => {

@@ -196,11 +196,21 @@ export function protokolleRepo(db: Db) {
       .executeTakeFirst();
 
   return {
-    /** The firm's reports containing every search term (already folded), newest date first, as JSON. */
+    /**
+     * The firm's reports containing every search term (already folded), newest date first, as JSON; a
+     * report of an asset with its inventory number, so that a scanned label finds it on the device.
+     */
     async listJson(firmaId: number, terms: string[]): Promise<string> {
       const rows = await db
         .selectFrom('protokolle')
         .select(LIST_COLUMNS)
+        .select((eb) =>
+          eb
+            .selectFrom('betriebsmittel')
+            .select('betriebsmittel.inventarnummer')
+            .whereRef('betriebsmittel.id', '=', 'protokolle.betriebsmittel_id')
+            .as('inventarnummer'),
+        )
         .where('firma_id', '=', firmaId)
         .$call((query) =>
           terms.slice(0, MAX_SEARCH_TERMS).reduce((q, term) => q.where(searchTextHolds(db, term)), query),
@@ -208,8 +218,13 @@ export function protokolleRepo(db: Db) {
         .orderBy('datum', 'desc')
         .orderBy('id', 'desc')
         .execute();
+      // the members are left out where they do not apply, as a service without assets answers
       return JSON.stringify(
-        rows.map(({ zugewiesen_an, ...row }) => (zugewiesen_an === null ? row : { ...row, zugewiesen_an })),
+        rows.map(({ zugewiesen_an, inventarnummer, ...row }) => ({
+          ...row,
+          ...(zugewiesen_an !== null && { zugewiesen_an }),
+          ...(inventarnummer !== null && { inventarnummer }),
+        })),
       );
     },
 

@@ -1,4 +1,5 @@
 import { betriebsmittelRepo } from './betriebsmittel.ts';
+import { assetLabelsRepo } from './asset_labels.ts';
 import { bilderRepo } from './bilder.ts';
 import { bueroProtokolleRepo } from './buero_protokolle.ts';
 import type { Db } from './database.ts';
@@ -41,6 +42,7 @@ export function repositories(db: Db) {
     betriebsmittel: betriebsmittelRepo(db),
     faelligkeiten: faelligkeitenRepo(db),
     zuweisungen: zuweisungenRepo(db),
+    assetLabels: assetLabelsRepo(db),
   };
 }
 

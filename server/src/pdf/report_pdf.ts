@@ -1,7 +1,7 @@
-import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { Eigenschaft } from '../db/eigenschaften.ts';
 import { defects, resultLine } from './defects.ts';
+import { FONTS } from './fonts.ts';
 import { madeOffline } from '../reports/history_entries.ts';
 import { describeChange } from './history_lines.ts';
 import { nextDueDay } from '../time/due_date.ts';
@@ -18,12 +18,6 @@ import {
   verdictText,
 } from './pdf_text.ts';
 import type { ReportData } from './report_data.ts';
-
-const require = createRequire(import.meta.url);
-const FONTS = {
-  regular: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
-  bold: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'),
-};
 
 const MARGIN = { top: 50, left: 50, right: 50, bottom: 60 };
 const TEXT = '#212121';

@@ -32,6 +32,7 @@ import { themed } from '../../ui/themed_load.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { OutboxIndicator } from '../outbox_indicator.tsx';
+import { ScanCodeButton } from './scan_code_button.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
 import { useMirZugewiesen } from './use_mir_zugewiesen.ts';
@@ -89,6 +90,7 @@ export function HomeScreen() {
             📋 Prüfprotokolle
           </Typography>
           <OutboxIndicator />
+          <ScanCodeButton reportScreen={(id) => <ProtokollDetailScreen protokollId={id} />} />
           {mir.userId !== null && (
             <TooltipIconButton
               color="inherit"

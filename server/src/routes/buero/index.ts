@@ -7,6 +7,7 @@ import type { MeAnswer, Success } from '../../../../shared/wire/buero.ts';
 import { bueroBetriebsmittelRoutes } from './betriebsmittel.ts';
 import type { PdfPool } from '../../pdf/pdf_pool.ts';
 import { bueroFaelligkeitenRoutes } from './faelligkeiten.ts';
+import { bueroEtikettenRoutes } from './etiketten.ts';
 import { bueroFirmaRoutes } from './firma.ts';
 import { bueroKundenRoutes } from './kunden.ts';
 import { bueroMessgeraeteRoutes } from './messgeraete.ts';
@@ -43,6 +44,7 @@ export const bueroRoutes: FastifyPluginAsync<{
     office.register(bueroUebersichtRoutes, { repos });
     office.register(bueroPruefvorlagenRoutes, { prefix: '/pruefvorlagen', repos });
     office.register(bueroMessgeraeteRoutes, { prefix: '/messgeraete', repos });
+    office.register(bueroEtikettenRoutes, { prefix: '/betriebsmittel', repos });
     office.register(bueroFirmaRoutes, { prefix: '/firma', repos });
     office.register(bueroKundenRoutes, { prefix: '/kunden', repos });
     office.register(bueroBetriebsmittelRoutes, { prefix: '/betriebsmittel', repos, config });

@@ -51,7 +51,13 @@ ALTER TABLE protokolle ADD COLUMN betriebsmittel_id integer REFERENCES betriebsm
 ALTER TABLE protokolle ADD COLUMN zugewiesen_an integer REFERENCES users (id) ON DELETE SET NULL;
 CREATE INDEX protokolle_betriebsmittel ON protokolle (betriebsmittel_id) WHERE betriebsmittel_id IS NOT NULL;
 CREATE INDEX protokolle_zugewiesen ON protokolle (firma_id, zugewiesen_an, id) WHERE zugewiesen_an IS NOT NULL;
--- list.php carries the assignment, so a new one moves the firm's list version as the listed fields do.
-CREATE TRIGGER protokolle_list_zuweisung AFTER UPDATE OF zugewiesen_an ON protokolle
-FOR EACH ROW WHEN (OLD.zugewiesen_an IS DISTINCT FROM NEW.zugewiesen_an)
+-- list.php carries the assignment and the asset's inventory number, so a change of either moves the firm's
+-- list version as the listed fields do.
+CREATE TRIGGER protokolle_list_zuweisung AFTER UPDATE OF zugewiesen_an, betriebsmittel_id ON protokolle
+FOR EACH ROW WHEN (OLD.zugewiesen_an IS DISTINCT FROM NEW.zugewiesen_an
+                   OR OLD.betriebsmittel_id IS DISTINCT FROM NEW.betriebsmittel_id)
+EXECUTE FUNCTION protokolle_list_version();
+-- the function reads only firma_id, which an asset's row has as well
+CREATE TRIGGER betriebsmittel_list_nummer AFTER UPDATE OF inventarnummer ON betriebsmittel
+FOR EACH ROW WHEN (OLD.inventarnummer IS DISTINCT FROM NEW.inventarnummer)
 EXECUTE FUNCTION protokolle_list_version();

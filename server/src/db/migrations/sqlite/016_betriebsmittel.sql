@@ -51,9 +51,16 @@ ALTER TABLE protokolle ADD COLUMN betriebsmittel_id INTEGER REFERENCES betriebsm
 ALTER TABLE protokolle ADD COLUMN zugewiesen_an INTEGER REFERENCES users (id) ON DELETE SET NULL;
 CREATE INDEX protokolle_betriebsmittel ON protokolle (betriebsmittel_id) WHERE betriebsmittel_id IS NOT NULL;
 CREATE INDEX protokolle_zugewiesen ON protokolle (firma_id, zugewiesen_an, id) WHERE zugewiesen_an IS NOT NULL;
--- list.php carries the assignment, so a new one moves the firm's list version as the listed fields do.
-CREATE TRIGGER protokolle_list_zuweisung AFTER UPDATE OF zugewiesen_an ON protokolle
-WHEN old.zugewiesen_an IS NOT new.zugewiesen_an
+-- list.php carries the assignment and the asset's inventory number, so a change of either moves the firm's
+-- list version as the listed fields do.
+CREATE TRIGGER protokolle_list_zuweisung AFTER UPDATE OF zugewiesen_an, betriebsmittel_id ON protokolle
+WHEN old.zugewiesen_an IS NOT new.zugewiesen_an OR old.betriebsmittel_id IS NOT new.betriebsmittel_id
+BEGIN
+  INSERT INTO list_versions (firma_id, version) VALUES (new.firma_id, 1)
+    ON CONFLICT (firma_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER betriebsmittel_list_nummer AFTER UPDATE OF inventarnummer ON betriebsmittel
+WHEN old.inventarnummer IS NOT new.inventarnummer
 BEGIN
   INSERT INTO list_versions (firma_id, version) VALUES (new.firma_id, 1)
     ON CONFLICT (firma_id) DO UPDATE SET version = version + 1;

@@ -1,0 +1,22 @@
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../navigation/navigator.tsx';
+import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
+import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
+
+// The decoder is large: it is fetched when the scanner first opens, never with the list.
+const ScannerScreen = lazyWithPreload(() =>
+  import('../scanner_screen/scanner_screen.tsx').then((module) => module.ScannerScreen),
+);
+
+/** "Code scannen" in an app bar: opens the scanner, which gives way to the report it finds. */
+export function ScanCodeButton({ reportScreen }: { reportScreen: (protokollId: number) => ReactNode }) {
+  const navigator = useNavigator();
+  const open = () =>
+    navigator.push(<ScannerScreen onFound={(protokollId) => navigator.replace(reportScreen(protokollId))} />);
+  return (
+    <TooltipIconButton color="inherit" title="Code scannen" onClick={open}>
+      <QrCodeScanner />
+    </TooltipIconButton>
+  );
+}

@@ -21,9 +21,10 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, type FormEvent, type ReactElement } from 'react';
-import { useOutboxChanges } from '../../services/use_outbox.ts';
-import { useNavigator } from '../../navigation/navigator.tsx';
+import { useCallback, useEffect, type FormEvent, type ReactElement } from 'react';
+import type { StoredChange } from '../../platform/outbox_store.ts';
+import { useOutboxSelection } from '../../services/use_outbox.ts';
+import { useNavigator, usePageGate } from '../../navigation/navigator.tsx';
 import { PROTOKOLL_STATUSES, type ProtokollStatus } from '../../services/protokoll_status.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
@@ -49,6 +50,11 @@ const ProtokollDetailScreen = lazyWithPreload(() =>
   ),
 );
 
+const waitingReports = (changes: readonly StoredChange[]): ReadonlySet<number> =>
+  new Set(changes.map((change) => change.protokollId));
+const sameReports = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));
+
 /** The report list: four status tabs, a search field and one swipeable page per tab. */
 export function HomeScreen() {
   const state = useHomeScreenState();
@@ -60,8 +66,7 @@ export function HomeScreen() {
     [navigator],
   );
   const reload = () => state._loadProtokolle({ search: search.text });
-  const { changes } = useOutboxChanges();
-  const waitingIds = useMemo(() => new Set(changes.map((change) => change.protokollId)), [changes]);
+  const waitingIds = useOutboxSelection(waitingReports, sameReports, usePageGate());
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();
     void state._loadProtokolle({ search: search.text });

@@ -28,6 +28,8 @@ vi.mock('../ui/swipeable_tab_pages.tsx', async (importOriginal) => {
 
 beforeEach(() => {
   // jsdom lays nothing out; the virtualised list draws the entries that fit into this height.
+  // The list starts as high as the screen, until its ResizeObserver (which never reports here) tells.
+  vi.spyOn(window.screen, 'height', 'get').mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
   return () => vi.restoreAllMocks();
 });

@@ -14,6 +14,8 @@ vi.mock('../protokoll_detail_screen/protokoll_detail_screen.tsx', () => ({
 
 // jsdom lays nothing out; the virtualised list draws the entries that fit into this height.
 beforeEach(() => {
+  // The list starts as high as the screen, until its ResizeObserver (which never reports here) tells.
+  vi.spyOn(window.screen, 'height', 'get').mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
   // Every logout tells the service; the tests that look at that call answer it themselves.
   server.use(
@@ -100,13 +102,13 @@ describe('HomeScreen loading', () => {
     await waitFor(() => expect(shownNames()).toEqual(names));
   });
 
-  it('shows the busy indicator on every page until the first answer', async () => {
+  it('shows the busy indicator until the first answer, and draws no page out of sight', async () => {
     const requests = holdListRequests();
     renderPage(<HomeScreen />);
     await waitFor(() => expect(requests).toHaveLength(1));
     expect(
       screen.getAllByRole('progressbar', { name: 'Protokolle werden geladen', hidden: true }),
-    ).toHaveLength(4);
+    ).toHaveLength(1);
     requests[0].answer(success());
     expect(await within(page()).findByText('Keine Protokolle gefunden.')).toBeInTheDocument();
   });

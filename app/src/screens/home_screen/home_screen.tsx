@@ -23,6 +23,8 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, type FormEvent, type ReactElement } from 'react';
 import type { StoredChange } from '../../platform/outbox_store.ts';
+import { preloadReport } from '../../services/preloads.ts';
+import { useApi, useKeptData } from '../../services/use_api.ts';
 import { useOutboxSelection } from '../../services/use_outbox.ts';
 import { useNavigator, usePageGate } from '../../navigation/navigator.tsx';
 import { PROTOKOLL_STATUSES, type ProtokollStatus } from '../../services/protokoll_status.ts';
@@ -61,9 +63,15 @@ export function HomeScreen() {
   const { _searchController: search, _tabController: tabs } = state;
   const navigator = useNavigator();
   useEffect(() => ProtokollDetailScreen.preload(), []);
+  const api = useApi();
+  const kept = useKeptData();
   const openProtokoll = useCallback(
-    (protokollId: number) => navigator.push(<ProtokollDetailScreen protokollId={protokollId} />),
-    [navigator],
+    (protokollId: number) => {
+      // Asked for on the tap, so that the answer is on its way while the report's screen is drawn.
+      preloadReport(api, kept, protokollId);
+      navigator.push(<ProtokollDetailScreen protokollId={protokollId} />);
+    },
+    [navigator, api, kept],
   );
   const reload = () => state._loadProtokolle({ search: search.text });
   const waitingIds = useOutboxSelection(waitingReports, sameReports, usePageGate());
@@ -141,7 +149,12 @@ export function HomeScreen() {
           }}
         />
       </Box>
-      <SwipeableTabPages idPrefix={TABS_ID} index={tabs.index} onIndexSettled={tabs.select}>
+      <SwipeableTabPages
+        idPrefix={TABS_ID}
+        index={tabs.index}
+        onIndexSettled={tabs.select}
+        drawWhenFirstShown
+      >
         {state._statusTabs.map((status) => (
           <ProtokollList
             key={status}

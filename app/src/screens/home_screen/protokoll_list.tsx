@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { layoutFreeMeasuring } from '../../ui/layout_free_measuring.ts';
 import { useRef, type ReactNode, type RefObject } from 'react';
 import type { Protokoll } from '../../services/protokoll_service.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
@@ -70,6 +71,7 @@ function Entries({
     count: protokolle.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ENTRY_HEIGHT_ESTIMATE_PX,
+    ...layoutFreeMeasuring(),
     overscan: 2,
     paddingEnd: 8,
   });

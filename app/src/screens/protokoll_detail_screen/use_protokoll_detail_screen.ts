@@ -25,6 +25,7 @@ import {
   sameElements,
 } from '../../services/use_outbox.ts';
 import type { StoredChange } from '../../platform/outbox_store.ts';
+import { loadReport, oldestKeptAt, takePreloadedReport } from '../../services/preloads.ts';
 import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
 import { useKeptLoads } from '../../services/use_api.ts';
 import { useRefreshKeptOnClose } from './use_refresh_kept_on_close.ts';
@@ -210,9 +211,11 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   const _loadData = async () => {
     setLoadError(null);
     loads.beginLoad();
+    // The first load takes over what the tap that opened the report asked for.
+    const preloaded = takePreloadedReport(protokollId);
     try {
-      const protokoll = await _protokollService.getProtokoll(protokollId);
-      const eigenschaften = await _protokollService.getEigenschaften(protokollId);
+      const [protokoll, eigenschaften] = await (preloaded?.result ??
+        loadReport(_protokollService, protokollId));
       await bilder._loadBilder();
       await notizen._loadNotizen();
       if (!mounted.current) return;
@@ -222,7 +225,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
       protokollRef.current = shown;
       setProtokollState(shown);
       setEigenschaften(overlayEigenschaften(eigenschaften, protokollId, waiting));
-      setOfflineSince(loads.keptAt);
+      setOfflineSince(oldestKeptAt(loads.keptAt, preloaded?.loads.keptAt ?? null));
       setIsLoading(false);
       setCurrentIndex(0);
     } catch (error) {
@@ -233,8 +236,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   /** Shows the report and its check items as the service now holds them, with what still waits over them. */
   const reloadReport = async () => {
     try {
-      const protokoll = await _protokollService.getProtokoll(protokollId);
-      const eigenschaften = await _protokollService.getEigenschaften(protokollId);
+      const [protokoll, eigenschaften] = await loadReport(_protokollService, protokollId);
       if (!mounted.current || !protokoll) return;
       const waiting = outboxHub.current?.list() ?? [];
       protokollRef.current = overlayProtokoll(protokoll, protokollId, waiting);

@@ -33,7 +33,7 @@ export class AuthService {
    * The login, and when the service gives no answer at all, the way to work on without one: only
    * with the e-mail and password of this device's last successful login and its stored token. Any
    * answer of the service, and a password that does not match, ends as the login does. Never rejects.
-   * `onToken` is called once a fresh token is stored, before the rest of the login is.
+   * `onToken` is called once a fresh token and the account's e-mail are stored, before the rest.
    */
   async loginOrContinueOffline(email: string, password: string, onToken?: () => void): Promise<LoginResult> {
     const attempt = await this.attempt(email, password, onToken);
@@ -78,9 +78,10 @@ export class AuthService {
       const { token, user } = body;
       if (typeof token !== 'string') throw new Error('Antwort ohne gültiges Token');
       await secureStore.set('token', token);
-      // What needs the token may start now, while the rest of the login is stored.
-      onToken?.();
       await preferences.set('email', email);
+      // What needs the token (and keeps its answers under this account's e-mail) may start now,
+      // while the rest of the login is stored.
+      onToken?.();
       await secureStore.set('password', password);
       if (user !== undefined && user !== null) {
         await preferences.set('user', JSON.stringify(user));

@@ -9,7 +9,7 @@ type Measuring = Partial<
   Pick<VirtualizerOptions<HTMLDivElement, Element>, 'initialRect' | 'observeElementRect' | 'measureElement'>
 >;
 
-/** The scroller's size from its ResizeObserver, which reports once layout is done anyway. */
+/** The scroller's size from its ResizeObserver, which reports once the browser has laid it out anyway. */
 function observeRectWithoutReading(
   instance: Virtualizer<HTMLDivElement, Element>,
   report: (rect: Rect) => void,
@@ -26,11 +26,11 @@ function observeRectWithoutReading(
 
 /**
  * How a virtualised list measures without forcing a synchronous layout while it is drawn: the
- * virtualiser's own way reads the scroller's and each new entry's size as they are attached, which
- * makes the browser lay the page out in the middle of React's commit. Here the sizes come from
- * ResizeObserver (after the browser's own layout, before the frame is painted); until then an entry
- * counts with the size it had before or the estimate, and the scroller as high as the screen.
- * Without ResizeObserver (older WebViews) the virtualiser measures its own way.
+ * virtualiser's own way reads the scroller's and each new entry's size as they are attached, in the
+ * middle of React's commit. Here the sizes come from ResizeObserver (after the browser's own layout,
+ * before the frame is painted); until then the scroller counts as high as the screen, and an entry
+ * with the height it had before, or the estimate. Without ResizeObserver (older WebViews) the
+ * virtualiser measures its own way.
  */
 export function layoutFreeMeasuring(): Measuring {
   if (typeof ResizeObserver === 'undefined') return {};
@@ -39,9 +39,9 @@ export function layoutFreeMeasuring(): Measuring {
     observeElementRect: observeRectWithoutReading,
     measureElement: (element, entry, instance) => {
       if (entry) return measureElement(element, entry, instance);
-      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      const index = instance.indexFromElement(element);
       return (
-        instance.itemSizeCache.get(key) ?? instance.options.estimateSize(instance.indexFromElement(element))
+        instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
       );
     },
   };

@@ -99,9 +99,9 @@ export function useHomeScreenState(): HomeScreenState {
 
   const _checkLoginAndLoad = async () => {
     // A store that cannot be read holds no usable login either.
+    // The login that has just stored its token asked for the list already: its answer is taken over.
     const preloaded = takePreloadedProtokolle();
-    const token = await secureStore.get('token').catch(() => null);
-    // The login asked for the list already; this first load takes its answer over.
+    const token = preloaded ? true : await secureStore.get('token').catch(() => null);
     if (token) await _loadProtokolle({ search: '' }, preloaded);
     else if (mounted.current) navigator.replaceByRoot();
   };

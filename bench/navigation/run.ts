@@ -4,6 +4,10 @@
  * moment the press's click reaches the page and the moment the app calls fetch). The browser's own
  * delay from the tap's time stamp to that click is printed apart: no app code runs in it. Runs with the CPU as it is and slowed
  * down 4× through the DevTools protocol, each in a fresh browser context, and prints medians.
+ * Then, with the demo data and 2,000 generated reports: from the login's answer until the list is
+ * drawn, and from the arrow's tap until the report is drawn (the frame after the first list entry,
+ * or the report's first check item, came into the page), each beside the web service's answer
+ * times and its limit.
  *   npm run build && node --import tsx bench/navigation/run.ts      (BENCH_RUNS=7 by default)
  */
 import { chromium, devices, type Page } from '@playwright/test';
@@ -11,6 +15,11 @@ import { DEMO_EMAIL, DEMO_PASSWORD, Service } from '../../e2e/support/service.ts
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWNS = [1, 4];
+const EXTRA_REPORTS = 2_000;
+/** What the report's screen loads, one after the other, before it is drawn. */
+const REPORT_LOADS = ['/get.php', '/eigenschaften_list.php', '/get_images.php', '/notizen/list.php'];
+const LIST_DRAWN_LIMIT_MS: Record<number, number> = { 1: 150, 4: 500 };
+const REPORT_DRAWN_LIMIT_MS: Record<number, number> = { 1: 100, 4: 300 };
 
 interface Timings {
   /** press → login request sent */
@@ -23,12 +32,34 @@ interface Timings {
   arrowToGet: number;
   /** the tap's time stamp → its click reaching the page (the browser's part, before any app code) */
   tapToClick: number;
+  /** login answer (its last byte) → the frame after the list's first entry came into the page */
+  loginAnswerToListDrawn: number;
+  /** the list request's time from sent to its last byte */
+  listAnswer: number;
+  /** arrow tapped → the frame after the report's first check item came into the page */
+  arrowToReportDrawn: number;
+  /** get.php's time from sent to its last byte, and that of the report's four loads together */
+  getAnswer: number;
+  reportAnswers: number;
 }
 
 /** Records, in the page's clock, every fetch the app starts and answers, and every click. */
 function recordInPage() {
-  const log: Log = { fetches: [], clicks: [] };
+  const log: Log = { fetches: [], clicks: [], drawn: {} };
   Object.assign(window, { __navigationLog: log });
+  // The frame after the first list entry, and the report's first check item, came into the page.
+  // No named helpers in here: the page gets the function's source as it is.
+  for (const [name, selector] of [
+    ['list', '#home-tabs-page-0 [role=listitem]'],
+    ['report', '#protokoll-page-0 h2'],
+  ]) {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (log.drawn[name] = performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const entry: { url: string; sent: number; answered?: number } = {
@@ -52,7 +83,18 @@ function recordInPage() {
 interface Log {
   fetches: { url: string; sent: number; answered?: number }[];
   clicks: { stamp: number; at: number }[];
+  drawn: Record<string, number>;
 }
+
+/** When each request's answer had arrived whole, and how long it took, in the page's clock. */
+const readAnswers = (page: Page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => ({
+      path: new URL(entry.name).pathname,
+      start: entry.startTime,
+      end: (entry as PerformanceResourceTiming).responseEnd,
+    })),
+  );
 const readLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __navigationLog: Log }).__navigationLog);
 
@@ -88,10 +130,20 @@ async function oneRun(browser: import('@playwright/test').Browser, baseURL: stri
     await page.waitForTimeout(300);
     await arrow.tap();
     await waitForFetch(page, '/get.php');
+    await page.waitForFunction(
+      () => (window as unknown as { __navigationLog: Log }).__navigationLog.drawn.report !== undefined,
+    );
 
     const log = await readLog(page);
-    const fetchOf = (end: string) => log.fetches.find((f) => new URL(f.url, baseURL).pathname.endsWith(end))!;
+    const answers = await readAnswers(page);
     const [loginPress, arrowPress] = log.clicks.slice(clicksBefore);
+    // Fetching ahead asks for reports too: the report's own requests are those made after its tap.
+    const openedAt = (end: string) => (REPORT_LOADS.includes(end) ? arrowPress.at : 0);
+    const answerOf = (end: string) =>
+      answers.find((answer) => answer.path.endsWith(end) && answer.start >= openedAt(end))!;
+    const took = (end: string) => answerOf(end).end - answerOf(end).start;
+    const fetchOf = (end: string) =>
+      log.fetches.find((f) => new URL(f.url, baseURL).pathname.endsWith(end) && f.sent >= openedAt(end))!;
     const login = fetchOf('/login.php');
     const list = fetchOf('/list.php');
     const get = fetchOf('/get.php');
@@ -101,6 +153,11 @@ async function oneRun(browser: import('@playwright/test').Browser, baseURL: stri
       pressToList: list.sent - loginPress.at,
       arrowToGet: get.sent - arrowPress.at,
       tapToClick: Math.max(loginPress.at - loginPress.stamp, arrowPress.at - arrowPress.stamp),
+      loginAnswerToListDrawn: log.drawn.list - answerOf('/login.php').end,
+      listAnswer: took('/list.php'),
+      arrowToReportDrawn: log.drawn.report - arrowPress.at,
+      getAnswer: took('/get.php'),
+      reportAnswers: REPORT_LOADS.map(took).reduce((sum, each) => sum + each, 0),
     } satisfies Timings;
   } finally {
     await context.close();
@@ -113,7 +170,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-const service = new Service();
+const service = new Service({ QUARVEL_DEMO_EXTRA_REPORTS: String(EXTRA_REPORTS) });
 await service.start();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
@@ -125,15 +182,39 @@ try {
     ['arrowToGet', 'arrow → get.php sent'],
     ['tapToClick', "browser's tap → click"],
   ];
+  const drawnColumns: [keyof Timings, string][] = [
+    ['listAnswer', 'list answer'],
+    ['loginAnswerToListDrawn', 'login answer → list drawn'],
+    ['getAnswer', 'get.php answer'],
+    ['reportAnswers', "report's 4 answers"],
+    ['arrowToReportDrawn', 'arrow → report drawn'],
+  ];
+  const runsBySlowdown = new Map<number, Timings[]>();
+  const cell = (runs: Timings[], key: keyof Timings) => {
+    const values = runs.map((timings) => timings[key]);
+    return `${Math.round(median(values))} (${Math.round(Math.max(...values))})`.padStart(26);
+  };
+  console.log(`the demo data and ${EXTRA_REPORTS} generated reports`);
   console.log('CPU'.padEnd(6), ...columns.map(([, title]) => title.padStart(26)));
   for (const slowdown of CPU_SLOWDOWNS) {
     const runs: Timings[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, service.baseURL, slowdown));
-    const cell = (key: keyof Timings) => {
-      const values = runs.map((timings) => timings[key]);
-      return `${Math.round(median(values))} (${Math.round(Math.max(...values))})`.padStart(26);
-    };
-    console.log(`${slowdown}×`.padEnd(6), ...columns.map(([key]) => cell(key)));
+    runsBySlowdown.set(slowdown, runs);
+    console.log(`${slowdown}×`.padEnd(6), ...columns.map(([key]) => cell(runs, key)));
+  }
+  console.log('CPU'.padEnd(6), ...drawnColumns.map(([, title]) => title.padStart(26)));
+  for (const [slowdown, runs] of runsBySlowdown) {
+    console.log(`${slowdown}×`.padEnd(6), ...drawnColumns.map(([key]) => cell(runs, key)));
+  }
+  for (const [slowdown, runs] of runsBySlowdown) {
+    for (const [key, title, limit] of [
+      ['loginAnswerToListDrawn', 'login answer → list drawn', LIST_DRAWN_LIMIT_MS[slowdown]],
+      ['arrowToReportDrawn', 'arrow → report drawn', REPORT_DRAWN_LIMIT_MS[slowdown]],
+    ] as const) {
+      const value = median(runs.map((timings) => timings[key]));
+      const verdict = value <= limit ? 'met' : 'NOT met';
+      console.log(`${slowdown}×: ${title}, median ${Math.round(value)} ms (limit ≤ ${limit} ms: ${verdict})`);
+    }
   }
 } finally {
   await browser.close();

@@ -1,8 +1,10 @@
 /**
  * The outbox in a real browser.
  * 1. Per keystroke, typed while the web service is out of reach: the time from the key until the
- *    change is durable in IndexedDB (read back by a probe in the page, so an upper bound).
- *    For comparison, a bare IndexedDB put in the same page.
+ *    change is durable in IndexedDB (read back by a probe in the page, so an upper bound), with the
+ *    CPU as it is and slowed down 4× (DevTools protocol). For comparison, a bare IndexedDB put in
+ *    the same page. Then 20 characters typed at 20 per second at 4×: the longest task the page's
+ *    own PerformanceObserver saw (it reports tasks of 50 ms and more).
  * 2. 500 changes left waiting (50 notes on each of 10 reports), drained once the connection returns:
  *    the time until the outbox is empty, and the requests sent.
  *   npm run build && node --import tsx bench/offline/run.ts
@@ -16,6 +18,11 @@ const ITEM = 'Festgestellte Mängel';
 const TEXT = 'Leitung in UV2 lose, Klemme nachgezogen, Schutzleiter gemessen und in Ordnung.';
 const QUEUED_REPORTS = 10;
 const QUEUED_PER_REPORT = 50;
+const CPU_SLOWDOWNS = [1, 4];
+const DURABLE_P95_LIMIT_MS: Record<number, number> = { 1: 16, 4: 50 };
+const LONG_TASK_LIMIT_MS = 50;
+const BURST = 'Klemme nachgezogen, ';
+const BURST_INTERVAL_MS = 50;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,21 +75,57 @@ try {
   const heading = page.getByRole('heading', { name: ITEM, exact: true });
   while (!(await heading.isVisible())) await page.getByRole('button', { name: 'Weiter' }).tap();
   const field = page.getByRole('textbox', { name: ITEM });
-  await field.fill('');
   await installProbe(page);
+  const cdp = await context.newCDPSession(page);
 
   await context.setOffline(true);
-  const durations: number[] = [];
-  let typed = '';
-  for (const character of TEXT) {
-    await page.keyboard.type(character);
-    typed += character;
-    durations.push(await durableAfterKey(page, typed));
+  for (const slowdown of CPU_SLOWDOWNS) {
+    await field.fill('');
+    await field.focus();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const durations: number[] = [];
+    let typed = '';
+    for (const character of TEXT) {
+      await page.keyboard.type(character);
+      typed += character;
+      durations.push(await durableAfterKey(page, typed));
+    }
+    const p95 = percentile(durations, 95);
+    const limit = DURABLE_P95_LIMIT_MS[slowdown];
+    console.log(
+      `keystroke → durable in IndexedDB, CPU ${slowdown}×, ${durations.length} keystrokes while offline`,
+    );
+    console.log(
+      `  p50 ${percentile(durations, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (limit ≤ ${limit} ms: ${p95 <= limit ? 'met' : 'NOT met'}), max ${Math.max(...durations).toFixed(1)} ms`,
+    );
   }
-  console.log(`keystroke → durable in IndexedDB, ${durations.length} keystrokes while offline`);
+
+  // At 4×, 20 characters at 20 per second, the page's own long-task observer watching.
+  await field.fill('');
+  await field.focus();
+  await page.evaluate(() => {
+    const watch = window as unknown as { longTasks: number[] };
+    watch.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) watch.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const burstStart = performance.now();
+  for (const [index, character] of [...BURST].entries()) {
+    const due = burstStart + index * BURST_INTERVAL_MS;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    await page.keyboard.type(character);
+  }
+  await durableAfterKey(page, BURST);
+  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  const longest = Math.max(0, ...longTasks);
   console.log(
-    `  p50 ${percentile(durations, 50).toFixed(1)} ms, p95 ${percentile(durations, 95).toFixed(1)} ms, max ${Math.max(...durations).toFixed(1)} ms (target p95 ≤ 16 ms)`,
+    `${BURST.length} characters at 20 per second, CPU 4×: tasks of 50 ms or more: ${longTasks.length}`,
   );
+  console.log(
+    `  longest ${longTasks.length ? `${longest.toFixed(0)} ms` : 'under 50 ms'} (limit: none over ${LONG_TASK_LIMIT_MS} ms: ${longest <= LONG_TASK_LIMIT_MS ? 'met' : 'NOT met'})`,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   // The same page's IndexedDB without the app around it: what storage alone costs.
   const raw = await page.evaluate(async () => {
@@ -116,17 +159,14 @@ try {
   const queued = await page.evaluate(
     async ({ ids, perReport, account }) => {
       const db = await (window as unknown as { db: Promise<IDBDatabase> }).db;
-      const last = await new Promise<number>((resolve) => {
-        const request = db.transaction('changes').objectStore('changes').getAllKeys();
-        request.onsuccess = () => resolve(Math.max(0, ...(request.result as number[])));
-      });
-      let seq = last;
+      // A change's seq is its time, fixed in width, then a unique part (the outbox's changeSeq).
+      let time = Date.now();
       const transaction = db.transaction('changes', 'readwrite');
       for (let n = 0; n < perReport; n++) {
         for (const protokollId of ids) {
           const text = `Notiz ${n + 1} zu ${protokollId}`;
           transaction.objectStore('changes').add({
-            seq: ++seq,
+            seq: `${String(++time).padStart(15, '0')}-${crypto.randomUUID()}`,
             account,
             protokollId,
             lane: `notiz-neu:${crypto.randomUUID()}`,

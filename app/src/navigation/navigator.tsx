@@ -1,12 +1,14 @@
 import { ErrorBoundary } from '../ui/error_boundary.tsx';
 import { bindAndroidBackButton } from './android_back_button.ts';
 import { PlainSpinner } from '../ui/plain_controls.tsx';
+import { PageCover } from './page_cover.ts';
 import {
   Suspense,
   createContext,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -28,6 +30,7 @@ export interface Navigator {
 interface Page {
   key: number;
   element: ReactNode;
+  cover: PageCover;
 }
 
 /** A fetch shorter than this passes unnoticed; a spinner that flashes up for a moment would only distract. */
@@ -48,6 +51,12 @@ function PageLoading() {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const PageCoverContext = createContext(new PageCover());
+
+/** Holds a subscription's news back while the page it is drawn on lies under another page. */
+export function usePageGate(): PageCover['gate'] {
+  return useContext(PageCoverContext).gate;
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -61,7 +70,7 @@ export function useNavigator(): Navigator {
  */
 export function PageStack({ root }: { root: () => ReactNode }) {
   const nextKey = useRef(1);
-  const [pages, setPages] = useState<Page[]>(() => [{ key: 0, element: root() }]);
+  const [pages, setPages] = useState<Page[]>(() => [{ key: 0, element: root(), cover: new PageCover() }]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   // A pop that the app starts moves the history back too; the popstate it causes is already done.
@@ -81,7 +90,11 @@ export function PageStack({ root }: { root: () => ReactNode }) {
   }, [popPage]);
 
   const navigator = useMemo<Navigator>(() => {
-    const page = (element: ReactNode): Page => ({ key: nextKey.current++, element });
+    const page = (element: ReactNode): Page => ({
+      key: nextKey.current++,
+      element,
+      cover: new PageCover(),
+    });
     const replaceTop = (element: ReactNode) => setPages((stack) => [...stack.slice(0, -1), page(element)]);
     return {
       push(element) {
@@ -101,13 +114,18 @@ export function PageStack({ root }: { root: () => ReactNode }) {
   }, [popPage, root]);
 
   useEffect(() => bindAndroidBackButton(navigator), [navigator]);
+  useLayoutEffect(() => {
+    pages.forEach((entry, index) => entry.cover.setCovered(index !== pages.length - 1));
+  }, [pages]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
       {pages.map((entry, index) => (
         <div key={entry.key} hidden={index !== pages.length - 1} style={{ height: '100%' }}>
           <ErrorBoundary onLeave={() => (navigator.canPop() ? navigator.pop() : navigator.replaceByRoot())}>
-            <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+            <PageCoverContext.Provider value={entry.cover}>
+              <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+            </PageCoverContext.Provider>
           </ErrorBoundary>
         </div>
       ))}

@@ -4,7 +4,8 @@ import logoUrl from '../../assets/logo.png';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { usePlatform } from '../platform/platform_context.tsx';
 import { AuthService } from '../services/auth_service.ts';
-import { useApi } from '../services/use_api.ts';
+import { preloadProtokolle } from '../services/preloads.ts';
+import { useApi, useKeptData } from '../services/use_api.ts';
 import { useOutboxHub } from '../services/use_outbox.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { lazyWithPreload } from '../ui/lazy_with_preload.ts';
@@ -34,6 +35,7 @@ const HomeScreen = lazyWithPreload(
 export function LoginScreen() {
   const platform = usePlatform();
   const api = useApi();
+  const kept = useKeptData();
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
   const mounted = useMountedRef();
@@ -72,7 +74,10 @@ export function LoginScreen() {
     // usually fetched since the first field was touched; saved credentials may need no typing at all
     HomeScreen.preload();
     setIsLoading(true);
-    const result = await _authService.loginOrContinueOffline(trimmedEmail, trimmedPassword);
+    // The list is asked for as soon as the token is there, not once its screen has been drawn.
+    const result = await _authService.loginOrContinueOffline(trimmedEmail, trimmedPassword, () =>
+      preloadProtokolle(api, kept),
+    );
     // The account's waiting changes go on with the fresh token; another account's stay where they are.
     if (result !== 'failed') outboxHub.openFor(trimmedEmail.toLowerCase());
     if (!mounted.current) return;

@@ -12,7 +12,8 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import type { StoredChange } from '../platform/outbox_store.ts';
-import { useOutboxChanges } from '../services/use_outbox.ts';
+import { usePageGate } from '../navigation/navigator.tsx';
+import { useOutboxChanges, useOutboxNeedsLogin, useOutboxSelection } from '../services/use_outbox.ts';
 import { MESSAGE_LOGIN_AGAIN } from './outbox_login_notice.tsx';
 
 export function notSentText(count: number): string {
@@ -26,14 +27,18 @@ function byReport(changes: readonly StoredChange[]): [number, StoredChange[]][] 
   return [...groups];
 }
 
+const countOf = (changes: readonly StoredChange[]) => changes.length;
+const sameCount = (a: number, b: number) => a === b;
+
 /**
  * The app bar's sign of changes not yet sent: their number, and on a tap what waits, per report;
  * refused ones stay listed as "❌ abgelehnt" until dismissed. Nothing while the outbox is empty.
  */
 export function OutboxIndicator() {
-  const { outbox, changes, needsLogin } = useOutboxChanges();
+  // A keystroke replaces the waiting change of its field: the number stays, and so does the button.
+  const count = useOutboxSelection(countOf, sameCount, usePageGate());
   const [open, setOpen] = useState(false);
-  if (changes.length === 0) return null;
+  if (count === 0) return null;
   return (
     <>
       <Button
@@ -42,44 +47,56 @@ export function OutboxIndicator() {
         onClick={() => setOpen(true)}
         sx={{ whiteSpace: 'nowrap', minWidth: 0 }}
       >
-        {needsLogin ? '🔑 ' : ''}
-        {notSentText(changes.length)}
+        <NeedsLoginMark />
+        {notSentText(count)}
       </Button>
-      <Dialog open={open} onClose={() => setOpen(false)} fullWidth>
-        <DialogTitle>{notSentText(changes.length)}</DialogTitle>
-        <DialogContent dividers>
-          {needsLogin && <Typography sx={{ mb: 1 }}>{MESSAGE_LOGIN_AGAIN}</Typography>}
-          {byReport(changes).map(([protokollId, waiting]) => (
-            <List
-              key={protokollId}
-              dense
-              subheader={<ListSubheader disableSticky>Protokoll {protokollId}</ListSubheader>}
-            >
-              {waiting.map((change) => (
-                <ListItem
-                  key={change.seq}
-                  secondaryAction={
-                    change.refused ? (
-                      <Button size="small" onClick={() => void outbox?.dismiss(change.seq)}>
-                        Verwerfen
-                      </Button>
-                    ) : undefined
-                  }
-                >
-                  <ListItemText
-                    primary={change.label}
-                    secondary={change.refused ? '❌ abgelehnt' : 'wartet'}
-                    slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
-                  />
-                </ListItem>
-              ))}
-            </List>
-          ))}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setOpen(false)}>Schließen</Button>
-        </DialogActions>
-      </Dialog>
+      {open && <WaitingChangesDialog onClose={() => setOpen(false)} />}
     </>
+  );
+}
+
+function NeedsLoginMark() {
+  return useOutboxNeedsLogin() ? '🔑 ' : null;
+}
+
+/** What waits, per report, listed while the dialog is open. */
+function WaitingChangesDialog({ onClose }: { onClose(): void }) {
+  const { outbox, changes, needsLogin } = useOutboxChanges();
+  return (
+    <Dialog open onClose={onClose} fullWidth>
+      <DialogTitle>{notSentText(changes.length)}</DialogTitle>
+      <DialogContent dividers>
+        {needsLogin && <Typography sx={{ mb: 1 }}>{MESSAGE_LOGIN_AGAIN}</Typography>}
+        {byReport(changes).map(([protokollId, waiting]) => (
+          <List
+            key={protokollId}
+            dense
+            subheader={<ListSubheader disableSticky>Protokoll {protokollId}</ListSubheader>}
+          >
+            {waiting.map((change) => (
+              <ListItem
+                key={change.seq}
+                secondaryAction={
+                  change.refused ? (
+                    <Button size="small" onClick={() => void outbox?.dismiss(change.seq)}>
+                      Verwerfen
+                    </Button>
+                  ) : undefined
+                }
+              >
+                <ListItemText
+                  primary={change.label}
+                  secondary={change.refused ? '❌ abgelehnt' : 'wartet'}
+                  slotProps={{ primary: { sx: { wordBreak: 'break-word' } } }}
+                />
+              </ListItem>
+            ))}
+          </List>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Schließen</Button>
+      </DialogActions>
+    </Dialog>
   );
 }

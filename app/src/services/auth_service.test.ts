@@ -140,6 +140,17 @@ describe('AuthService.getSavedCredentials', () => {
 });
 
 describe('AuthService.loginOrContinueOffline', () => {
+  it('lets loads start once the token and the account are stored, so that their answers are kept for it', async () => {
+    const { platform, service } = setup(() =>
+      HttpResponse.json({ status: 'success', token: 'abc', user: {} }),
+    );
+    let storedAtStart: unknown[] = [];
+    await service.loginOrContinueOffline('max@firma.de', 'geheim', () => {
+      storedAtStart = [platform.secureStore.snapshot().token, platform.preferences.snapshot().email];
+    });
+    expect(storedAtStart).toEqual(['abc', 'max@firma.de']);
+  });
+
   const STORED = { email: 'max@firma.de', password: 'geheim', token: 'tok' };
 
   function stored(answer: () => Response, { token = STORED.token }: { token?: string } = {}) {

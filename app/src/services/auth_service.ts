@@ -33,9 +33,10 @@ export class AuthService {
    * The login, and when the service gives no answer at all, the way to work on without one: only
    * with the e-mail and password of this device's last successful login and its stored token. Any
    * answer of the service, and a password that does not match, ends as the login does. Never rejects.
+   * `onToken` is called once a fresh token and the account's e-mail are stored, before the rest.
    */
-  async loginOrContinueOffline(email: string, password: string): Promise<LoginResult> {
-    const attempt = await this.attempt(email, password);
+  async loginOrContinueOffline(email: string, password: string, onToken?: () => void): Promise<LoginResult> {
+    const attempt = await this.attempt(email, password, onToken);
     if (attempt !== 'no-answer') return attempt;
     return (await this.matchesStoredLogin(email, password)) ? 'offline' : 'failed';
   }
@@ -56,7 +57,7 @@ export class AuthService {
     }
   }
 
-  private async attempt(email: string, password: string): Promise<Attempt> {
+  private async attempt(email: string, password: string, onToken?: () => void): Promise<Attempt> {
     const { preferences, secureStore, log } = this.platform;
     let answer;
     try {
@@ -78,6 +79,9 @@ export class AuthService {
       if (typeof token !== 'string') throw new Error('Antwort ohne gültiges Token');
       await secureStore.set('token', token);
       await preferences.set('email', email);
+      // What needs the token (and keeps its answers under this account's e-mail) may start now,
+      // while the rest of the login is stored.
+      onToken?.();
       await secureStore.set('password', password);
       if (user !== undefined && user !== null) {
         await preferences.set('user', JSON.stringify(user));

@@ -3,7 +3,7 @@ import type { Api } from './api.ts';
 import { FetchAhead } from './fetch_ahead.ts';
 import type { KeptData } from './kept_data.ts';
 import { useApi, useKeptData } from './use_api.ts';
-import { useOutboxChanges } from './use_outbox.ts';
+import { useCurrentOutbox } from './use_outbox.ts';
 
 /**
  * Fetches reports anew into the kept data, one run per report at a time; a report asked for again
@@ -42,7 +42,7 @@ export class KeptRefresh {
  * outbox to be laid over the older copy).
  */
 export function useKeptRefreshAfterDelivery(): void {
-  const { outbox } = useOutboxChanges();
+  const outbox = useCurrentOutbox();
   const api = useApi();
   const kept = useKeptData();
   const [refresh] = useState(() => KeptRefresh.over(api, kept));

@@ -54,6 +54,24 @@ describe('SwipeableTabPages', () => {
     expect(panels[0]).toHaveAttribute('inert');
   });
 
+  it('draws a page first when it is selected, keeps it drawn, and starts on page 0 without moving', () => {
+    const pages = (selected: number) => (
+      <SwipeableTabPages index={selected} onIndexSettled={() => {}} drawWhenFirstShown>
+        {['A', 'B', 'C'].map((name) => (
+          <p key={name}>Seite {name}</p>
+        ))}
+      </SwipeableTabPages>
+    );
+    const view = render(pages(0));
+    const drawn = () => screen.queryAllByText(/^Seite/, { ignore: false }).map((page) => page.textContent);
+    expect(drawn()).toEqual(['Seite A']);
+    expect(scrollTo).not.toHaveBeenCalled();
+    view.rerender(pages(2));
+    view.rerender(pages(0));
+    expect(drawn()).toEqual(['Seite A', 'Seite C']);
+    expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(3);
+  });
+
   it('starts on the selected page without animation', () => {
     const { scroller } = renderPager(2);
     expect(scrollTo).toHaveBeenCalledWith({ left: 2 * WIDTH, behavior: 'instant' });

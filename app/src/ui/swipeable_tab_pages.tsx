@@ -1,5 +1,5 @@
 import { Box, GlobalStyles } from '@mui/material';
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** After the last scroll event, a scroll counts as ended when no `scrollend` came (older WebViews). */
 export const SETTLE_FALLBACK_MS = 200;
@@ -9,8 +9,10 @@ export interface SwipeableTabPagesProps {
   index: number;
   /** Called once when a swipe has come to rest on a page other than the selected one. */
   onIndexSettled(index: number): void;
-  /** One node per page, in tab order. Every page stays rendered, the ones out of sight too. */
+  /** One node per page, in tab order. Every page drawn stays rendered, the ones out of sight too. */
   children: ReactNode[];
+  /** Draws a page only once it has been selected (the others stay empty until then). */
+  drawWhenFirstShown?: boolean;
   /** Links the pages with their tabs: page i is `${idPrefix}-page-${i}`, labelled by `${idPrefix}-tab-${i}`. */
   idPrefix?: string;
 }
@@ -29,7 +31,15 @@ function pageAt(scroller: HTMLElement): number {
  * scroll snap), so elements with `touch-action: none`, such as a signature pad, keep their touches.
  * Each page scrolls vertically by itself.
  */
-export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }: SwipeableTabPagesProps) {
+export function SwipeableTabPages({
+  index,
+  onIndexSettled,
+  children,
+  idPrefix,
+  drawWhenFirstShown = false,
+}: SwipeableTabPagesProps) {
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!shown.has(index)) setShown(new Set(shown).add(index));
   const scrollerRef = useRef<HTMLDivElement>(null);
   // The page last selected from outside or reported: a settle there is no news.
   const settledRef = useRef(index);
@@ -43,6 +53,12 @@ export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }:
 
   useLayoutEffect(() => {
     settledRef.current = index;
+    // Drawn for the first time on the first page, the pages stand where they should: reading their
+    // layout now would only make the browser lay them out in the middle of the drawing.
+    if (!hasPlacedRef.current && index === 0) {
+      hasPlacedRef.current = true;
+      return;
+    }
     const scroller = scrollerRef.current!;
     if (scroller.clientWidth === 0) return;
     // Compared by position, not by the nearest page: a scroll towards another page may be passing
@@ -169,7 +185,7 @@ export function SwipeableTabPages({ index, onIndexSettled, children, idPrefix }:
                 scrollSnapStop: 'always',
               }}
             >
-              {page}
+              {!drawWhenFirstShown || shown.has(pageIndex) ? page : null}
             </Box>
           );
         })}

@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterSettledAnswers, fakePlatform } from '../../../test/fake_platform.ts';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { renderPage } from '../../../test/render.tsx';
+import { Api } from '../../services/api.ts';
+import { KeptData } from '../../services/kept_data.ts';
 import { protokollFieldChange } from '../../services/outbox_changes.ts';
+import { preloadProtokolle, takePreloadedReport } from '../../services/preloads.ts';
 import { HomeScreen } from './home_screen.tsx';
 
 vi.mock('../protokoll_detail_screen/protokoll_detail_screen.tsx', () => ({
@@ -14,6 +17,8 @@ vi.mock('../protokoll_detail_screen/protokoll_detail_screen.tsx', () => ({
 
 // jsdom lays nothing out; the virtualised list draws the entries that fit into this height.
 beforeEach(() => {
+  // The list starts as high as the screen, until its ResizeObserver (which never reports here) tells.
+  vi.spyOn(window.screen, 'height', 'get').mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
   // Every logout tells the service; the tests that look at that call answer it themselves.
   server.use(
@@ -76,6 +81,31 @@ const selectTab = (user: ReturnType<typeof userEvent.setup>, label: string) =>
   user.click(screen.getByRole('tab', { name: label }));
 
 describe('HomeScreen loading', () => {
+  it('takes over the list asked for at the login, and asks for a report on the tap that opens it', async () => {
+    const searches = serveList([report('Anlage', 'Offen')]);
+    const platform = fakePlatform();
+    const api = new Api(endpoint(''), platform.secureStore, platform.http);
+    preloadProtokolle(api, new KeptData(platform.keptStore, platform.preferences));
+    const reads: string[] = [];
+    server.use(
+      http.get(endpoint('endpoints/protokolle/get.php'), ({ request }) => {
+        reads.push(new URL(request.url).search);
+        return HttpResponse.json({ status: 'success', protokoll: report('Anlage', 'Offen') });
+      }),
+      http.get(endpoint('endpoints/protokolle/eigenschaften_list.php'), () =>
+        HttpResponse.json({ status: 'success', eigenschaften: [] }),
+      ),
+    );
+    const user = userEvent.setup();
+    renderPage(<HomeScreen />, platform);
+    await user.click(await screen.findByRole('button', { name: 'Anlage öffnen' }));
+    expect(searches).toEqual([null]);
+    // Asked for before the report's screen (here a stand-in that loads nothing) was drawn.
+    expect(await screen.findByText('Detail von 6')).toBeInTheDocument();
+    await waitFor(() => expect(reads).toEqual(['?id=6']));
+    expect(takePreloadedReport(6)).toBeDefined();
+  });
+
   const mixed = [
     report('Offen gemischt', 'oFFen'),
     report('Offen klein', 'offen'),
@@ -100,13 +130,13 @@ describe('HomeScreen loading', () => {
     await waitFor(() => expect(shownNames()).toEqual(names));
   });
 
-  it('shows the busy indicator on every page until the first answer', async () => {
+  it('shows the busy indicator until the first answer, and draws no page out of sight', async () => {
     const requests = holdListRequests();
     renderPage(<HomeScreen />);
     await waitFor(() => expect(requests).toHaveLength(1));
     expect(
       screen.getAllByRole('progressbar', { name: 'Protokolle werden geladen', hidden: true }),
-    ).toHaveLength(4);
+    ).toHaveLength(1);
     requests[0].answer(success());
     expect(await within(page()).findByText('Keine Protokolle gefunden.')).toBeInTheDocument();
   });

@@ -23,9 +23,12 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, type FormEvent, type ReactElement } from 'react';
-import { useOutboxChanges } from '../../services/use_outbox.ts';
-import { useNavigator } from '../../navigation/navigator.tsx';
+import { useCallback, useEffect, type FormEvent, type ReactElement } from 'react';
+import type { StoredChange } from '../../platform/outbox_store.ts';
+import { preloadReport } from '../../services/preloads.ts';
+import { useApi, useKeptData } from '../../services/use_api.ts';
+import { useOutboxSelection } from '../../services/use_outbox.ts';
+import { useNavigator, usePageGate } from '../../navigation/navigator.tsx';
 import { PROTOKOLL_STATUSES, type ProtokollStatus } from '../../services/protokoll_status.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import { themed } from '../../ui/themed_load.ts';
@@ -56,20 +59,30 @@ const ProtokollDetailScreen = lazyWithPreload(
   ),
 );
 
+const waitingReports = (changes: readonly StoredChange[]): ReadonlySet<number> =>
+  new Set(changes.map((change) => change.protokollId));
+const sameReports = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));
+
 /** The report list: four status tabs, a search field and one swipeable page per tab. */
 export function HomeScreen() {
   const state = useHomeScreenState();
   const { _searchController: search, _tabController: tabs } = state;
   const navigator = useNavigator();
   useEffect(() => ProtokollDetailScreen.preload(), []);
+  const api = useApi();
+  const kept = useKeptData();
   const openProtokoll = useCallback(
-    (protokollId: number) => navigator.push(<ProtokollDetailScreen protokollId={protokollId} />),
-    [navigator],
+    (protokollId: number) => {
+      // Asked for on the tap, so that the answer is on its way while the report's screen is drawn.
+      preloadReport(api, kept, protokollId);
+      navigator.push(<ProtokollDetailScreen protokollId={protokollId} />);
+    },
+    [navigator, api, kept],
   );
   const reload = () => state._loadProtokolle({ search: search.text });
   const mir = useMirZugewiesen(state._protokolle);
-  const { changes } = useOutboxChanges();
-  const waitingIds = useMemo(() => new Set(changes.map((change) => change.protokollId)), [changes]);
+  const waitingIds = useOutboxSelection(waitingReports, sameReports, usePageGate());
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();
     void state._loadProtokolle({ search: search.text });
@@ -155,7 +168,12 @@ export function HomeScreen() {
           }}
         />
       </Box>
-      <SwipeableTabPages idPrefix={TABS_ID} index={tabs.index} onIndexSettled={tabs.select}>
+      <SwipeableTabPages
+        idPrefix={TABS_ID}
+        index={tabs.index}
+        onIndexSettled={tabs.select}
+        drawWhenFirstShown
+      >
         {state._statusTabs.map((status) => (
           <ProtokollList
             key={status}

@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Typography, useMediaQuery, type Theme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { layoutFreeMeasuring } from '../../ui/layout_free_measuring.ts';
 import { useRef, type ReactNode, type RefObject } from 'react';
 import type { Protokoll } from '../../services/protokoll_service.ts';
 import { isAssignedTo } from '../../services/zuweisung.ts';
@@ -87,6 +88,7 @@ function Entries({
     lanes,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ENTRY_HEIGHT_ESTIMATE_PX,
+    ...layoutFreeMeasuring(),
     overscan: 2,
     paddingEnd: 8,
   });

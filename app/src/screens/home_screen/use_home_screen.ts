@@ -3,6 +3,7 @@ import { useNavigator } from '../../navigation/navigator.tsx';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { logout } from '../../services/logout.ts';
+import { oldestKeptAt, takePreloadedProtokolle, type Preloaded } from '../../services/preloads.ts';
 import { ProtokollService, type Protokoll } from '../../services/protokoll_service.ts';
 import { STATUS_TABS, statusKey } from '../../services/protokoll_status.ts';
 import { useApi, useKeptLoads } from '../../services/use_api.ts';
@@ -70,19 +71,23 @@ export function useHomeScreenState(): HomeScreenState {
   // Only the latest load may change the screen; an older answer that arrives later is dropped.
   const latestLoad = useRef(0);
 
-  const _loadProtokolle = async ({ search = '' }: { search?: string } = {}) => {
+  const _loadProtokolle = async (
+    { search = '' }: { search?: string } = {},
+    preloaded?: Preloaded<Protokoll[]>,
+  ) => {
     const load = ++latestLoad.current;
     const isCurrent = () => mounted.current && load === latestLoad.current;
     setIsLoading(true);
     setErrorMessage('');
     loads.beginLoad();
     try {
-      const protokolle = await _protokollService.fetchProtokolle(search);
+      const protokolle = await (preloaded?.result ?? _protokollService.fetchProtokolle(search));
       if (!isCurrent()) return;
       const wanted = STATUS_TABS[tabIndexRef.current];
       setProtokolle(protokolle.filter((protokoll) => statusKey(statusText(protokoll)) === wanted));
-      setOfflineSince(loads.keptAt);
-      if (search === '' && loads.keptAt === null) fetchAhead.start(dayWorkIds(protokolle));
+      const keptAt = oldestKeptAt(loads.keptAt, preloaded?.loads.keptAt ?? null);
+      setOfflineSince(keptAt);
+      if (search === '' && keptAt === null) fetchAhead.start(dayWorkIds(protokolle));
     } catch (error) {
       if (!isCurrent()) return;
       setOfflineSince(null);
@@ -94,8 +99,10 @@ export function useHomeScreenState(): HomeScreenState {
 
   const _checkLoginAndLoad = async () => {
     // A store that cannot be read holds no usable login either.
-    const token = await secureStore.get('token').catch(() => null);
-    if (token) await _loadProtokolle({ search: '' });
+    // The login that has just stored its token asked for the list already: its answer is taken over.
+    const preloaded = takePreloadedProtokolle();
+    const token = preloaded ? true : await secureStore.get('token').catch(() => null);
+    if (token) await _loadProtokolle({ search: '' }, preloaded);
     else if (mounted.current) navigator.replaceByRoot();
   };
 

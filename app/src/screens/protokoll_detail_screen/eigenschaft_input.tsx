@@ -7,6 +7,7 @@ import { ChoiceField } from './choice_field.tsx';
 import { DatumField } from './datum_field.tsx';
 import { eingabeartOf, nameOf, wertOf } from './eigenschaft_values.ts';
 import { ZahlInput } from './zahl_input.tsx';
+import { useShownItem, type TypedDrafts } from './typed_drafts.ts';
 import { integerId } from '../../services/json_fields.ts';
 
 export const SignatureInput = lazyWithPreload(() =>
@@ -26,6 +27,8 @@ function jaNeinShown(wert: string): string {
 
 export interface EigenschaftInputProps {
   item: Eigenschaft;
+  /** What is being typed into the item, shown over its value. */
+  drafts: TypedDrafts;
   editable: boolean;
   /** `typed`: a keystroke, sent once typing pauses or the field is left. */
   onAnswer(id: number, wert: string, typed?: boolean): Promise<SaveResult>;
@@ -34,12 +37,37 @@ export interface EigenschaftInputProps {
   onLeave(): void;
 }
 
+interface TextInputProps {
+  item: Eigenschaft;
+  drafts: TypedDrafts;
+  label: string;
+  editable: boolean;
+  onType(wert: string): void;
+  onLeave(): void;
+}
+
+/** A free text; a keystroke redraws this field alone. */
+function TextInput({ item, drafts, label, editable, onType, onLeave }: TextInputProps) {
+  const wert = useShownItem(drafts, item, wertOf);
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={wert}
+      onChange={(event) => onType(event.target.value)}
+      onBlur={onLeave}
+      slotProps={{ htmlInput: { readOnly: !editable } }}
+    />
+  );
+}
+
 /**
  * The input of one check item, chosen by its "eingabetyp". Every answer is stored and sent at once;
  * each control is keyed by the item's id, so another item always gets fresh controls.
  */
 export function EigenschaftInput({
   item,
+  drafts,
   editable: unlocked,
   onAnswer,
   onBestanden,
@@ -72,6 +100,7 @@ export function EigenschaftInput({
         <ZahlInput
           key={String(id)}
           item={item}
+          drafts={drafts}
           editable={editable}
           onType={type}
           onLeave={onLeave}
@@ -98,14 +127,14 @@ export function EigenschaftInput({
       );
     case 'text':
       return (
-        <TextField
+        <TextInput
           key={String(id)}
-          fullWidth
+          item={item}
+          drafts={drafts}
           label={name || 'Eingabefeld'}
-          value={wert}
-          onChange={(event) => type(event.target.value)}
-          onBlur={onLeave}
-          slotProps={{ htmlInput: { readOnly: !editable } }}
+          editable={editable}
+          onType={type}
+          onLeave={onLeave}
         />
       );
   }

@@ -9,10 +9,13 @@ import { EigenschaftInput } from './eigenschaft_input.tsx';
 import { nameOf } from './eigenschaft_values.ts';
 import { RefusedAnswers } from './refused_answers.tsx';
 import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
+import { useShownItem, type TypedDrafts } from './typed_drafts.ts';
+import type { Eigenschaft } from '../../services/protokoll_service.ts';
 
 export type EinzelfeldState = Pick<
   ProtokollDetailScreenState,
   | '_eigenschaften'
+  | '_typedDrafts'
   | '_currentIndex'
   | '_setCurrentIndex'
   | '_updateEigenschaft'
@@ -22,6 +25,12 @@ export type EinzelfeldState = Pick<
   | '_dismissRefused'
   | '_takeOverRefused'
 >;
+
+/** Says that the item has no answer yet, following what is being typed into it. */
+function UnansweredLine({ item, drafts }: { item: Eigenschaft; drafts: TypedDrafts }) {
+  if (!useShownItem(drafts, item, isUnbeantwortet)) return null;
+  return <Typography sx={{ color: 'text.secondary', mt: '4px !important' }}>{NICHT_BEANTWORTET}</Typography>;
+}
 
 /**
  * The "Messwerte" tab: one check item at a time, with "Zurück" and "Weiter" to step through them.
@@ -64,11 +73,10 @@ export function EinzelfeldModus({
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
         {nameOf(item)}
       </Typography>
-      {isUnbeantwortet(item) && (
-        <Typography sx={{ color: 'text.secondary', mt: '4px !important' }}>{NICHT_BEANTWORTET}</Typography>
-      )}
+      <UnansweredLine item={item} drafts={state._typedDrafts} />
       <EigenschaftInput
         item={item}
+        drafts={state._typedDrafts}
         editable={editable}
         onAnswer={state._updateEigenschaft}
         onBestanden={state._updateBestanden}

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import type { StoredChange } from '../../platform/outbox_store.ts';
 import type { JsonObject } from '../../services/api.ts';
-import { useOutboxChanges } from '../../services/use_outbox.ts';
+import { useCurrentOutbox } from '../../services/use_outbox.ts';
 
 /**
  * Starts a reload that nobody waits for. Its failure is dropped on purpose: the list keeps what it
@@ -19,7 +19,7 @@ export function useDeliveries(
   protokollId: number,
   onDelivered: (change: StoredChange, body: JsonObject) => void,
 ): void {
-  const { outbox } = useOutboxChanges();
+  const outbox = useCurrentOutbox();
   const delivered = useEffectEvent(onDelivered);
   useEffect(() => {
     if (!outbox) return;

@@ -7,7 +7,8 @@ import { doneForScreen } from '../../services/outbox.ts';
 import { imageDeleteChange, imageUploadChange } from '../../services/outbox_changes.ts';
 import { overlayBilder } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
-import { useOutboxChanges } from '../../services/use_outbox.ts';
+import type { ChangeKind } from '../../platform/outbox_store.ts';
+import { useCurrentOutbox, useReportChanges } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { useUndoableDelete } from './use_undoable_delete.ts';
 import { changeFailureText, MESSAGE_UPLOADED } from './messages.ts';
@@ -50,6 +51,8 @@ function useFileUrls(): (file: Blob) => string {
   }, []);
 }
 
+const KINDS = new Set<ChangeKind>(['image-upload', 'image-delete']);
+
 /**
  * The images of a report. Uploads and deletes go through the outbox: a photo is done for the screen
  * once it is stored on the device, shown from there and uploaded when it can be; once the outbox has
@@ -59,7 +62,8 @@ function useFileUrls(): (file: Blob) => string {
 export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPartOptions): BilderState {
   const appApi = useApi();
   const { imagePicker } = usePlatform();
-  const { outbox, changes } = useOutboxChanges();
+  const outbox = useCurrentOutbox();
+  const changes = useReportChanges(protokollId, KINDS);
   const showSnackBar = useSnackBar();
   const recordDelete = useUndoableDelete(protokollId);
   const [bilderService] = useState(() => new BilderService(api ?? appApi));

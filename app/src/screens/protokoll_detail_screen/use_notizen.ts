@@ -5,7 +5,8 @@ import { doneForScreen } from '../../services/outbox.ts';
 import { noteAddChange, noteDeleteChange } from '../../services/outbox_changes.ts';
 import { overlayNotizen, waitingKey } from '../../services/outbox_overlay.ts';
 import { useApi } from '../../services/use_api.ts';
-import { useOutboxChanges } from '../../services/use_outbox.ts';
+import type { ChangeKind } from '../../platform/outbox_store.ts';
+import { useCurrentOutbox, useReportChanges } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { useNoteDraft } from './use_note_draft.ts';
 import { useUndoableDelete } from './use_undoable_delete.ts';
@@ -28,6 +29,8 @@ export interface NotizenState {
   adding: boolean;
 }
 
+const KINDS = new Set<ChangeKind>(['note-add', 'note-delete']);
+
 /**
  * The notes of a report. Adds and deletes go through the outbox: a note is done for the screen once it
  * is stored on the device, listed as waiting and sent when it can be; once the outbox has delivered a
@@ -35,7 +38,8 @@ export interface NotizenState {
  */
 export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPartOptions): NotizenState {
   const appApi = useApi();
-  const { outbox, changes } = useOutboxChanges();
+  const outbox = useCurrentOutbox();
+  const changes = useReportChanges(protokollId, KINDS);
   const showSnackBar = useSnackBar();
   const recordDelete = useUndoableDelete(protokollId);
   const [notizenService] = useState(() => new NotizenService(api ?? appApi));

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { KEIN_MESSGERAET, MessgeraeteService } from '../../services/messgeraete_service.ts';
@@ -17,8 +17,15 @@ import {
   type ValueField,
 } from '../../services/outbox_changes.ts';
 import { overlayEigenschaften, overlayProtokoll } from '../../services/outbox_overlay.ts';
-import { useOutboxChanges, useOutboxHub, useOutboxProblems } from '../../services/use_outbox.ts';
+import {
+  useCurrentOutbox,
+  useOutboxHub,
+  useOutboxProblems,
+  useOutboxSelection,
+  sameElements,
+} from '../../services/use_outbox.ts';
 import type { StoredChange } from '../../platform/outbox_store.ts';
+import { loadReport, oldestKeptAt, takePreloadedReport } from '../../services/preloads.ts';
 import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
 import { useKeptLoads } from '../../services/use_api.ts';
 import { useRefreshKeptOnClose } from './use_refresh_kept_on_close.ts';
@@ -35,6 +42,7 @@ import {
 import { useBilder, type BilderState } from './use_bilder.ts';
 import { useNotizen, type NotizenState } from './use_notizen.ts';
 import { usePdfExport, type PdfExportState } from './use_pdf_export.ts';
+import { TypedDrafts, withDrafts } from './typed_drafts.ts';
 
 const STATUS_COMPLETED = 'Abgeschlossen';
 
@@ -45,6 +53,8 @@ export interface ProtokollDetailScreenState {
   protokollId: number;
   _protokoll: Protokoll | null;
   _eigenschaften: Eigenschaft[];
+  /** What is being typed into items, shown over _eigenschaften until the field is left. */
+  _typedDrafts: TypedDrafts;
   _messgeraete: string[];
   /** The calibration date (YYYY-MM-DD) of each offered device that has one, by its label. */
   _kalibrierungBis: ReadonlyMap<string, string>;
@@ -130,7 +140,16 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   const [_protokollService] = useState(() => new ProtokollService(loads.api));
   const [_messgeraeteService] = useState(() => new MessgeraeteService(loads.api, log));
   const outboxHub = useOutboxHub();
-  const { outbox, changes } = useOutboxChanges();
+  const outbox = useCurrentOutbox();
+  // Only refused changes are shown: a keystroke replaces a waiting one and must not redraw the screen.
+  const refusedChanges = useOutboxSelection(
+    useCallback(
+      (changes: readonly StoredChange[]) =>
+        changes.filter((change) => change.protokollId === protokollId && change.refused),
+      [protokollId],
+    ),
+    sameElements,
+  );
   const [reportProblem] = useState(() => saveProblemReporter(showSnackBar, mounted));
   useOutboxProblems(protokollId, reportProblem);
   /** Whether this screen recorded a change, so that the report kept on the device is fetched anew. */
@@ -158,7 +177,13 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   const [_offlineSince, setOfflineSince] = useState<number | null>(null);
   const [_tabIndex, setTabIndex] = useState(0);
   const [_currentIndex, setCurrentIndex] = useState(0);
-  const _releaseTyping = () => outboxHub.current?.release(protokollId);
+  const [_typedDrafts] = useState(() => new TypedDrafts());
+  /** The field was left (or another item, another tab shown): the list takes over what was typed, and it goes out. */
+  const _releaseTyping = () => {
+    const typed = _typedDrafts.takeAll();
+    if (typed.size > 0) setEigenschaften((items) => withDrafts(items, typed));
+    outboxHub.current?.release(protokollId);
+  };
   // Another item or another tab leaves the field that was typed into.
   const _setTabIndex = (index: number) => {
     _releaseTyping();
@@ -186,9 +211,11 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   const _loadData = async () => {
     setLoadError(null);
     loads.beginLoad();
+    // The first load takes over what the tap that opened the report asked for.
+    const preloaded = takePreloadedReport(protokollId);
     try {
-      const protokoll = await _protokollService.getProtokoll(protokollId);
-      const eigenschaften = await _protokollService.getEigenschaften(protokollId);
+      const [protokoll, eigenschaften] = await (preloaded?.result ??
+        loadReport(_protokollService, protokollId));
       await bilder._loadBilder();
       await notizen._loadNotizen();
       if (!mounted.current) return;
@@ -198,7 +225,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
       protokollRef.current = shown;
       setProtokollState(shown);
       setEigenschaften(overlayEigenschaften(eigenschaften, protokollId, waiting));
-      setOfflineSince(loads.keptAt);
+      setOfflineSince(oldestKeptAt(loads.keptAt, preloaded?.loads.keptAt ?? null));
       setIsLoading(false);
       setCurrentIndex(0);
     } catch (error) {
@@ -209,12 +236,13 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   /** Shows the report and its check items as the service now holds them, with what still waits over them. */
   const reloadReport = async () => {
     try {
-      const protokoll = await _protokollService.getProtokoll(protokollId);
-      const eigenschaften = await _protokollService.getEigenschaften(protokollId);
+      const [protokoll, eigenschaften] = await loadReport(_protokollService, protokollId);
       if (!mounted.current || !protokoll) return;
       const waiting = outboxHub.current?.list() ?? [];
       protokollRef.current = overlayProtokoll(protokoll, protokollId, waiting);
       setProtokollState(protokollRef.current);
+      // What waits of the typing is in the overlay; a refused text gives way to what the service holds.
+      _typedDrafts.drop();
       setEigenschaften(overlayEigenschaften(eigenschaften, protokollId, waiting));
     } catch {
       // Without an answer the screen keeps what it shows; the next opening loads again.
@@ -301,19 +329,40 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     sent: string,
     options?: RecordOptions,
   ) => {
+    if (field === 'wert') _typedDrafts.drop(id);
     setEigenschaften((items) => items.map((item) => (item.id === id ? { ...item, [field]: local } : item)));
+    return recordEigenschaft(id, field, sent, options);
+  };
+  const recordEigenschaft = (
+    id: number,
+    field: 'wert' | 'bestanden',
+    sent: string,
+    options?: RecordOptions,
+  ) => {
     const item = _eigenschaften.find((each) => each.id === id);
     const name = typeof item?.name === 'string' ? item.name : `Messwert ${id}`;
     const recorded = record(eigenschaftChange(protokollId, id, field, sent, name), options);
     return recorded ? recorded.settled : Promise.resolve<SaveResult>('refused');
   };
+  /**
+   * A keystroke: stored in the same task (the outbox's write starts at once) and shown by its field
+   * alone; the screen's list takes it over when the field is left.
+   */
+  const typeEigenschaft = (id: number, value: string) => {
+    _typedDrafts.set(id, value);
+    return recordEigenschaft(id, 'wert', value, { typed: true });
+  };
   const saveBestanden = (id: number, passed: boolean) =>
     saveEigenschaftField(id, 'bestanden', passed ? 1 : 0, passed ? '1' : '0');
 
-  const _refusedAnswers = changes.flatMap((change) => {
-    const answer = change.protokollId === protokollId && change.refused && changedValue(change);
-    return answer ? [{ seq: change.seq, ...answer }] : [];
-  });
+  const _refusedAnswers = useMemo(
+    () =>
+      refusedChanges.flatMap((change) => {
+        const answer = changedValue(change);
+        return answer ? [{ seq: change.seq, ...answer }] : [];
+      }),
+    [refusedChanges],
+  );
   const _dismissRefused = (answer: RefusedAnswer) => void outboxHub.current?.dismiss(answer.seq);
   const _takeOverRefused = (answer: RefusedAnswer) => {
     if (isProtokollCompleted(protokollRef.current)) return;
@@ -327,6 +376,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     protokollId,
     _protokoll,
     _eigenschaften,
+    _typedDrafts,
     _messgeraete,
     _kalibrierungBis,
     _isLoading,
@@ -344,7 +394,7 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     _markAsCompleted,
     _updateField,
     _updateEigenschaft: (id, value, typed = false) =>
-      saveEigenschaftField(id, 'wert', value, value, { typed }),
+      typed ? typeEigenschaft(id, value) : saveEigenschaftField(id, 'wert', value, value),
     _updateBestanden: saveBestanden,
     _releaseTyping,
     _refusedAnswers,

@@ -32,6 +32,8 @@ describe('a measured value with a limit', () => {
     // Further digits outside the limit settle on the verdict the item already holds.
     await user.type(field(), '6');
     await user.tab();
+    // Sent before the next text: a text still waiting would give way to it.
+    await waitFor(() => expect(service.bodies()).toContainEqual({ id: 17, wert: '0,456' }));
     await user.clear(field());
     await user.type(field(), '0,30');
     await user.tab();
@@ -42,7 +44,6 @@ describe('a measured value with a limit', () => {
         { id: 17, bestanden: '1' },
       ]),
     );
-    expect(service.bodies()).toContainEqual({ id: 17, wert: '0,456' });
     expect(page().queryByText('⚠️ Bewertung weicht vom Grenzwert ab')).toBeNull();
   });
 

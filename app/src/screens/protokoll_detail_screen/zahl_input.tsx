@@ -4,6 +4,7 @@ import type { Eigenschaft } from '../../services/protokoll_service.ts';
 import { ChoiceField } from './choice_field.tsx';
 import { einheitOf, isBestanden, nameOf, wertOf } from './eigenschaft_values.ts';
 import { useVerdictFromLimit } from './use_verdict_from_limit.ts';
+import { useShownItem, type TypedDrafts } from './typed_drafts.ts';
 
 const BEWERTUNG = [
   { value: 'Ja', label: '✅ i.O.' },
@@ -15,6 +16,8 @@ export const VERDICT_DEVIATES = '⚠️ Bewertung weicht vom Grenzwert ab';
 
 interface ZahlInputProps {
   item: Eigenschaft;
+  /** What is being typed into the item, shown over its value. */
+  drafts: TypedDrafts;
   editable: boolean;
   /** A keystroke: stored at once, sent once typing pauses or the field is left. */
   onType(wert: string): void;
@@ -27,8 +30,8 @@ interface ZahlInputProps {
  * follows the settled value when the item has a limit. The text is stored as typed, also when it is
  * no number.
  */
-export function ZahlInput({ item, editable, onType, onLeave, onBestanden }: ZahlInputProps) {
-  const wert = wertOf(item);
+export function ZahlInput({ item, drafts, editable, onType, onLeave, onBestanden }: ZahlInputProps) {
+  const wert = useShownItem(drafts, item, wertOf);
   const einheit = einheitOf(item);
   const grenzwert = grenzwertOf(item);
   const { settle, deviates } = useVerdictFromLimit(item, wert, (passed) => editable && onBestanden(passed));

@@ -33,3 +33,7 @@ globalThis.ResizeObserver ??= class {
   unobserve() {}
   disconnect() {}
 };
+
+// jsdom's screen is 0 pixels high: a phone's, so that a virtualised list starting at the screen's height
+// draws entries before its ResizeObserver (which never reports here) would tell.
+Object.defineProperty(window.screen, 'height', { configurable: true, value: 800 });

@@ -9,7 +9,7 @@ import { EigenschaftInput } from './eigenschaft_input.tsx';
 import { nameOf } from './eigenschaft_values.ts';
 import { RefusedAnswers } from './refused_answers.tsx';
 import type { ProtokollDetailScreenState } from './use_protokoll_detail_screen.ts';
-import { useShownItem, type TypedDrafts } from './typed_drafts.ts';
+import { useItemsAsTyped, useShownItem, type TypedDrafts } from './typed_drafts.ts';
 import type { Eigenschaft } from '../../services/protokoll_service.ts';
 
 export type EinzelfeldState = Pick<
@@ -30,6 +30,16 @@ export type EinzelfeldState = Pick<
 function UnansweredLine({ item, drafts }: { item: Eigenschaft; drafts: TypedDrafts }) {
   if (!useShownItem(drafts, item, isUnbeantwortet)) return null;
   return <Typography sx={{ color: 'text.secondary', mt: '4px !important' }}>{NICHT_BEANTWORTET}</Typography>;
+}
+
+/** "‹n› / ‹m› beantwortet", following what is typed into the shown item. */
+export function AnsweredCount({ state, variant }: { state: EinzelfeldState; variant?: 'body2' }) {
+  const items = useItemsAsTyped(state._typedDrafts, state._eigenschaften, state._currentIndex);
+  return (
+    <Typography variant={variant} sx={variant && { color: 'text.secondary' }}>
+      {answeredText(answeredCount(items))}
+    </Typography>
+  );
 }
 
 /**
@@ -104,9 +114,7 @@ export function EinzelfeldModus({
           <Typography>
             Element {index + 1} von {items.length}
           </Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {answeredText(answeredCount(items))}
-          </Typography>
+          <AnsweredCount state={state} variant="body2" />
         </Box>
         <Button
           variant="contained"

@@ -1,10 +1,11 @@
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import SkipNext from '@mui/icons-material/SkipNext';
-import { Box, Button, Stack, Typography, useMediaQuery, type Theme } from '@mui/material';
+import { Box, Button, Stack, useMediaQuery, type Theme } from '@mui/material';
 import { useState } from 'react';
 import { ChecklistOverview } from './checklist_overview.tsx';
-import { answeredCount, answeredText, nextOpenIndex } from './checklist_rows.ts';
-import { EinzelfeldModus, type EinzelfeldState } from './einzelfeld_modus.tsx';
+import { nextOpenIndex } from './checklist_rows.ts';
+import { AnsweredCount, EinzelfeldModus, type EinzelfeldState } from './einzelfeld_modus.tsx';
+import { useItemsAsTyped } from './typed_drafts.ts';
 
 export const NEXT_OPEN = 'Nächster offener Punkt';
 export const SHOW_OVERVIEW = 'Übersicht';
@@ -14,7 +15,8 @@ export const SHOW_ITEM = 'Einzelansicht';
 const wideQuery = (theme: Theme) => theme.breakpoints.up('md');
 
 function NextOpenButton({ state }: { state: EinzelfeldState }) {
-  const next = nextOpenIndex(state._eigenschaften, state._currentIndex);
+  const items = useItemsAsTyped(state._typedDrafts, state._eigenschaften, state._currentIndex);
+  const next = nextOpenIndex(items, state._currentIndex);
   return (
     <Button
       size="small"
@@ -81,7 +83,7 @@ export function MesswerteTab({ state, editable }: { state: EinzelfeldState; edit
               direction="row"
               sx={{ alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}
             >
-              <Typography>{answeredText(answeredCount(items))}</Typography>
+              <AnsweredCount state={state} />
               <Button size="small" onClick={() => showOverview(false)}>
                 {SHOW_ITEM}
               </Button>

@@ -1,4 +1,5 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { isUnbeantwortet } from '../../../../shared/grenzwert.ts';
 import type { Eigenschaft } from '../../services/protokoll_service.ts';
 
 /**
@@ -70,4 +71,30 @@ export function useShownItem<Value>(
     [drafts, item.id],
   );
   return useSyncExternalStore(subscribe, () => read(drafts.shown(item)));
+}
+
+/**
+ * The items as the count of answers and the way to the next open item see them: the shown item with
+ * what is typed into it. Redrawn when that item turns answered or unanswered, not on every keystroke.
+ */
+export function useItemsAsTyped(
+  drafts: TypedDrafts,
+  items: Eigenschaft[],
+  shownIndex: number,
+): Eigenschaft[] {
+  const shown = items[shownIndex] as Eigenschaft | undefined;
+  const subscribe = useCallback(
+    (listener: () => void) => drafts.subscribe(shown?.id, listener),
+    [drafts, shown?.id],
+  );
+  const typedUnanswered = useSyncExternalStore(subscribe, () =>
+    shown ? isUnbeantwortet(drafts.shown(shown)) : false,
+  );
+  return useMemo(
+    () =>
+      shown && isUnbeantwortet(shown) !== typedUnanswered
+        ? items.map((item, index) => (index === shownIndex ? drafts.shown(item) : item))
+        : items,
+    [drafts, items, shown, shownIndex, typedUnanswered],
+  );
 }

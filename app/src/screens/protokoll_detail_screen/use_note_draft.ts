@@ -1,6 +1,6 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { usePlatform } from '../../platform/platform_context.tsx';
-import { useOutboxChanges } from '../../services/use_outbox.ts';
+import { useCurrentOutbox } from '../../services/use_outbox.ts';
 
 /**
  * The new-note field's text, kept on the device per account and report until it is sent or cleared:
@@ -8,7 +8,7 @@ import { useOutboxChanges } from '../../services/use_outbox.ts';
  */
 export function useNoteDraft(protokollId: number): [string, Dispatch<SetStateAction<string>>] {
   const { noteDrafts } = usePlatform();
-  const account = useOutboxChanges().outbox?.account ?? null;
+  const account = useCurrentOutbox()?.account ?? null;
   const [text, setText] = useState('');
   // Nothing is written before the kept draft has been read: the empty field would overwrite it.
   const [restoredFor, setRestoredFor] = useState<string | null>(null);

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { UNDO_WINDOW_MS, type NewChange } from '../../services/outbox.ts';
-import { useOutboxChanges } from '../../services/use_outbox.ts';
+import { useCurrentOutbox } from '../../services/use_outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { ACTION_UNDO, MESSAGE_DELETED } from './messages.ts';
 
@@ -10,7 +10,7 @@ import { ACTION_UNDO, MESSAGE_DELETED } from './messages.ts';
  * and sends it when the window ends; leaving the report sends it at once.
  */
 export function useUndoableDelete(protokollId: number): (change: NewChange) => void {
-  const { outbox } = useOutboxChanges();
+  const outbox = useCurrentOutbox();
   const showSnackBar = useSnackBar();
   useEffect(() => {
     if (!outbox) return;

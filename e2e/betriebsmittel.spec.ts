@@ -11,6 +11,7 @@ import {
   select,
 } from './support/buero.ts';
 import { expect, test } from './support/fixtures.ts';
+import { pdfPageCount, pdfText } from './support/pdf_text.ts';
 
 const KUNDE = 'Bäckerei Sonnenschein';
 const STANDORT = 'Backstube';
@@ -100,6 +101,16 @@ test('the office adds a customer, a site and an asset, finds it by its filters a
     `${NUMMER};Teigknetmaschine;Maschine;${KUNDE};${STANDORT};;12;${germanDate(letzte)};${germanDate(naechste)};aktiv`,
     '',
   ]);
+
+  // the ticked asset's label sheet: one page naming it
+  const labelButton = office.getByRole('button', { name: 'Etiketten drucken' });
+  await expect(labelButton).toBeDisabled();
+  await office.getByRole('checkbox', { name: `Etikett für „${NUMMER}“` }).check();
+  const labels = office.waitForEvent('download');
+  await labelButton.click();
+  const sheet = (await (await labels).path())!;
+  expect(pdfPageCount(sheet)).toBe(1);
+  expect(pdfText(sheet)).toContain(NUMMER);
 
   // what the service finally holds
   const client = await service.client(BUERO_EMAIL, BUERO_PASSWORD);

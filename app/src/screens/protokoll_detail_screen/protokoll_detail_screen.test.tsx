@@ -278,20 +278,27 @@ describe('the completion toggle', () => {
 
   it('sends "abgeschlossen" only after the answers still on their way', async () => {
     const { service, user } = await openScreen();
-    let releaseAnswer = () => {};
+    // the item's answers wait until released; a slow machine may send the typed text in two writes
+    let released = false;
+    let release = () => {};
+    const releasing = new Promise<void>((done) => (release = done));
     service.answerWritesWith(async (write) => {
-      if (write.path === 'update_eigenschaft.php') await new Promise<void>((done) => (releaseAnswer = done));
+      if (write.path === 'update_eigenschaft.php' && !released) await releasing;
       return HttpResponse.json({ status: 'success' });
     });
     await user.type(screen.getByRole('textbox', { name: 'Isolationswiderstand' }), '42');
     await user.click(screen.getByRole('button', { name: LOCK_TOOLTIP }));
-    await waitFor(() => expect(service.bodies()).toEqual([{ id: 17, wert: '42' }]));
-    releaseAnswer();
+    await waitFor(() => expect(service.bodies()[0]).toMatchObject({ id: 17 }));
+    expect(service.bodies()).not.toContainEqual(expect.objectContaining({ abgeschlossen: '1' }));
+    released = true;
+    release();
     expect(await screen.findByText('🔒 ABGESCHLOSSEN')).toBeVisible();
-    expect(service.bodies()).toEqual([
+    const bodies = service.bodies();
+    expect(bodies.slice(-2)).toEqual([
       { id: 17, wert: '42' },
       { id: 7, abgeschlossen: '1' },
     ]);
+    expect(bodies.slice(0, -2).every((body) => body.id === 17)).toBe(true);
   });
 
   it('sends nothing while the data is loading, or when there is no report', async () => {

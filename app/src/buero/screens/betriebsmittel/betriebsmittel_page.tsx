@@ -1,6 +1,6 @@
 import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { Box, Button, Chip, MenuItem, Stack, TextField } from '@mui/material';
+import { Box, Button, Checkbox, Chip, MenuItem, Stack, TextField } from '@mui/material';
 import { DataGrid, GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { deDE } from '@mui/x-data-grid/locales';
 import { useState } from 'react';
@@ -9,8 +9,10 @@ import type { BetriebsmittelZeile, Faelligkeit } from '../../../../../shared/wir
 import { useSnackBar } from '../../../ui/snack_bar.tsx';
 import { today } from '../../date_text.ts';
 import { CsvExportButton } from '../../ui/csv_export_button.tsx';
+import { EtikettenDruckenButton } from '../../ui/etiketten_drucken_button.tsx';
 import { LoadFailure } from '../../ui/load_failure.tsx';
 import { PageHeading } from '../../ui/page_heading.tsx';
+import { useIdChoice } from '../../ui/use_id_choice.ts';
 import { BetriebsmittelDialog } from './betriebsmittel_dialog.tsx';
 import { intervallText } from './intervall_text.ts';
 import { PAGE_SIZES, useBetriebsmittelPage } from './use_betriebsmittel_page.ts';
@@ -28,6 +30,7 @@ export function BetriebsmittelPage() {
   const state = useBetriebsmittelPage();
   const showSnackBar = useSnackBar();
   const [dialog, setDialog] = useState<{ betriebsmittel?: BetriebsmittelZeile } | null>(null);
+  const etiketten = useIdChoice();
   const heute = today();
   const kunden = state.kunden.data?.kunden ?? [];
   const standorte = kunden.find((k) => String(k.id) === state.filter.kunde_id)?.standorte ?? [];
@@ -81,6 +84,20 @@ export function BetriebsmittelPage() {
       valueFormatter: (v: string) => (v === 'aktiv' ? 'Aktiv' : 'Ausgemustert'),
     },
     {
+      field: 'etikett',
+      headerName: 'Etikett',
+      width: 80,
+      sortable: false,
+      renderCell: ({ row }) => (
+        <Checkbox
+          size="small"
+          checked={etiketten.chosen.has(row.id)}
+          onChange={(event) => etiketten.choose(row.id, event.target.checked)}
+          slotProps={{ input: { 'aria-label': `Etikett für „${row.inventarnummer}“` } }}
+        />
+      ),
+    },
+    {
       field: 'aktionen',
       type: 'actions',
       headerName: 'Aktionen',
@@ -101,6 +118,7 @@ export function BetriebsmittelPage() {
       <PageHeading title="Betriebsmittel">
         <Stack direction="row" spacing={1}>
           <CsvExportButton path={state.exportPath} fallbackName="betriebsmittel.csv" />
+          <EtikettenDruckenButton ids={[...etiketten.chosen]} />
           <Button variant="contained" startIcon={<Add />} onClick={() => setDialog({})}>
             Betriebsmittel anlegen
           </Button>
@@ -192,7 +210,8 @@ export function BetriebsmittelPage() {
           sortModel={state.sortModel}
           onSortModelChange={state.setSortModel}
           onCellKeyDown={({ row, field }, event) => {
-            if (event.key === 'Enter' && field !== 'aktionen') setDialog({ betriebsmittel: row });
+            if (event.key === 'Enter' && field !== 'aktionen' && field !== 'etikett')
+              setDialog({ betriebsmittel: row });
           }}
           localeText={deDE.components.MuiDataGrid.defaultProps.localeText}
         />

@@ -5,6 +5,7 @@ import { STATUSES, type ProtokollSeite, type Status } from '../../../../../share
 import { navigate } from '../../hash_route.ts';
 import { saveBlob } from '../../save_blob.ts';
 import { useLoad } from '../../use_load.ts';
+import { useIdChoice } from '../../ui/use_id_choice.ts';
 
 /** Filters that arrive through a link from the overview; the table shows them and lets them be removed. */
 export const LINK_FILTERS = ['von', 'bis', 'abgeschlossen_von', 'abgeschlossen_bis', 'nio'] as const;
@@ -35,7 +36,7 @@ export function useProtokollePage(query: URLSearchParams) {
   const [pagination, setPagination] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
   const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'datum', sort: 'desc' }]);
   /** The reports chosen for the ZIP, kept across pages and filters until downloaded. */
-  const [auswahl, setAuswahl] = useState<ReadonlySet<number>>(new Set());
+  const { chosen: auswahl, choose: waehlen, clear: auswahlLeeren } = useIdChoice();
 
   // typing waits for a pause before it asks the service; each new filter starts at the first page
   useEffect(() => {
@@ -77,14 +78,6 @@ export function useProtokollePage(query: URLSearchParams) {
     navigate('protokolle', next);
   };
 
-  const waehlen = (id: number, gewaehlt: boolean) =>
-    setAuswahl((before) => {
-      const next = new Set(before);
-      if (gewaehlt) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-
   /** Assigns a report to a technician (null: to nobody) and shows the table anew. */
   async function zuweisen(id: number, technikerId: number | null): Promise<void> {
     await api.post('endpoints/buero/protokolle/assign.php', { id, zugewiesen_an: technikerId });
@@ -99,7 +92,7 @@ export function useProtokollePage(query: URLSearchParams) {
         'Pruefprotokolle.zip',
       ),
     );
-    setAuswahl(new Set());
+    auswahlLeeren();
   }
 
   return {

@@ -10,7 +10,7 @@ export type ChecklistRow =
   | { kind: 'item'; index: number; name: string; value: string; unbeantwortet: boolean; mangel: boolean };
 
 /** The answer as a line of text: a signature is named, not shown; a number carries its unit. */
-function shownValue(item: Eigenschaft): string {
+export function shownValue(item: Eigenschaft): string {
   const wert = wertOf(item);
   if (wert === '') return '';
   switch (eingabeartOf(item)) {

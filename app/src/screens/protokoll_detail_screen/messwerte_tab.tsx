@@ -45,6 +45,7 @@ export function MesswerteTab({ state, editable }: { state: EinzelfeldState; edit
 
   const overview = {
     items,
+    drafts: state._typedDrafts,
     currentIndex: state._currentIndex,
     onOpen: (index: number) => {
       state._setCurrentIndex(index);

@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import yauzl from 'yauzl';
 import { openDatabase, type Database } from '../server/src/db/database.ts';
 import { pruefvorlagenRepo } from '../server/src/db/pruefvorlagen.ts';
 import { addMonths } from '../shared/add_months.ts';
@@ -11,6 +9,7 @@ import { loginAtOffice, officePage, openSection, select } from './support/buero.
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { openReport } from './support/report_screen.ts';
 import type { Service } from './support/service.ts';
+import { zipEntries } from './support/zip_entries.ts';
 
 const TECHNIKER = 'Max Mustermann';
 
@@ -22,32 +21,6 @@ async function withDatabase<T>(service: Service, work: (database: Database) => P
   } finally {
     await database.close();
   }
-}
-
-/** The names of a ZIP's entries and the first bytes of each. */
-function zipEntries(file: string): Promise<{ name: string; start: string }[]> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(readFileSync(file), { lazyEntries: true }, (error, zip) => {
-      if (error) return reject(error);
-      const found: { name: string; start: string }[] = [];
-      zip.on('entry', (entry: yauzl.Entry) =>
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError) return reject(streamError);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            found.push({
-              name: entry.fileName,
-              start: Buffer.concat(chunks).subarray(0, 5).toString('latin1'),
-            });
-            zip.readEntry();
-          });
-        }),
-      );
-      zip.on('end', () => resolve(found));
-      zip.readEntry();
-    });
-  });
 }
 
 test('a due asset gets its report assigned to a technician, whose completion moves the next date a year on', async ({

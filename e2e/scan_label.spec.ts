@@ -2,15 +2,14 @@ import { chromium, devices } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { openDatabase } from '../server/src/db/database.ts';
 import { repositories } from '../server/src/db/repositories.ts';
 import { DEMO_FIRMA } from '../server/src/demo/demo_data.ts';
-import { renderPdfPage } from '../server/test/pdf_reader.ts';
 import { addAssets, linkReport } from '../server/test/asset_fixture.ts';
 import { ETIKETTEN_PATH } from '../shared/wire/etiketten.ts';
 import { expectAccessible, expectTouchFriendlyButtons } from './support/accessibility.ts';
 import { fakeCameraLaunch, writeCameraVideo } from './support/fake_camera.ts';
+import { firstLabelCode } from './support/label_code.ts';
 import { expect, loginAsDemo, test } from './support/fixtures.ts';
 import { OFFLINE_LINE } from './support/installed_app.ts';
 import { choose, DEMO_REPORT, heldReport, openTab } from './support/report_screen.ts';
@@ -18,8 +17,6 @@ import type { Service } from './support/service.ts';
 
 const { defaultBrowserType: _, ...PHONE } = devices['Pixel 7'];
 const NUMMER = 'BM-4711';
-const DOTS_PER_INCH = 200;
-const dots = (mm: number) => Math.round((mm / 25.4) * DOTS_PER_INCH);
 
 /** The demo report made the asset's, with the asset put straight into the service's database. */
 async function assetOfDemoReport(service: Service): Promise<{ assetId: number; protokollId: number }> {
@@ -51,12 +48,7 @@ async function printedCode(service: Service, assetId: number): Promise<Buffer> {
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(sheet.status).toBe(200);
-  const page = renderPdfPage(new Uint8Array(await sheet.arrayBuffer()), 1, DOTS_PER_INCH);
-  // the label's left part: the code with its white margin
-  return sharp(page)
-    .extract({ left: 0, top: dots(0.5), width: dots(34), height: dots(37) })
-    .png()
-    .toBuffer();
+  return firstLabelCode(new Uint8Array(await sheet.arrayBuffer()));
 }
 
 test("a label's code opens the asset's open report, online and then offline", async ({ service }) => {

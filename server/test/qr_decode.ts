@@ -1,5 +1,10 @@
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import { createRequire } from 'node:module';
 import sharp from 'sharp';
+
+// required, not imported: Node finds no named exports in the library's CommonJS build outside Vitest
+const { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = createRequire(import.meta.url)(
+  '@zxing/library',
+) as typeof import('@zxing/library');
 
 /** The text of the QR code in the region of a picture, as a scanner would read it; null when none is found. */
 export async function decodeQr(

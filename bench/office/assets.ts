@@ -17,17 +17,24 @@ const ARTEN = ['Leiter', 'Elektrogerät', 'Feuerlöscher', 'Regal', 'Maschine', 
 /** The demo office's firm. */
 const FIRMA = 1;
 
+const TABLE = 'endpoints/buero/betriebsmittel/list.php?';
+const DUE_PAGE = 'endpoints/buero/faelligkeiten/list.php?';
+
 const QUERIES: [string, string][] = [
   [
     'due list: overdue and due within 30 days, by next date',
-    'faellig=30&sortierung=naechste_pruefung&richtung=asc&seite=0&groesse=25',
+    `${TABLE}faellig=30&sortierung=naechste_pruefung&richtung=asc&seite=0&groesse=25`,
   ],
-  ['asset table, first page (by next date, the default)', 'seite=0&groesse=25'],
-  ['asset table, by inventory number', 'sortierung=inventarnummer&richtung=asc&seite=0&groesse=25'],
-  ['asset table, one customer, by name', 'kunde_id=CUSTOMER&sortierung=name&richtung=asc&seite=0&groesse=25'],
+  ['asset table, first page (by next date, the default)', `${TABLE}seite=0&groesse=25`],
+  ['"Fälligkeiten": overdue and due within 30 days, by due day', `${DUE_PAGE}tage=30&seite=0&groesse=25`],
+  ['asset table, by inventory number', `${TABLE}sortierung=inventarnummer&richtung=asc&seite=0&groesse=25`],
+  [
+    'asset table, one customer, by name',
+    `${TABLE}kunde_id=CUSTOMER&sortierung=name&richtung=asc&seite=0&groesse=25`,
+  ],
 ];
-/** The two figures the limit is set for. */
-const LIMITED = new Set([QUERIES[0][0], QUERIES[1][0]]);
+/** The figures the limit is set for: the due list, both as the table's filter and as its own page, and the table. */
+const LIMITED = new Set([QUERIES[0][0], QUERIES[1][0], QUERIES[2][0]]);
 
 const iso = (time: number) => new Date(time).toISOString().slice(0, 10);
 
@@ -109,7 +116,7 @@ export async function benchAssets(
   const totals = new Map<string, number>();
   for (let run = 0; run <= RUNS; run++) {
     for (const [label, query] of QUERIES) {
-      const path = `endpoints/buero/betriebsmittel/list.php?${query.replace('CUSTOMER', String(customer))}`;
+      const path = query.replace('CUSTOMER', String(customer));
       const start = performance.now();
       const answer = await client.get<{ gesamt: number }>(path);
       // the first turn warms up

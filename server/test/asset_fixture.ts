@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/database.ts';
 
-export interface AssetSpec {
+export interface AssetSetup {
   inventarnummer: string;
   vorlageId: number | null;
   intervall?: number | null;
@@ -13,35 +13,35 @@ export interface AssetSpec {
 }
 
 /** A customer, a site of it and an asset there, written straight into the database. */
-export async function insertAsset(db: Db, firmaId: number, spec: AssetSpec) {
-  const kunde = spec.kunde ?? 'Stadtwerke Nord';
+export async function insertAsset(db: Db, firmaId: number, setup: AssetSetup) {
+  const kunde = setup.kunde ?? 'Stadtwerke Nord';
   const { id: kundeId } = await db
     .insertInto('kunden')
     .values({
       firma_id: firmaId,
       name: kunde,
-      adresse: spec.kundeAdresse ?? '',
+      adresse: setup.kundeAdresse ?? '',
       suchtext: kunde.toLowerCase(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   const { id: standortId } = await db
     .insertInto('standorte')
-    .values({ kunde_id: kundeId, name: spec.standort ?? 'Werk 1', adresse: spec.standortAdresse ?? '' })
+    .values({ kunde_id: kundeId, name: setup.standort ?? 'Werk 1', adresse: setup.standortAdresse ?? '' })
     .returning('id')
     .executeTakeFirstOrThrow();
   const { id } = await db
     .insertInto('betriebsmittel')
     .values({
       firma_id: firmaId,
-      inventarnummer: spec.inventarnummer,
-      name: `Anlage ${spec.inventarnummer}`,
+      inventarnummer: setup.inventarnummer,
+      name: `Anlage ${setup.inventarnummer}`,
       standort_id: standortId,
-      vorlage_id: spec.vorlageId,
-      intervall_monate: spec.intervall ?? null,
-      naechste_pruefung: spec.naechste ?? null,
-      zustand: spec.zustand ?? 'aktiv',
-      suchtext: spec.inventarnummer.toLowerCase(),
+      vorlage_id: setup.vorlageId,
+      intervall_monate: setup.intervall ?? null,
+      naechste_pruefung: setup.naechste ?? null,
+      zustand: setup.zustand ?? 'aktiv',
+      suchtext: setup.inventarnummer.toLowerCase(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/database.ts';
 import { addMonths } from '../../shared/add_months.ts';
 import { addDays, calendarDay } from '../src/time/due_date.ts';
-import { assetRow, insertAsset, type AssetSpec } from './asset_fixture.ts';
+import { assetRow, insertAsset, type AssetSetup } from './asset_fixture.ts';
 import { startTestService, type TestService } from './helper.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, checked by expect
@@ -53,12 +53,12 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const asset = (spec: Partial<AssetSpec> = {}, firma = firmaId) =>
+const asset = (setup: Partial<AssetSetup> = {}, firma = firmaId) =>
   insertAsset(service.database.db, firma, {
     inventarnummer: `INV-${++counter}`,
     vorlageId,
     naechste: today(),
-    ...spec,
+    ...setup,
   });
 
 async function anlegen(ids: number[], zugewiesen_an?: number | null) {
@@ -171,19 +171,19 @@ describe('a report made for an asset', () => {
 });
 
 describe('completing a report of an asset', () => {
-  async function reportOf(spec: Partial<AssetSpec>) {
-    const a = await asset(spec);
+  async function reportOf(setup: Partial<AssetSetup>) {
+    const a = await asset(setup);
     const made = await anlegen([a.id]);
     return { assetId: a.id, protokollId: made.body.angelegt[0].protokoll_id as number };
   }
 
-  it.each<[string, Partial<AssetSpec>, number | null, number]>([
+  it.each<[string, Partial<AssetSetup>, number | null, number]>([
     ['its own interval', { intervall: 6 }, null, 6],
     ['its check list’s', { intervall: null }, null, 12],
     ['the report’s when neither has one', { intervall: null, vorlageId: null }, 3, 3],
-  ])('moves the dates by %s', async (_case, spec, reportInterval, months) => {
-    const { assetId, protokollId } = await reportOf({ intervall: spec.intervall });
-    if (spec.vorlageId === null) {
+  ])('moves the dates by %s', async (_case, setup, reportInterval, months) => {
+    const { assetId, protokollId } = await reportOf({ intervall: setup.intervall });
+    if (setup.vorlageId === null) {
       await service.database.db
         .updateTable('betriebsmittel')
         .set({ vorlage_id: null })
@@ -245,7 +245,7 @@ describe('completing a report of an asset', () => {
 describe('the due list', () => {
   it('shows active assets overdue or due within the window, per customer and site', async () => {
     const kunde = `Kunde ${randomUUID()}`;
-    const at = (days: number, more: Partial<AssetSpec> = {}) =>
+    const at = (days: number, more: Partial<AssetSetup> = {}) =>
       asset({ naechste: addDays(today(), days), kunde, ...more });
     const overdue = await at(-40);
     const in20 = await at(20, { standort: 'Halle B' });

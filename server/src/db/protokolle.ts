@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { messgeraetLabel } from '../../../shared/messgeraet_label.ts';
-import { STATUSES, type Status } from '../../../shared/wire/buero.ts';
+import { STATUSES, type Protokoll, type Status } from '../../../shared/wire/buero.ts';
 import { DEFAULT_TIME_ZONE } from '../config.ts';
 import { moveAssetDueDates } from './asset_due_dates.ts';
 import { compiledOnce } from './compiled_once.ts';
@@ -10,17 +10,7 @@ import { searchTextOf } from './search_text.ts';
 import { searchTextHolds } from './text_match.ts';
 import { CREATED_FIELD, historyText, recordChange } from './verlauf.ts';
 
-export { STATUSES, type Status };
-
-export interface Protokoll {
-  id: number;
-  name: string;
-  kunde: string;
-  datum: string;
-  status: Status;
-  abgeschlossen: 0 | 1;
-  messgeraet: string;
-}
+export { STATUSES, type Protokoll, type Status };
 
 export interface NewEigenschaft extends Pruefvorgabe {
   name: string;

@@ -9,6 +9,7 @@ import { API, endpoint, server } from '../../test/msw_server.ts';
 import { Api } from './api.ts';
 import { Outbox, type NewChange, type OutboxProblem, type SendOutcome } from './outbox.ts';
 import { outboxSender } from './outbox_sender.ts';
+import { oneHolderLocks } from '../../test/fake_locks.ts';
 
 const ACCOUNT = 'max@firma.de';
 let databaseNumber = 0;
@@ -28,21 +29,6 @@ const note = (text: string): NewChange => ({
   label: text,
   request: { type: 'json', path: 'endpoints/notizen/add.php', body: { protokoll_id: 1, text } },
 });
-
-/** Web Locks as the browser grants them: one holder per name, the next request when it lets go. */
-function fakeLocks(): LockManager {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    request(name: string, callback: () => Promise<unknown>) {
-      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
-      tails.set(
-        name,
-        run.catch(() => {}),
-      );
-      return run;
-    },
-  } as unknown as LockManager;
-}
 
 /** A web service whose reachability the test switches; it notes each body it took, once per change id. */
 function fakeService() {
@@ -86,7 +72,7 @@ const labels = (outbox: Outbox) => outbox.list().map((change) => change.label);
 describe('the outbox across tabs', () => {
   it('lists every tab’s changes in each, sends them from one tab at a time, and the next tab takes over', async () => {
     const database = freshDatabase();
-    const locks = fakeLocks();
+    const locks = oneHolderLocks();
     const service = fakeService();
     const sentBy = { first: 0, second: 0 };
     // One clock for both tabs: their first changes are made in the same millisecond.
@@ -131,7 +117,7 @@ describe('the outbox across tabs', () => {
 
   it('tells the tab that made a change how the sending tab fared with it', async () => {
     const database = freshDatabase();
-    const locks = fakeLocks();
+    const locks = oneHolderLocks();
     const service = fakeService();
     service.reachable = true;
     await openTab(database, (change) => service.send(change), locks);
@@ -156,7 +142,7 @@ describe('the outbox across tabs', () => {
       sent.push(change),
       { outcome: 'refused' }
     );
-    const outbox = await Outbox.open({ store, account: ACCOUNT, send, tabs: browserTabs(fakeLocks()) });
+    const outbox = await Outbox.open({ store, account: ACCOUNT, send, tabs: browserTabs(oneHolderLocks()) });
     await new Promise((resolve) => setTimeout(resolve, 0));
     const recorded = outbox.record(wert(10, 'vor der Abmeldung'));
     outbox.close();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredChange } from '../platform/outbox_store.ts';
 import { openOutboxStore } from '../platform/outbox_store_dexie.ts';
 import { browserTabs } from '../platform/outbox_tabs.ts';
+import { oneHolderLocks } from '../../test/fake_locks.ts';
 import { Outbox, type SendOutcome } from './outbox.ts';
 import {
   completionChange,
@@ -179,18 +180,3 @@ describe('An undoable delete', () => {
     other.close();
   });
 });
-
-/** Web Locks as the browser grants them: one holder per name, the next request when it lets go. */
-function oneHolderLocks(): LockManager {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    request(name: string, callback: () => Promise<unknown>) {
-      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
-      tails.set(
-        name,
-        run.catch(() => {}),
-      );
-      return run;
-    },
-  } as unknown as LockManager;
-}

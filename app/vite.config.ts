@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { WAIT_LIMIT_MS } from '../shared/testing/wait_limit.ts';
 import { chunkName } from './scripts/chunk_names.ts';
 import { precompressAssets } from './scripts/precompress_assets.ts';
 
@@ -63,5 +64,6 @@ export default defineConfig({
     // A guard against a hang, not a speed check: whole screens render in jsdom, and on a machine busy
     // with other work they take many times as long as on a quiet one.
     testTimeout: 120_000,
+    expect: { poll: { timeout: WAIT_LIMIT_MS } },
   },
 });

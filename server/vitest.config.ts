@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { WAIT_LIMIT_MS } from '../shared/testing/wait_limit.ts';
 
 // The server's project; the root config runs it once per database (QUARVEL_TEST_BACKEND).
 export default defineConfig({
@@ -11,5 +12,6 @@ export default defineConfig({
     // databases takes many times as long as on a quiet one
     testTimeout: 180_000,
     hookTimeout: 180_000,
+    expect: { poll: { timeout: WAIT_LIMIT_MS } },
   },
 });

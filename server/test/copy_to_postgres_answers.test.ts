@@ -277,7 +277,7 @@ describeCopyToPostgres('copy-to-postgres: the copy answers as the original', () 
     await copyToPostgres(service.config, { source, target: target.url, poolSize: 2 }, () => {});
     copy = await openDatabase({ url: target.url, poolSize: 4 });
     copied = buildApp(service.config, copy, { store: imageStoreFor(service.config, copy) });
-  }, 60_000);
+  });
   afterAll(async () => {
     vi.useRealTimers();
     await copied?.close();

@@ -47,7 +47,7 @@ describe.runIf(testBackend === 'postgres')('PostgreSQL stopped and frozen while 
       payload: { email: DEMO.email, passwort: DEMO.password },
     });
     token = login.json().token;
-  }, 60_000);
+  });
   afterAll(async () => {
     await app?.close();
     await database?.close();
@@ -195,5 +195,5 @@ describe.runIf(testBackend === 'postgres')('writes waiting on one locked report'
       await holder.end();
     }
     expect(await countRows(service.database.db, 'notizen', sql`text LIKE 'Wartend%'`)).toBe(0);
-  }, 60_000);
+  });
 });

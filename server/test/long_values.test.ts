@@ -80,7 +80,7 @@ beforeAll(async () => {
   kurz = idOf('Bemerkung');
   empty = [idOf('Unterschrift 1'), idOf('Unterschrift 2')];
   old = items.filter((e) => e.name.startsWith('Alt ')).map((e) => e.id);
-}, 60_000);
+});
 afterAll(async () => {
   await service?.close();
 });

@@ -121,5 +121,4 @@ it.each(['SIGKILL', 'SIGTERM'] as const)(
       await second.exited;
     }
   },
-  60_000,
 );

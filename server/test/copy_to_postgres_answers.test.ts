@@ -81,9 +81,6 @@ interface Read {
 
 const P = '/endpoints/protokolle';
 
-/** Every read twice, a hundred PDFs among them, each read back by pdftotext: seconds on a busy machine. */
-const COMPARING_MS = 90_000;
-
 /**
  * Every read of the API, for every report, image and office object the original holds, as the original's
  * own answers name them; the other firm's objects are asked for too, as the refusals must match as well.
@@ -309,33 +306,25 @@ describeCopyToPostgres('copy-to-postgres: the copy answers as the original', () 
     return reads;
   };
 
-  it(
-    'answers every read as the SQLite database did, and takes a login made before the move',
-    async () => {
-      const reads = await compareAll();
-      expect(reads.filter(({ url }) => url.startsWith('/uploads/')).length).toBeGreaterThan(1);
-      expect(copy.kind).toBe('postgres');
+  it('answers every read as the SQLite database did, and takes a login made before the move', async () => {
+    const reads = await compareAll();
+    expect(reads.filter(({ url }) => url.startsWith('/uploads/')).length).toBeGreaterThan(1);
+    expect(copy.kind).toBe('postgres');
 
-      for (const url of [`${P}/list.php`, '/endpoints/buero/me.php']) {
-        const before = await answerOf(copied, { method: 'GET', url }, madeBefore);
-        expect(before.status, url).toBe(200);
-        expect(before).toEqual(await answerOf(service.app, { method: 'GET', url }, madeBefore));
-      }
-    },
-    COMPARING_MS,
-  );
+    for (const url of [`${P}/list.php`, '/endpoints/buero/me.php']) {
+      const before = await answerOf(copied, { method: 'GET', url }, madeBefore);
+      expect(before.status, url).toBe(200);
+      expect(before).toEqual(await answerOf(service.app, { method: 'GET', url }, madeBefore));
+    }
+  });
 
-  it(
-    'continues the ids alike: the same changes on each give the same answers, and every read still agrees',
-    async () => {
-      const protokollId = (await service.get(`${P}/list.php`)).json().protokolle[0].id;
-      const original = await loginsOn(service.app, service);
-      const moved = await loginsOn(copied, service);
-      const written = await writesOn(service.app, original, protokollId);
-      expect(written.map(({ status }) => status)).toEqual(written.map(() => 200));
-      expect(await writesOn(copied, moved, protokollId)).toEqual(written);
-      await compareAll();
-    },
-    COMPARING_MS,
-  );
+  it('continues the ids alike: the same changes on each give the same answers, and every read still agrees', async () => {
+    const protokollId = (await service.get(`${P}/list.php`)).json().protokolle[0].id;
+    const original = await loginsOn(service.app, service);
+    const moved = await loginsOn(copied, service);
+    const written = await writesOn(service.app, original, protokollId);
+    expect(written.map(({ status }) => status)).toEqual(written.map(() => 200));
+    expect(await writesOn(copied, moved, protokollId)).toEqual(written);
+    await compareAll();
+  });
 });

@@ -152,6 +152,31 @@ describe.runIf(testBackend === 'sqlite')('SQLite reads beside writes', () => {
     },
   );
 
+  it('waits for another process’s write lock without holding up reads, then writes', async () => {
+    const { db } = database;
+    const other = new BetterSqlite3(file);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      other.exec("INSERT INTO zeilen (name) VALUES ('von der Kommandozeile')");
+      let settled = false;
+      const waiting = [
+        db.transaction().execute((trx) => insert(trx, 'Dienst')),
+        insert(db, 'Dienst, einzeln'),
+      ].map((write) => write.finally(() => (settled = true)));
+
+      // a wait on this thread would answer this read only after the writes had given up
+      expect(await count(db)).toBe(0);
+      await nextTurn();
+      expect(settled).toBe(false);
+
+      other.exec('COMMIT');
+      await Promise.all(waiting);
+      expect(await count(db)).toBe(3);
+    } finally {
+      other.close();
+    }
+  });
+
   it('closes with a transaction open: it is rolled back, what was committed stays, no connection is left', async () => {
     const { db } = database;
     await insert(db, 'bleibt');

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -19,6 +20,9 @@ const KEPT_STATEMENTS = 500;
  * grown this far (in pages) all the same, as a safeguard against a WAL without bounds.
  */
 const WRITER_CHECKPOINT_PAGES = 20_000;
+
+/** The longest pause between two tries for a file that another process holds locked for writing. */
+const BUSY_PAUSE_MAX_MS = 50;
 
 const OPENS_TRANSACTION = /^\s*(begin|savepoint)\b/i;
 const ENDS_TRANSACTION = /^\s*(commit|end|rollback)\b/i;
@@ -50,6 +54,25 @@ function run<R>(statement: BetterSqlite3.Statement, parameters: readonly unknown
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
 
+const isBusy = (error: unknown) => (error as { code?: unknown }).code === 'SQLITE_BUSY';
+
+/**
+ * Runs what takes the file's write lock, and while another process (the command line) holds it, tries
+ * again after short pauses for up to `busyMs`, then fails with SQLite's own SQLITE_BUSY. SQLite's own
+ * busy wait would sleep on this thread, and every request with it.
+ */
+async function whenFree<T>(busyMs: number, take: () => T): Promise<T> {
+  const giveUpAt = Date.now() + busyMs;
+  for (let pauseMs = 1; ; pauseMs = Math.min(pauseMs * 2, BUSY_PAUSE_MAX_MS)) {
+    try {
+      return take();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= giveUpAt) throw error;
+    }
+    await sleep(pauseMs);
+  }
+}
+
 /** Hands the write connection to one holder at a time, in the order they asked. */
 class WriteTurns {
   #last: Promise<void> = Promise.resolve();
@@ -68,6 +91,7 @@ interface Connections {
   read: (text: string) => BetterSqlite3.Statement;
   write: (text: string) => BetterSqlite3.Statement;
   writer: BetterSqlite3.Database;
+  busyMs: number;
   turns: WriteTurns;
   keeper: WalKeeper;
 }
@@ -92,7 +116,12 @@ class RoutedConnection implements DatabaseConnection {
     if (this.#endTurn) return this.#inTurn<R>(text, parameters);
     if (OPENS_TRANSACTION.test(text)) {
       this.#endTurn = await this.#connections.turns.take();
-      return this.#inTurn<R>(text, parameters);
+      try {
+        return await whenFree(this.#connections.busyMs, () => this.#runInTurn<R>(text, parameters));
+      } catch (error) {
+        if (!this.#connections.writer.inTransaction) this.#finishTurn();
+        throw error;
+      }
     }
     if (ENDS_TRANSACTION.test(text)) {
       // SQLite itself rolled the transaction back after an error; the caller's ROLLBACK finds none
@@ -104,7 +133,9 @@ class RoutedConnection implements DatabaseConnection {
     const endTurn = await this.#connections.turns.take();
     let result: QueryResult<R>;
     try {
-      result = run<R>(this.#connections.write(text), parameters);
+      result = await whenFree(this.#connections.busyMs, () =>
+        run<R>(this.#connections.write(text), parameters),
+      );
     } finally {
       endTurn();
     }
@@ -126,18 +157,21 @@ class RoutedConnection implements DatabaseConnection {
   }
 
   async #inTurn<R>(text: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
-    const { writer, write, keeper } = this.#connections;
     let result: QueryResult<R>;
     try {
-      result = run<R>(write(text), parameters);
+      result = this.#runInTurn<R>(text, parameters);
     } catch (error) {
-      if (!writer.inTransaction) this.#finishTurn();
+      if (!this.#connections.writer.inTransaction) this.#finishTurn();
       throw error;
     }
-    if (writer.inTransaction) return result;
+    if (this.#connections.writer.inTransaction) return result;
     this.#finishTurn();
-    if (COMMITS.test(text)) await keeper.durable();
+    if (COMMITS.test(text)) await this.#connections.keeper.durable();
     return result;
+  }
+
+  #runInTurn<R>(text: string, parameters: readonly unknown[]): QueryResult<R> {
+    return run<R>(this.#connections.write(text), parameters);
   }
 
   #finishTurn(): void {
@@ -163,7 +197,8 @@ class SplitSqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+    // the write lock from the start: waiting for another process is done before anything is read
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -198,6 +233,7 @@ class SplitSqliteDriver implements Driver {
  */
 export function splitSqliteDialect(file: string, writer: BetterSqlite3.Database, busyMs: number): Dialect {
   writer.pragma('synchronous = NORMAL');
+  writer.pragma('busy_timeout = 0');
   writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
   const reader = new BetterSqlite3(file);
   reader.pragma(`busy_timeout = ${busyMs}`);
@@ -206,6 +242,7 @@ export function splitSqliteDialect(file: string, writer: BetterSqlite3.Database,
     read: preparedOnce(reader),
     write: preparedOnce(writer),
     writer,
+    busyMs,
     turns: new WriteTurns(),
     keeper: new WalKeeper(file, busyMs),
   };

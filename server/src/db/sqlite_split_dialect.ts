@@ -227,7 +227,8 @@ class SplitSqliteDriver implements Driver {
  * microseconds. What would stall the event loop is the disk: the write connection commits with
  * synchronous=NORMAL (no flush), and every commit is answered only after a flush of the WAL made in a
  * thread of its own (`WalKeeper`), as durable as synchronous=FULL, with commits that meet sharing one
- * flush. Checkpoints run in a thread too.
+ * flush. Checkpoints run in a thread too. A read may see a commit whose flush is still under way: a
+ * power cut in that moment loses that commit, whose own request had not been answered yet.
  *
  * `writer` is open and migrated already; `file` is opened again for reading.
  */

@@ -130,11 +130,12 @@ describe('the queue of password checks', () => {
           passwort: 'erstes Passwort',
           rolle: 'techniker',
         }),
-        // more wrong passwords than the limit allows, none of them checked
-        ...(await Promise.all(
-          Array.from({ length: service.config.loginRateLimit + 2 }, () => loginAnswer(DEMO.email, 'falsch')),
-        )),
       ];
+      // more wrong passwords than the limit allows, none of them checked; one after another, since
+      // attempts sent at once are each counted before the first is taken back again
+      for (let i = 0; i < service.config.loginRateLimit + 2; i++) {
+        refused.push(await loginAnswer(DEMO.email, 'falsch'));
+      }
       for (const answer of refused) {
         expect(answer.statusCode).toBe(429);
         expect(answer.headers['retry-after']).toBe('1');

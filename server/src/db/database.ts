@@ -1,19 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type SqliteDatabase,
-  type Transaction,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { OutageWatch } from './outage.ts';
 import { postgresLiveness, singleProcessLiveness, type InstanceLiveness } from './instance_liveness.ts';
+import { splitSqliteDialect } from './sqlite_split_dialect.ts';
 import type { Tables } from './schema.ts';
 
 export type Db = Kysely<Tables>;
@@ -77,8 +70,9 @@ export function isPostgres(executor: Executor): boolean {
 }
 
 /**
- * WAL with synchronous=FULL: an answered change is on disk before the answer leaves. One connection,
- * which Kysely hands to one transaction at a time, so a check and the write it allows cannot interleave.
+ * WAL, and an answered change is on disk before the answer leaves. Reads do not wait for writes, and
+ * writers follow one another, so a check and the write it allows cannot interleave (see
+ * `splitSqliteDialect`). Migrations run first, with synchronous=FULL, before anything else is opened.
  */
 function openSqlite(file: string): Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -88,40 +82,11 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
   migrateSqlite(sqlite);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const db = new Kysely<Tables>({ dialect: splitSqliteDialect(file, sqlite, SQLITE_BUSY_MS) });
   const ping = () => answers(db);
   const outage = new OutageWatch({ answers: ping, log: logLine });
   const instances = singleProcessLiveness();
   return { kind: 'sqlite', db, instances, ping, outage, close: closingOnce(outage, () => db.destroy()) };
-}
-
-/** Enough for every query the service makes; statements with a varying number of values come and go. */
-const KEPT_STATEMENTS = 500;
-
-/**
- * The SQLite connection as Kysely sees it, with each statement prepared once per SQL text: Kysely asks
- * for a new statement for every query, and preparing one costs more than running most of ours.
- */
-function preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (statement) {
-        // the most recently used goes last, so the one used longest ago is the first to go
-        statements.delete(text);
-      } else {
-        statement = sqlite.prepare(text);
-        if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(text, statement);
-      return statement;
-    },
-  };
 }
 
 /**

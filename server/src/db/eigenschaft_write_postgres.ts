@@ -4,6 +4,7 @@ import type { EigenschaftChange } from './eigenschaften.ts';
 import type { OfferedChangeId } from './idempotency_keys.ts';
 import { MAX_REPORT_VALUES_BYTES } from './long_values.ts';
 import { MERGE_WINDOW_MS, OLDEST_MADE_AT_MS } from './verlauf.ts';
+import { asWrite } from './write_slots.ts';
 import type { Refusal } from './refusal.ts';
 
 /**
@@ -133,9 +134,8 @@ export async function writeEigenschaftInOneStatement(
   ];
   let found: { abgeschlossen: 0 | 1 | null; changed: boolean; reserved: boolean };
   try {
-    [found] = (
-      await db.executeQuery<typeof found>(CompiledQuery.raw(STATEMENTS[item.change.field], parameters))
-    ).rows;
+    const statement = CompiledQuery.raw(STATEMENTS[item.change.field], parameters);
+    [found] = (await asWrite(db, () => db.executeQuery<typeof found>(statement))).rows;
   } catch (error) {
     if ((error as Error).message === GUARD_REFUSED) return { outcome: 'not_applied' };
     throw error;

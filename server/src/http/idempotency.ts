@@ -233,7 +233,9 @@ export async function addIdempotency(
       offeredAt: now(),
       settled: false,
       claim: (taken) => {
+        // no longer offered: a request that finds the id under way keeps nothing under it
         underWay.delete(token);
+        request.changeId = undefined;
         return reserveFor(request, reply, described, taken);
       },
     };

@@ -107,7 +107,12 @@ export async function startTestService(
     ...env,
   });
   const testDatabase = await createTestDatabase(dir);
-  const location = locationOf(testDatabase);
+  const where = locationOf(testDatabase);
+  // the pool as the settings ask for it, as main.ts opens it
+  const location =
+    'url' in where
+      ? { ...where, poolSize: config.databasePoolSize, timeoutSeconds: config.databaseTimeoutSeconds }
+      : where;
   const database = await openDatabase(location);
   const repos = repositories(database.db);
   const store = imageStoreFor(config, database);

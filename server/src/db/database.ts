@@ -8,6 +8,7 @@ import { OutageWatch } from './outage.ts';
 import { postgresLiveness, singleProcessLiveness, type InstanceLiveness } from './instance_liveness.ts';
 import { splitSqliteDialect } from './sqlite_split_dialect.ts';
 import type { Tables } from './schema.ts';
+import { asWrite, limitWrites, writeSlotsOf, WriteSlots } from './write_slots.ts';
 
 export type Db = Kysely<Tables>;
 /** The database itself or a transaction on it: what a query runs on. */
@@ -59,10 +60,13 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
 
 /**
  * Runs the work in a transaction of its own, or inside the one the executor belongs to already, so that
- * a module's change can also be one step of a larger change that is kept whole or not at all.
+ * a module's change can also be one step of a larger change that is kept whole or not at all. A
+ * transaction of its own is a write, and waits for a write's slot (see write_slots.ts).
  */
 export function transaction<T>(executor: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
-  return executor.isTransaction ? work(executor) : executor.transaction().execute(work);
+  return executor.isTransaction
+    ? work(executor)
+    : asWrite(executor, () => executor.transaction().execute(work));
 }
 
 export function isPostgres(executor: Executor): boolean {
@@ -142,6 +146,8 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // writes keep some of the pool's connections free for reads (a write may wait for a locked report)
+  limitWrites(db, new WriteSlots(writeSlotsOf(poolSize), timeoutMs));
   const close = closingOnce(outage, async () => {
     await db.destroy().finally(() => Promise.all([probePool.end(), instances.close()]));
   });

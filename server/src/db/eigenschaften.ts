@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { transaction, isPostgres, type Db, type Executor } from './database.ts';
 import { compiledOnce } from './compiled_once.ts';
 import { writeEigenschaftInOneStatement, type StatementOutcome } from './eigenschaft_write_postgres.ts';
-import type { AnswerUnderChangeId } from './idempotency_keys.ts';
+import type { OfferedChangeId } from './idempotency_keys.ts';
 import { bytesOf, headOf, lengthOf, MAX_REPORT_VALUES_BYTES, shownText } from './long_values.ts';
 import { protokollLock } from './protokoll_lock.ts';
 import type { Refusal } from './refusal.ts';
@@ -129,7 +129,7 @@ export function eigenschaftenRepo(db: Db) {
     },
 
     /**
-     * The same write with its answer under the change id in one statement where the database allows it
+     * The same write with the offered change id in one statement where the database allows it
      * (PostgreSQL, a value that is no signature); 'not_applied' when it is to go the way of update().
      */
     async updateInOneStatement(
@@ -137,12 +137,12 @@ export function eigenschaftenRepo(db: Db) {
       id: number,
       change: EigenschaftChange,
       userId: number,
-      answer: AnswerUnderChangeId | undefined,
+      offered: OfferedChangeId | undefined,
       madeAt?: number,
     ): Promise<StatementOutcome> {
       const newText = historyText(change.value);
-      if (!isPostgres(db) || referenceOf(newText) !== newText) return 'not_applied';
-      return writeEigenschaftInOneStatement(db, { firmaId, id, userId, change, newText, madeAt }, answer);
+      if (!isPostgres(db) || referenceOf(newText) !== newText) return { outcome: 'not_applied' };
+      return writeEigenschaftInOneStatement(db, { firmaId, id, userId, change, newText, madeAt }, offered);
     },
   };
 }

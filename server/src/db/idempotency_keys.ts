@@ -17,6 +17,15 @@ export interface AnswerUnderChangeId {
   requestHash: string;
 }
 
+/**
+ * A change id that a write reserves in its own statement, answered at once when the write applies:
+ * its holder and time, with the answer a success leaves under it.
+ */
+export interface OfferedChangeId extends AnswerUnderChangeId {
+  instance: number;
+  erstelltAm: number;
+}
+
 /** Who holds a reservation: the instance of the service, and the request within it. */
 export interface Holder {
   instance: number;
@@ -27,8 +36,10 @@ export interface Holder {
  * What a write's change id finds: free (now reserved for it), held by a write under way, or answered
  * (with the request it answered, when that is known).
  */
-export type Reservation =
-  | { state: 'reserved' }
+export type Reservation = { state: 'reserved' } | Taken;
+
+/** A change id that another request holds or has answered. */
+export type Taken =
   | { state: 'pending'; holder: Holder | null }
   | { state: 'answered'; answer: StoredAnswer; requestHash: string | null };
 
@@ -64,6 +75,21 @@ export function idempotencyKeysRepo(db: Db) {
       .where('schluessel', '=', key)
       .executeTakeFirst();
 
+  /** What another request left under the change id, if anything. */
+  const lookup = async (userId: number, key: string): Promise<Taken | undefined> => {
+    const found = await row(userId, key);
+    if (!found) return undefined;
+    if (found.status === null) {
+      const held = found.instance === null || found.token === null ? null : found;
+      return { state: 'pending', holder: held && { instance: held.instance!, token: held.token! } };
+    }
+    return {
+      state: 'answered',
+      answer: { status: found.status, contentType: found.content_type, body: found.body ?? '' },
+      requestHash: found.request_hash,
+    };
+  };
+
   const reserve = async (
     userId: number,
     key: string,
@@ -85,18 +111,8 @@ export function idempotencyKeysRepo(db: Db) {
       .onConflict((conflict) => conflict.columns(['user_id', 'schluessel']).doNothing())
       .executeTakeFirst();
     if (inserted.numInsertedOrUpdatedRows === 1n) return { state: 'reserved' };
-    const found = await row(userId, key);
     // freed in between: try again
-    if (!found) return reserve(userId, key, holder, requestHash, now);
-    if (found.status === null) {
-      const held = found.instance === null || found.token === null ? null : found;
-      return { state: 'pending', holder: held && { instance: held.instance!, token: held.token! } };
-    }
-    return {
-      state: 'answered',
-      answer: { status: found.status, contentType: found.content_type, body: found.body ?? '' },
-      requestHash: found.request_hash,
-    };
+    return (await lookup(userId, key)) ?? reserve(userId, key, holder, requestHash, now);
   };
 
   /** Only a reservation still unanswered, and only the holder's own. */
@@ -113,6 +129,37 @@ export function idempotencyKeysRepo(db: Db) {
   return {
     /** Reserves the id for this write unless it is known. */
     reserve,
+
+    lookup,
+
+    /**
+     * Keeps a final refusal under a change id that no one had reserved (its write was to reserve it in
+     * its own statement, but was refused before); one that another request took meanwhile stays its own.
+     */
+    async keep(
+      userId: number,
+      key: string,
+      holder: Holder,
+      answer: StoredAnswer,
+      requestHash: string,
+      now: number,
+    ): Promise<void> {
+      await db
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: userId,
+          schluessel: key,
+          erstellt_am: now,
+          request_hash: requestHash,
+          instance: holder.instance,
+          token: holder.token,
+          status: answer.status,
+          content_type: answer.contentType,
+          body: answer.body,
+        })
+        .onConflict((conflict) => conflict.columns(['user_id', 'schluessel']).doNothing())
+        .execute();
+    },
 
     /**
      * Writes the answer into the holder's reservation; false when the reservation is no longer its own

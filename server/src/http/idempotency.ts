@@ -2,7 +2,12 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/auth.ts';
 import { transaction, type Database, type Db } from '../db/database.ts';
-import { idempotencyKeysRepo, type AnswerUnderChangeId, type StoredAnswer } from '../db/idempotency_keys.ts';
+import {
+  idempotencyKeysRepo,
+  type AnswerUnderChangeId,
+  type OfferedChangeId,
+  type StoredAnswer,
+} from '../db/idempotency_keys.ts';
 import { repositories, type Repositories } from '../db/repositories.ts';
 import { HttpError } from './http_error.ts';
 
@@ -17,6 +22,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's change is applied once per change id, its answer written in the change's transaction. */
     exactlyOnce?: boolean;
+    /**
+     * On PostgreSQL the route's own statement reserves the change id (see offeredChangeId), which saves
+     * the reservation's round trip; the route claims it the usual way where that statement could not.
+     */
+    changeIdInStatement?: boolean;
   }
   interface FastifyRequest {
     /** The change id this request carries, and what became of it so far. */
@@ -24,17 +34,33 @@ declare module 'fastify' {
   }
 }
 
-/** A change id as a request holds it: reserved for it, or answered already (for an upload, read first). */
-type HeldChangeId = {
+/** The change id a request carries, and the request it names. */
+interface DescribedChangeId {
   userId: number;
   key: string;
   /** Method and path; with the body's hash once the body has arrived whole. */
   request: string;
   bodyHash: string | null;
-} & (
-  | { state: 'reserved'; token: string; settled: boolean; recorded?: boolean }
-  | { state: 'answered'; answer: StoredAnswer; requestHash: string | null }
-);
+}
+
+/**
+ * A change id as a request holds it: offered to the route's own statement, reserved for it, or answered
+ * already (for an upload, read first).
+ */
+type HeldChangeId = DescribedChangeId &
+  (
+    | {
+        state: 'offered';
+        token: string;
+        instance: number;
+        offeredAt: number;
+        settled: boolean;
+        /** Reserves it the usual way; `taken` when the route's statement found it taken. */
+        claim(taken: boolean): Promise<boolean>;
+      }
+    | { state: 'reserved'; token: string; settled: boolean; recorded?: boolean }
+    | { state: 'answered'; answer: StoredAnswer; requestHash: string | null }
+  );
 
 interface Options {
   repos: Repositories;
@@ -71,7 +97,8 @@ const isFinal = (status: number) =>
  * request under a known id gets 422. Writes without the header work as before.
  *
  * The id is reserved in the database before the route runs, named by this instance and a token of
- * the request. A refusal that the same request would get again is kept after it is sent (nothing was
+ * the request; a route that reserves it in its own statement (`changeIdInStatement`) is offered it
+ * instead. A refusal that the same request would get again is kept after it is sent (nothing was
  * applied, so losing it in a crash costs nothing); any other failure frees the id. A reservation whose
  * instance is gone (see instance_liveness.ts) was never applied, and is freed when its repeat arrives.
  */
@@ -109,7 +136,7 @@ export async function addIdempotency(
     payload: unknown,
   ): Promise<void> => {
     const held = request.changeId;
-    if (held?.state !== 'reserved' || held.settled) return;
+    if (!held || held.state === 'answered' || held.settled) return;
     held.settled = true;
     try {
       const requestHash = fullHash(held);
@@ -117,14 +144,18 @@ export async function addIdempotency(
       // a success was written with its change; a final refusal is kept now; anything else is freed
       if (status >= 400 && isFinal(status) && requestHash !== null && typeof payload === 'string') {
         const contentType = reply!.getHeader('content-type');
-        await keys.complete(
-          held.userId,
-          held.key,
-          held.token,
-          { status, contentType: typeof contentType === 'string' ? contentType : null, body: payload },
-          requestHash,
-        );
-      } else if (!held.recorded) {
+        const answer = {
+          status,
+          contentType: typeof contentType === 'string' ? contentType : null,
+          body: payload,
+        };
+        if (held.state === 'reserved') {
+          await keys.complete(held.userId, held.key, held.token, answer, requestHash);
+        } else {
+          const holder = { instance: held.instance, token: held.token };
+          await keys.keep(held.userId, held.key, holder, answer, requestHash, now());
+        }
+      } else if (held.state === 'reserved' && !held.recorded) {
         await keys.release(held.userId, held.key, held.token);
       }
     } finally {
@@ -132,52 +163,82 @@ export async function addIdempotency(
     }
   };
 
+  /**
+   * Reserves the change id for the request, or finds it answered (and answers a repeat of a JSON write
+   * with that answer: then true), or held by a request under way (409); a reservation whose holder is
+   * gone is freed and taken. `taken`: the id is known to be taken, so what holds it is read first.
+   */
+  const reserveFor = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    described: DescribedChangeId,
+    taken: boolean,
+  ): Promise<boolean> => {
+    const { userId, key, bodyHash: hashed } = described;
+    const requestHash = hashed === null ? null : `${described.request} ${hashed}`;
+    let found = taken ? await keys.lookup(userId, key) : undefined;
+    for (;;) {
+      if (!found) {
+        const token = randomUUID();
+        underWay.add(token);
+        const holder = { instance: liveness.id, token };
+        const reservation = await keys.reserve(userId, key, holder, requestHash, now());
+        if (reservation.state === 'reserved') {
+          request.changeId = { ...described, state: 'reserved', token, settled: false };
+          return false;
+        }
+        underWay.delete(token);
+        found = reservation;
+      }
+      if (found.state === 'answered') {
+        request.changeId = { ...described, ...found };
+        if (hashed === null) return false;
+        replayIfSame(request, reply);
+        return true;
+      }
+      if (!(await holderIsGone(found.holder))) throw stillUnderWay();
+      await keys.release(userId, key, found.holder?.token ?? null);
+      found = undefined;
+    }
+  };
+
   // before the body is validated, so that a refusal of its content is kept like any other
   app.addHook('preValidation', async (request, reply) => {
-    if (request.method !== 'POST' || !request.routeOptions.config.exactlyOnce) return;
+    const config = request.routeOptions.config;
+    if (request.method !== 'POST' || !config.exactlyOnce) return;
     const key = request.headers['idempotency-key'];
     if (key === undefined) return;
     if (typeof key !== 'string' || !KEY.test(key)) throw new HttpError(400, 'Ungültiger Idempotency-Key');
-    const userId = sessionUser(request).id;
-    const described = `${request.method} ${request.url.split('?')[0]}`;
-    // an upload's body is read by its route, which adds its hash once it has arrived
-    const hashed = request.isMultipart() ? null : bodyHash(JSON.stringify(request.body ?? null));
-    const requestHash = hashed === null ? null : `${described} ${hashed}`;
-    for (;;) {
-      const token = randomUUID();
-      underWay.add(token);
-      const reservation = await keys.reserve(
-        userId,
-        key,
-        { instance: liveness.id, token },
-        requestHash,
-        now(),
-      );
-      if (reservation.state === 'reserved') {
-        request.changeId = {
-          userId,
-          key,
-          request: described,
-          bodyHash: hashed,
-          state: 'reserved',
-          token,
-          settled: false,
-        };
-        // the answer may never be sent (the connection is gone): the reservation is freed all the same
-        reply.raw.once('close', () => {
-          settle(request, null, undefined).catch(() => {});
-        });
-        return;
-      }
-      underWay.delete(token);
-      if (reservation.state === 'answered') {
-        request.changeId = { userId, key, request: described, bodyHash: hashed, ...reservation };
-        if (hashed !== null) return replayIfSame(request, reply);
-        return;
-      }
-      if (!(await holderIsGone(reservation.holder))) throw stillUnderWay();
-      await keys.release(userId, key, reservation.holder?.token ?? null);
+    const described: DescribedChangeId = {
+      userId: sessionUser(request).id,
+      key,
+      request: `${request.method} ${request.url.split('?')[0]}`,
+      // an upload's body is read by its route, which adds its hash once it has arrived
+      bodyHash: request.isMultipart() ? null : bodyHash(JSON.stringify(request.body ?? null)),
+    };
+    // the answer may never be sent (the connection is gone): the reservation is freed all the same
+    reply.raw.once('close', () => {
+      settle(request, null, undefined).catch(() => {});
+    });
+    if (!config.changeIdInStatement || database.kind !== 'postgres') {
+      return (await reserveFor(request, reply, described, false)) ? reply : undefined;
     }
+    const token = randomUUID();
+    underWay.add(token);
+    request.changeId = {
+      ...described,
+      state: 'offered',
+      token,
+      instance: liveness.id,
+      offeredAt: now(),
+      settled: false,
+      claim: (taken) => {
+        // no longer offered: a request that finds the id under way keeps nothing under it
+        underWay.delete(token);
+        request.changeId = undefined;
+        return reserveFor(request, reply, described, taken);
+      },
+    };
   });
 
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -243,15 +304,57 @@ export async function applyOnce<T extends object>(
   return answer;
 }
 
+/**
+ * The change id offered to the route's own statement, with the success's answer to leave under it; the
+ * statement reserves it (see changeIdReserved) or finds it taken (see claimChangeId).
+ */
+export function offeredChangeId(request: FastifyRequest, answer: object): OfferedChangeId | undefined {
+  const held = request.changeId;
+  if (held?.state !== 'offered') return undefined;
+  return {
+    userId: held.userId,
+    key: held.key,
+    token: held.token,
+    answer: successOf(answer),
+    requestHash: fullHash(held)!,
+    instance: held.instance,
+    erstelltAm: held.offeredAt,
+  };
+}
+
+/** The route's statement reserved the offered change id, answered already when `answered`. */
+export function changeIdReserved(request: FastifyRequest, answered: boolean): void {
+  const held = request.changeId;
+  if (held?.state !== 'offered') return;
+  const { userId, key, request: described, bodyHash, token, settled } = held;
+  request.changeId = { userId, key, request: described, bodyHash, state: 'reserved', token, settled };
+  if (answered) answerRecorded(request);
+}
+
+/**
+ * Reserves an offered change id that the route's statement did not (it was taken, or the statement
+ * applied nothing); true when the id was answered already and that answer has been sent again.
+ */
+export async function claimChangeId(request: FastifyRequest, taken: boolean): Promise<boolean> {
+  const held = request.changeId;
+  return held?.state === 'offered' ? held.claim(taken) : false;
+}
+
+const successOf = (answer: object): StoredAnswer => ({
+  status: 200,
+  contentType: JSON_TYPE,
+  body: JSON.stringify(answer),
+});
+
 /** A success's answer for a change that writes it under the request's change id itself, if it holds one. */
-export function answerToRecord(request: FastifyRequest, answer: object): AnswerUnderChangeId | undefined {
+function answerToRecord(request: FastifyRequest, answer: object): AnswerUnderChangeId | undefined {
   const held = request.changeId;
   if (held?.state !== 'reserved') return undefined;
   return {
     userId: held.userId,
     key: held.key,
     token: held.token,
-    answer: { status: 200, contentType: JSON_TYPE, body: JSON.stringify(answer) },
+    answer: successOf(answer),
     requestHash: fullHash(held)!,
   };
 }

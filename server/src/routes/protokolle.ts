@@ -11,7 +11,7 @@ import type { Repositories } from '../db/repositories.ts';
 import type { EigenschaftenAnswer, ProtokollAnswer, Success } from '../../../shared/wire/buero.ts';
 import { searchTerms } from '../db/search_text.ts';
 import { HttpError, refused } from '../http/http_error.ts';
-import { answerRecorded, answerToRecord, applyOnce, stillUnderWay } from '../http/idempotency.ts';
+import { applyOnce, changeIdReserved, claimChangeId, offeredChangeId } from '../http/idempotency.ts';
 import { bodyId, bodyObject, onlyField, queryId, success, zeroOrOne } from './schemas.ts';
 
 /**
@@ -205,26 +205,27 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db;
 
   app.post<{ Body: UpdateEigenschaftBody }>(
     '/update_eigenschaft.php',
-    { schema: updateEigenschaftSchema, bodyLimit: WERT_BODY_LIMIT, config: { exactlyOnce: true } },
-    async (request) => {
+    {
+      schema: updateEigenschaftSchema,
+      bodyLimit: WERT_BODY_LIMIT,
+      config: { exactlyOnce: true, changeIdInStatement: true },
+    },
+    async (request, reply) => {
       const change = eigenschaftChange(request.body);
       const user = sessionUser(request);
       const { id } = request.body;
-      const answer = answerToRecord(request, success);
-      const outcome = await repos.eigenschaften.updateInOneStatement(
+      const written = await repos.eigenschaften.updateInOneStatement(
         user.firmaId,
         id,
         change,
         user.id,
-        answer,
+        offeredChangeId(request, success),
         changeMadeAt(request),
       );
-      if (outcome === 'applied') {
-        answerRecorded(request);
-        return success;
-      }
-      if (outcome === 'change_id_lost') throw stillUnderWay();
-      if (outcome !== 'not_applied') throw refused(outcome, 'Eigenschaft nicht gefunden');
+      if (written.changeId === 'reserved') changeIdReserved(request, written.outcome === 'applied');
+      if (written.outcome === 'applied') return success;
+      if (written.outcome !== 'not_applied') throw refused(written.outcome, 'Eigenschaft nicht gefunden');
+      if (await claimChangeId(request, written.changeId === 'taken')) return reply;
       return applyOnce(request, db, async (trx) => {
         const refusal = await trx.eigenschaften.update(
           user.firmaId,

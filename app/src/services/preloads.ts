@@ -43,11 +43,14 @@ export async function loadReport(service: ProtokollService, protokollId: number)
 }
 
 /**
- * The report list, asked for as soon as a login has its token: the list screen, drawn meanwhile,
- * takes the answer over instead of asking again.
+ * The report list, asked for as soon as a login has its token (once `tokenStored` has resolved):
+ * the list screen, drawn meanwhile, takes the answer over instead of asking again.
  */
-export function preloadProtokolle(api: Api, kept: KeptData): void {
-  preload(LIST, api, kept, (service) => service.fetchProtokolle(''));
+export function preloadProtokolle(api: Api, kept: KeptData, tokenStored?: Promise<void>): void {
+  preload(LIST, api, kept, async (service) => {
+    await tokenStored;
+    return service.fetchProtokolle('');
+  });
 }
 
 export function takePreloadedProtokolle(): Preloaded<Protokoll[]> | undefined {

@@ -22,6 +22,8 @@ export interface NotizenState {
   setNoteText(text: string): void;
   /** Raises transport and format errors, so that the screen's first load can report them. */
   _loadNotizen(): Promise<void>;
+  /** Shows notes loaded together with the report, as a load of its own would (null leaves the list). */
+  _showNotizen(notizen: JsonObject[] | null): void;
   _addNotiz(text: string): Promise<void>;
   /** Deletes a listed note by its id, or a waiting one by its change id (it is then never sent). */
   _deleteNotiz(target: number | string): Promise<void>;
@@ -60,6 +62,10 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     const notizen = await notizenService.fetchNotizen(protokollId);
     if (notizen && mounted.current && load === latestLoad.current) setLoaded(notizen);
   }, [notizenService, protokollId, mounted]);
+  const _showNotizen = useCallback((notizen: JsonObject[] | null) => {
+    ++latestLoad.current;
+    if (notizen) setLoaded(notizen);
+  }, []);
 
   // A delivered note leaves the outbox: it is listed at once as the service took it, until the
   // reload shows it as the service lists it.
@@ -107,5 +113,14 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     recordDelete(noteDeleteChange(protokollId, { id: target }, text));
   };
 
-  return { _notizen, noteText, setNoteText, _loadNotizen, _addNotiz, _deleteNotiz, adding };
+  return {
+    _notizen,
+    noteText,
+    setNoteText,
+    _loadNotizen,
+    _showNotizen,
+    _addNotiz,
+    _deleteNotiz,
+    adding,
+  };
 }

@@ -1,5 +1,5 @@
 import { red } from '@mui/material/colors';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import logoUrl from '../../assets/logo.png';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { usePlatform } from '../platform/platform_context.tsx';
@@ -84,7 +84,8 @@ export function LoginScreen() {
       onAccepted: () => {
         if (!mounted.current) return;
         preloadProtokolle(api, kept, tokenStored.promise);
-        navigator.replaceOnceConfirmed(<HomeScreen />, loginStored.promise);
+        // Drawn in slices, so that storing the token and asking for the list go on in between.
+        startTransition(() => navigator.replaceOnceConfirmed(<HomeScreen />, loginStored.promise));
         listShownAhead = true;
       },
       onToken: () => tokenStored.resolve(),

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
@@ -81,7 +81,9 @@ export function useHomeScreenState(): HomeScreenState {
     setErrorMessage('');
     loads.beginLoad();
     try {
-      const protokolle = await (preloaded?.result ?? _protokollService.fetchProtokolle(search));
+      // A list that arrived before this screen was drawn is in its first frame.
+      const protokolle =
+        preloaded?.arrived ?? (await (preloaded?.result ?? _protokollService.fetchProtokolle(search)));
       if (!isCurrent()) return;
       const wanted = STATUS_TABS[tabIndexRef.current];
       setProtokolle(protokolle.filter((protokoll) => statusKey(statusText(protokoll)) === wanted));
@@ -143,7 +145,8 @@ export function useHomeScreenState(): HomeScreenState {
   };
 
   const start = useEffectEvent(() => void _checkLoginAndLoad());
-  useEffect(() => start(), []);
+  // Before the first frame is painted, so that a list already there is drawn in it.
+  useLayoutEffect(() => start(), []);
 
   return {
     _protokollService,

@@ -38,6 +38,11 @@ function take<Result>(key: string): Preloaded<Result> | undefined {
   return preloaded;
 }
 
+/** What a load started for this key has delivered so far, without taking it over. */
+function arrivedFor<Result>(key: string): Result | undefined {
+  return (started.get(key) as Preloaded<Result> | undefined)?.arrived;
+}
+
 const LIST = 'protokolle';
 const reportKey = (protokollId: number) => `protokoll:${protokollId}`;
 const devicesKey = (protokollId: number) => `messgeraete:${protokollId}`;
@@ -84,6 +89,11 @@ export function takePreloadedProtokolle(): Preloaded<Protokoll[]> | undefined {
   return take(LIST);
 }
 
+/** The list the login asked for, if its answer is in: the list screen draws it in its first frame. */
+export function arrivedProtokolle(): Protokoll[] | undefined {
+  return arrivedFor(LIST);
+}
+
 /**
  * A report, and the measuring devices that its screen offers, asked for on the tap that opens it,
  * before its screen is first drawn. Settles once all their answers are in.
@@ -101,6 +111,11 @@ export function preloadReport(api: Api, kept: KeptData, log: Log, protokollId: n
 
 export function takePreloadedReport(protokollId: number): Preloaded<OpenedReport> | undefined {
   return take(reportKey(protokollId));
+}
+
+/** The report asked for on the tap, if all its answers are in: its screen draws it in its first frame. */
+export function arrivedReport(protokollId: number): OpenedReport | undefined {
+  return arrivedFor(reportKey(protokollId));
 }
 
 export function takePreloadedDevices(protokollId: number): Preloaded<MessgeraeteOptions | null> | undefined {

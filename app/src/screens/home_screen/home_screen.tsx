@@ -23,7 +23,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, type FormEvent, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useRef, type FormEvent, type ReactElement } from 'react';
 import type { StoredChange } from '../../platform/outbox_store.ts';
 import { preloadReport } from '../../services/preloads.ts';
 import { usePlatform } from '../../platform/platform_context.tsx';
@@ -96,7 +96,9 @@ export function HomeScreen() {
       });
       void answeredOrLate.then(() => {
         opening.current = false;
-        if (mounted.current) navigator.push(<ProtokollDetailScreen protokollId={protokollId} />);
+        // Drawn in slices, so that the page stays responsive to touch while the report is drawn.
+        if (mounted.current)
+          startTransition(() => navigator.push(<ProtokollDetailScreen protokollId={protokollId} />));
       });
     },
     [navigator, api, kept, log, mounted],

@@ -28,6 +28,12 @@ afterEach(() => {
 const LOCK_TOOLTIP = 'Protokoll abschließen (Bearbeitung sperren)';
 const UNLOCK_TOOLTIP = 'Protokoll wieder öffnen (Bearbeitung freigeben)';
 
+/** The pages out of sight are drawn once the first one is up. */
+async function allPagesDrawn() {
+  await screen.findByRole('tab', { name: 'Messwerte' });
+  await waitFor(() => expect(document.getElementById('protokoll-page-3')).not.toBeEmptyDOMElement());
+}
+
 async function openScreen(
   options: Parameters<typeof fakeReportService>[0] = {},
   ...overrides: HttpHandler[]
@@ -35,7 +41,7 @@ async function openScreen(
   const service = fakeReportService({ eigenschaften: [buildEigenschaft()], ...options });
   server.use(...overrides);
   const rendered = renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
-  await screen.findByRole('tab', { name: 'Messwerte' });
+  await allPagesDrawn();
   return { ...rendered, service, user: userEvent.setup() };
 }
 
@@ -584,7 +590,7 @@ describe('a report without an answer', () => {
 
     server.use(http.get(endpoint('*'), () => HttpResponse.error()));
     renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />, platform);
-    await screen.findByRole('tab', { name: 'Messwerte' });
+    await allPagesDrawn();
     expect(screen.getByText(/^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/)).toBeInTheDocument();
     expect(lockedControls().messwert.hasAttribute('readonly')).toBe(locked);
   });

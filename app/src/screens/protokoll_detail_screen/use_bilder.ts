@@ -61,7 +61,13 @@ const KINDS = new Set<ChangeKind>(['image-upload', 'image-delete']);
  * delivered an image's change, made now or on an earlier visit, the grid shows it as delivered and is
  * loaded again.
  */
-export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPartOptions): BilderState {
+export function useBilder({
+  protokollId,
+  isCompleted,
+  mounted,
+  api,
+  listedAtStart,
+}: ReportPartOptions): BilderState {
   const appApi = useApi();
   const { imagePicker } = usePlatform();
   const outbox = useCurrentOutbox();
@@ -69,7 +75,7 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
   const showSnackBar = useSnackBar();
   const recordDelete = useUndoableDelete(protokollId);
   const [bilderService] = useState(() => new BilderService(api ?? appApi));
-  const [loaded, setLoaded] = useState<JsonObject[]>([]);
+  const [loaded, setLoaded] = useState<JsonObject[]>(() => listedAtStart ?? []);
   // Uploads started one after another run side by side.
   const [runningUploads, setRunningUploads] = useState(0);
   const fileUrl = useFileUrls();

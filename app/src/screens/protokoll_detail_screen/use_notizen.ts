@@ -38,14 +38,20 @@ const KINDS = new Set<ChangeKind>(['note-add', 'note-delete']);
  * is stored on the device, listed as waiting and sent when it can be; once the outbox has delivered a
  * note's change, made now or on an earlier visit, the list shows it as delivered and is loaded again.
  */
-export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPartOptions): NotizenState {
+export function useNotizen({
+  protokollId,
+  isCompleted,
+  mounted,
+  api,
+  listedAtStart,
+}: ReportPartOptions): NotizenState {
   const appApi = useApi();
   const outbox = useCurrentOutbox();
   const changes = useReportChanges(protokollId, KINDS);
   const showSnackBar = useSnackBar();
   const recordDelete = useUndoableDelete(protokollId);
   const [notizenService] = useState(() => new NotizenService(api ?? appApi));
-  const [loaded, setLoaded] = useState<JsonObject[]>([]);
+  const [loaded, setLoaded] = useState<JsonObject[]>(() => listedAtStart ?? []);
   const [noteText, setNoteText] = useNoteDraft(protokollId);
   const [adding, setAdding] = useState(false);
   // A second tap can arrive before the disabled send button has been drawn.

@@ -30,6 +30,7 @@ import {
 } from '../../services/use_outbox.ts';
 import type { StoredChange } from '../../platform/outbox_store.ts';
 import {
+  arrivedReport,
   loadOpenedReport,
   loadReport,
   oldestKeptAt,
@@ -174,17 +175,29 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   };
 
   // The report is mirrored in a ref so that actions started from an older drawing see the present lock.
-  const protokollRef = useRef<Protokoll | null>(null);
-  const [_protokoll, setProtokollState] = useState<Protokoll | null>(null);
+  // A report whose answers were in before the screen was first drawn is drawn with it at once,
+  // with what waits on this device over it.
+  const [shownAtStart] = useState(() => {
+    const opened = arrivedReport(protokollId);
+    if (!opened) return undefined;
+    const waiting = outboxHub.current?.list() ?? [];
+    return {
+      opened,
+      protokoll: overlayProtokoll(opened.protokoll, protokollId, waiting),
+      eigenschaften: overlayEigenschaften(opened.eigenschaften, protokollId, waiting),
+    };
+  });
+  const protokollRef = useRef<Protokoll | null>(shownAtStart?.protokoll ?? null);
+  const [_protokoll, setProtokollState] = useState<Protokoll | null>(protokollRef.current);
   const setProtokoll = (update: (protokoll: Protokoll) => Protokoll) => {
     if (!protokollRef.current) return;
     protokollRef.current = update(protokollRef.current);
     setProtokollState(protokollRef.current);
   };
-  const [_eigenschaften, setEigenschaften] = useState<Eigenschaft[]>([]);
+  const [_eigenschaften, setEigenschaften] = useState<Eigenschaft[]>(shownAtStart?.eigenschaften ?? []);
   const [_messgeraete, setMessgeraete] = useState<string[]>([]);
   const [_kalibrierungBis, setKalibrierungBis] = useState<ReadonlyMap<string, string>>(new Map());
-  const [_isLoading, setIsLoading] = useState(true);
+  const [_isLoading, setIsLoading] = useState(shownAtStart === undefined);
   const [_loadError, setLoadError] = useState<string | null>(null);
   const [_offlineSince, setOfflineSince] = useState<number | null>(null);
   const [_tabIndex, setTabIndex] = useState(0);
@@ -212,8 +225,8 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     mounted,
     api: loads.api,
   };
-  const bilder = useBilder(partOptions);
-  const notizen = useNotizen(partOptions);
+  const bilder = useBilder({ ...partOptions, listedAtStart: shownAtStart?.opened.bilder });
+  const notizen = useNotizen({ ...partOptions, listedAtStart: shownAtStart?.opened.notizen });
   const pdf = usePdfExport({
     protokollId,
     mounted,
@@ -290,7 +303,8 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     // The first load takes over what the tap that opened the report asked for. When its answers
     // are in already, they are shown before the screen's first frame is painted: no spinner between.
     const preloaded = takePreloadedReport(protokollId);
-    if (preloaded?.arrived) showOpened(preloaded.arrived, preloaded.loads.keptAt);
+    if (shownAtStart && preloaded) setOfflineSince(preloaded.loads.keptAt);
+    else if (preloaded?.arrived) showOpened(preloaded.arrived, preloaded.loads.keptAt);
     else void loadData(preloaded);
     const devices = takePreloadedDevices(protokollId);
     if (devices?.arrived !== undefined) showDevices(devices.arrived);

@@ -45,17 +45,23 @@ interface Timings {
 
 /** Records, in the page's clock, every fetch the app starts and answers, and every click. */
 function recordInPage() {
-  const log: Log = { fetches: [], clicks: [], drawn: {} };
+  const log: Log = { fetches: [], clicks: [], drawn: {}, inserted: {} };
   Object.assign(window, { __navigationLog: log });
   // The frame after the first list entry, and the report's first check item, came into the page.
   // No named helpers in here: the page gets the function's source as it is.
+  // Besides: when each screen's frame came in (before its content), and whether the report showed
+  // its spinner on the way.
   for (const [name, selector] of [
     ['list', '#home-tabs-page-0 [role=listitem]'],
     ['report', '#protokoll-page-0 h2'],
+    ['listScreen', 'header h1'],
+    ['reportScreen', 'header [aria-label="Back"]'],
+    ['reportSpinner', '[aria-label="Protokoll wird geladen"]'],
   ]) {
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;
       observer.disconnect();
+      log.inserted[name] = performance.now();
       requestAnimationFrame(() => setTimeout(() => (log.drawn[name] = performance.now()), 0));
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -84,6 +90,7 @@ interface Log {
   fetches: { url: string; sent: number; answered?: number }[];
   clicks: { stamp: number; at: number }[];
   drawn: Record<string, number>;
+  inserted: Record<string, number>;
 }
 
 /** When each request's answer had arrived whole, and how long it took, in the page's clock. */
@@ -95,6 +102,13 @@ const readAnswers = (page: Page) =>
       end: (entry as PerformanceResourceTiming).responseEnd,
     })),
   );
+/** The app's own marks (when the login's storing got how far), latest of each name. */
+const readMarks = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime])),
+  );
+/** Each run's steps, from the login's answer and from the arrow's tap, to print them apart. */
+const breakdowns: { slowdown: number; login: Record<string, number>; report: Record<string, number> }[] = [];
 const readLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __navigationLog: Log }).__navigationLog);
 
@@ -147,6 +161,31 @@ async function oneRun(browser: import('@playwright/test').Browser, baseURL: stri
     const login = fetchOf('/login.php');
     const list = fetchOf('/list.php');
     const get = fetchOf('/get.php');
+    const marks = await readMarks(page);
+    const loginAnswered = answerOf('/login.php').end;
+    const reportAnswered = Math.max(...REPORT_LOADS.map((end) => answerOf(end).end));
+    const since = (origin: number, at: number | undefined) => (at === undefined ? NaN : at - origin);
+    breakdowns.push({
+      slowdown,
+      login: {
+        'token stored': since(loginAnswered, marks['quarvel:login-token-stored']),
+        'list screen in the page': since(loginAnswered, log.inserted.listScreen),
+        'list sent': since(loginAnswered, list.sent),
+        'all stored': since(loginAnswered, marks['quarvel:login-stored']),
+        'list answered': since(loginAnswered, answerOf('/list.php').end),
+        'rows in the page': since(loginAnswered, log.inserted.list),
+        'rows drawn': since(loginAnswered, log.drawn.list),
+      },
+      report: {
+        'report screen in the page': since(arrowPress.at, log.inserted.reportScreen),
+        'get.php sent': since(arrowPress.at, get.sent),
+        'get.php answered': since(arrowPress.at, answerOf('/get.php').end),
+        'last of 4 answered': since(arrowPress.at, reportAnswered),
+        'spinner in the page': since(arrowPress.at, log.inserted.reportSpinner),
+        'item in the page': since(arrowPress.at, log.inserted.report),
+        'item drawn': since(arrowPress.at, log.drawn.report),
+      },
+    });
     return {
       pressToLogin: login.sent - loginPress.at,
       loginAnswerToList: list.sent - login.answered!,
@@ -205,6 +244,23 @@ try {
   console.log('CPU'.padEnd(6), ...drawnColumns.map(([, title]) => title.padStart(26)));
   for (const [slowdown, runs] of runsBySlowdown) {
     console.log(`${slowdown}×`.padEnd(6), ...drawnColumns.map(([key]) => cell(runs, key)));
+  }
+  for (const part of ['login', 'report'] as const) {
+    console.log(part === 'login' ? 'from the login answer:' : 'from the arrow tapped:');
+    const steps = Object.keys(breakdowns[0][part]);
+    console.log('CPU'.padEnd(6), ...steps.map((step) => step.padStart(26)));
+    for (const slowdown of CPU_SLOWDOWNS) {
+      const runs = breakdowns.filter((each) => each.slowdown === slowdown);
+      const stepCell = (step: string) => {
+        const values = runs.map((run) => run[part][step]).filter((value) => !Number.isNaN(value));
+        if (values.length === 0) return '–'.padStart(26);
+        const shown = `${Math.round(median(values))} (${Math.round(Math.max(...values))})`;
+        return (values.length < runs.length ? `${values.length}/${runs.length}: ${shown}` : shown).padStart(
+          26,
+        );
+      };
+      console.log(`${slowdown}×`.padEnd(6), ...steps.map(stepCell));
+    }
   }
   for (const [slowdown, runs] of runsBySlowdown) {
     for (const [key, title, limit] of [

@@ -54,6 +54,35 @@ describe('PageStack', () => {
     expect(visibleHeading()).toBe('Login~');
   });
 
+  it.each([
+    ['confirmed: takes the place of the page beneath', true, 'B'],
+    ['refused: goes, and the page beneath shows as it was left', false, 'A'],
+  ])('a page shown ahead of its confirmation, %s', async (_case, confirmed, shownAfterPop) => {
+    let confirm!: (ok: boolean) => void;
+    function Confirming() {
+      const navigator = useNavigator();
+      const showAhead = () =>
+        navigator.replaceOnceConfirmed(
+          <Page name="B" />,
+          new Promise<boolean>((resolve) => (confirm = resolve)),
+        );
+      return (
+        <>
+          <Page name="A" />
+          <button onClick={showAhead}>ahead</button>
+        </>
+      );
+    }
+    render(<PageStack root={() => <Confirming />} />);
+    await click('A zählt 0');
+    await click('ahead');
+    expect(visibleHeading()).toBe('B');
+    await act(async () => confirm(confirmed));
+    await click(confirmed ? 'B pop' : 'A pop');
+    expect(visibleHeading()).toBe(shownAfterPop);
+    if (!confirmed) expect(screen.getByRole('button', { name: 'A zählt 1' })).toBeInTheDocument();
+  });
+
   it('shows the loading spinner of a page whose code is still on the way only once it takes long', async () => {
     vi.useFakeTimers();
     try {

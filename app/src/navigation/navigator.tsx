@@ -20,6 +20,12 @@ export interface Navigator {
   push(page: ReactNode): void;
   /** Puts a page in the place of the current one. */
   replace(page: ReactNode): void;
+  /**
+   * Shows a page at once over the current one, which stays alive underneath until `confirmed`: then
+   * the page takes the current one's place, as with replace. When it is not confirmed (false, or a
+   * rejection) the page goes again and the current one shows as it was left.
+   */
+  replaceOnceConfirmed(page: ReactNode, confirmed: Promise<boolean>): void;
   /** Puts the page of the route "/" in the place of the current one. */
   replaceByRoot(): void;
   /** Returns to the page underneath; does nothing on the last page. */
@@ -102,6 +108,18 @@ export function PageStack({ root }: { root: () => ReactNode }) {
         window.history.pushState({ quarvelDepth: pagesRef.current.length + 1 }, '');
       },
       replace: replaceTop,
+      replaceOnceConfirmed(element, confirmed) {
+        const replaced = pagesRef.current[pagesRef.current.length - 1].key;
+        const shown = page(element);
+        setPages((stack) => [...stack, shown]);
+        // No history entry: once confirmed the stack is as deep as before.
+        const settle = (ok: boolean) =>
+          setPages((stack) => {
+            if (!stack.includes(shown)) return stack;
+            return stack.filter((entry) => entry.key !== (ok ? replaced : shown.key));
+          });
+        confirmed.then(settle, () => settle(false));
+      },
       replaceByRoot: () => replaceTop(root()),
       pop() {
         if (pagesRef.current.length <= 1) return;

@@ -82,6 +82,50 @@ describe('LoginScreen', () => {
     expect(platform.secureStore.snapshot()).toEqual({ token: 'tok', password: 'geheim' });
   });
 
+  it.each([
+    ['stored whole: the list screen stays, and the login is gone', true],
+    ['the password cannot be stored: the login shows again, as typed, with the failure', false],
+  ])('draws the list while the login is being stored; %s', async (_case, passwordStored) => {
+    recordLogins(() => HttpResponse.json({ status: 'success', token: 'tok', user: { id: 7 } }));
+    const listTokens: (string | null)[] = [];
+    server.use(
+      http.get(endpoint('endpoints/protokolle/list.php'), ({ request }) => {
+        listTokens.push(request.headers.get('Authorization'));
+        return HttpResponse.json({ status: 'success', protokolle: [] });
+      }),
+    );
+    const platform = fakePlatform({ secure: {} });
+    let storePassword!: () => void;
+    const passwordGate = new Promise<void>((resolve) => (storePassword = resolve));
+    const set = platform.secureStore.set.bind(platform.secureStore);
+    platform.secureStore.set = async (key, value) => {
+      if (key !== 'password') return set(key, value);
+      await passwordGate;
+      if (!passwordStored) throw new Error('store full');
+      return set(key, value);
+    };
+    renderPage(<LoginScreen />, platform);
+    await userEvent.type(field('E-Mail'), 'max@firma.de');
+    await userEvent.type(field('Passwort'), 'geheim');
+    await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    // The list screen is there, and its list asked for with the fresh token, before the password is stored.
+    expect(await screen.findByText('📋 Prüfprotokolle')).toBeInTheDocument();
+    await waitFor(() => expect(listTokens).toEqual(['Bearer tok']));
+    expect(platform.secureStore.snapshot()).toEqual({ token: 'tok' });
+    storePassword();
+    if (passwordStored) {
+      await waitFor(() => expect(screen.queryByLabelText('E-Mail')).toBeNull());
+      expect(screen.getByText('📋 Prüfprotokolle')).toBeInTheDocument();
+      expect(platform.preferences.snapshot()).toMatchObject({ email: 'max@firma.de', user: '{"id":7}' });
+    } else {
+      expect(await screen.findByText('❌ Login fehlgeschlagen – bitte prüfen!')).toBeInTheDocument();
+      expect(screen.queryByText('📋 Prüfprotokolle')).toBeNull();
+      expect(field('E-Mail')).toHaveValue('max@firma.de');
+      expect(field('Passwort')).toHaveValue('geheim');
+      expect(screen.getByRole('button', { name: 'Anmelden' })).toBeInTheDocument();
+    }
+  });
+
   it('a failed login keeps both fields, shows the failure, and can be tried again at once', async () => {
     const bodies = recordLogins(() => HttpResponse.json({ status: 'error', message: 'x' }, { status: 401 }));
     renderPage(<LoginScreen />, fakePlatform({ secure: {} }));

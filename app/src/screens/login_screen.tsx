@@ -1,10 +1,11 @@
 import { red } from '@mui/material/colors';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import logoUrl from '../../assets/logo.png';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { usePlatform } from '../platform/platform_context.tsx';
 import { AuthService } from '../services/auth_service.ts';
-import { preloadProtokolle } from '../services/preloads.ts';
+import { preloadProtokolle, takePreloadedProtokolle } from '../services/preloads.ts';
+import { settleable } from '../services/settleable.ts';
 import { useApi, useKeptData } from '../services/use_api.ts';
 import { useOutboxHub } from '../services/use_outbox.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -74,13 +75,30 @@ export function LoginScreen() {
     // usually fetched since the first field was touched; saved credentials may need no typing at all
     HomeScreen.preload();
     setIsLoading(true);
-    // The list is asked for as soon as the token is there, not once its screen has been drawn.
-    const result = await _authService.loginOrContinueOffline(trimmedEmail, trimmedPassword, () =>
-      preloadProtokolle(api, kept),
-    );
+    const tokenStored = settleable<void>();
+    const loginStored = settleable<boolean>();
+    let listShownAhead = false;
+    const result = await _authService.loginOrContinueOffline(trimmedEmail, trimmedPassword, {
+      // The list screen is drawn while the login is being stored, and asks for the list as soon as
+      // the token is there. This screen stays alive beneath it until the login has been stored whole.
+      onAccepted: () => {
+        if (!mounted.current) return;
+        preloadProtokolle(api, kept, tokenStored.promise);
+        // Drawn in slices, so that storing the token and asking for the list go on in between.
+        startTransition(() => navigator.replaceOnceConfirmed(<HomeScreen />, loginStored.promise));
+        listShownAhead = true;
+      },
+      onToken: () => tokenStored.resolve(),
+    });
     // The account's waiting changes go on with the fresh token; another account's stay where they are.
     if (result !== 'failed') outboxHub.openFor(trimmedEmail.toLowerCase());
-    if (!mounted.current) return;
+    if (result === 'failed' && listShownAhead) {
+      // A login that could not be stored shows no list: what was asked for it is dropped.
+      tokenStored.reject(new Error('Anmeldung nicht gespeichert'));
+      takePreloadedProtokolle();
+    }
+    loginStored.resolve(result === 'online');
+    if (!mounted.current || (listShownAhead && result === 'online')) return;
     setIsLoading(false);
     if (result === 'failed') {
       showSnackBar('❌ Login fehlgeschlagen – bitte prüfen!', { background: red.A200 });

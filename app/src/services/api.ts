@@ -125,6 +125,21 @@ export class Api {
     private readonly transport: HttpTransport = fetchTransport,
   ) {}
 
+  /**
+   * The same client, reading the token only once for all the calls made through it: for loads that
+   * go out together, so that each does not wait for its own read of the store.
+   */
+  withTokenReadOnce(): Api {
+    const store = this.secureStore;
+    let token: Promise<string | null> | undefined;
+    const once: SecureStore = {
+      get: (key) => (key === 'token' ? (token ??= store.get(key)) : store.get(key)),
+      set: (key, value) => store.set(key, value),
+      delete: (key) => store.delete(key),
+    };
+    return new Api(this.baseUrl, once, this.transport);
+  }
+
   /** The address of a path below the API base URL, joined without adding a character. */
   url(path: string): string {
     return this.baseUrl + path;

@@ -145,8 +145,10 @@ describe('AuthService.loginOrContinueOffline', () => {
       HttpResponse.json({ status: 'success', token: 'abc', user: {} }),
     );
     let storedAtStart: unknown[] = [];
-    await service.loginOrContinueOffline('max@firma.de', 'geheim', () => {
-      storedAtStart = [platform.secureStore.snapshot().token, platform.preferences.snapshot().email];
+    await service.loginOrContinueOffline('max@firma.de', 'geheim', {
+      onToken: () => {
+        storedAtStart = [platform.secureStore.snapshot().token, platform.preferences.snapshot().email];
+      },
     });
     expect(storedAtStart).toEqual(['abc', 'max@firma.de']);
   });

@@ -17,6 +17,14 @@ export type LoginResult = 'online' | 'offline' | 'failed';
 
 type Attempt = 'online' | 'failed' | 'no-answer';
 
+/** What may start before a login has been stored whole. */
+export interface LoginSteps {
+  /** The service has accepted the login (its answer carries a token); storing it begins now. */
+  onAccepted?(): void;
+  /** The fresh token and the account's e-mail are stored; the rest follows. */
+  onToken?(): void;
+}
+
 /** The login against the web service, and which part of it is kept in which store. */
 export class AuthService {
   constructor(
@@ -33,10 +41,14 @@ export class AuthService {
    * The login, and when the service gives no answer at all, the way to work on without one: only
    * with the e-mail and password of this device's last successful login and its stored token. Any
    * answer of the service, and a password that does not match, ends as the login does. Never rejects.
-   * `onToken` is called once a fresh token and the account's e-mail are stored, before the rest.
+   * `steps` hears how far an accepted login's storing has come before the result.
    */
-  async loginOrContinueOffline(email: string, password: string, onToken?: () => void): Promise<LoginResult> {
-    const attempt = await this.attempt(email, password, onToken);
+  async loginOrContinueOffline(
+    email: string,
+    password: string,
+    steps: LoginSteps = {},
+  ): Promise<LoginResult> {
+    const attempt = await this.attempt(email, password, steps);
     if (attempt !== 'no-answer') return attempt;
     return (await this.matchesStoredLogin(email, password)) ? 'offline' : 'failed';
   }
@@ -57,7 +69,7 @@ export class AuthService {
     }
   }
 
-  private async attempt(email: string, password: string, onToken?: () => void): Promise<Attempt> {
+  private async attempt(email: string, password: string, steps: LoginSteps = {}): Promise<Attempt> {
     const { preferences, secureStore, log } = this.platform;
     let answer;
     try {
@@ -77,17 +89,20 @@ export class AuthService {
       }
       const { token, user } = body;
       if (typeof token !== 'string') throw new Error('Antwort ohne gültiges Token');
+      steps.onAccepted?.();
       await secureStore.set('token', token);
       await preferences.set('email', email);
       // What needs the token (and keeps its answers under this account's e-mail) may start now,
       // while the rest of the login is stored.
-      onToken?.();
+      performance.mark('quarvel:login-token-stored');
+      steps.onToken?.();
       await secureStore.set('password', password);
       if (user !== undefined && user !== null) {
         await preferences.set('user', JSON.stringify(user));
         const firma = (user as Record<string, unknown>).firma;
         if (firma !== undefined && firma !== null) await preferences.set('firma', JSON.stringify(firma));
       }
+      performance.mark('quarvel:login-stored');
       return 'online';
     } catch (error) {
       log(`Fehler beim Login: ${errorText(error)}`);

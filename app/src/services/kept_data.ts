@@ -61,8 +61,9 @@ export class KeptData {
     }
     if (account && isKeepable(answer)) {
       const entry = { status: answer.status, text: answer.text, fetchedAt: this.now() };
-      // A full or failing device store costs only the offline copy; the answer itself stands.
-      await this.store.put(account, key, entry).catch(() => {});
+      // A full or failing device store costs only the offline copy; the answer itself stands, and
+      // is not held back while it is kept.
+      void this.store.put(account, key, entry).catch(() => {});
     }
     return { answer, keptAt: null };
   }

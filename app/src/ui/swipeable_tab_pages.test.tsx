@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTLE_FALLBACK_MS, SwipeableTabPages } from './swipeable_tab_pages.tsx';
 
@@ -70,6 +70,20 @@ describe('SwipeableTabPages', () => {
     view.rerender(pages(0));
     expect(drawn()).toEqual(['Seite A', 'Seite C']);
     expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(3);
+  });
+
+  it('with the others drawn when idle: the selected page first, the rest once the browser is idle', () => {
+    render(
+      <SwipeableTabPages index={1} onIndexSettled={() => {}} drawOthersWhenIdle>
+        {['A', 'B', 'C'].map((name) => (
+          <p key={name}>Seite {name}</p>
+        ))}
+      </SwipeableTabPages>,
+    );
+    const drawn = () => screen.queryAllByText(/^Seite/).map((page) => page.textContent);
+    expect(drawn()).toEqual(['Seite B']);
+    act(() => void vi.runAllTimers());
+    expect(drawn()).toEqual(['Seite A', 'Seite B', 'Seite C']);
   });
 
   it('starts on the selected page without animation', () => {

@@ -1,5 +1,6 @@
 import { Box, GlobalStyles } from '@mui/material';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { whenIdle } from './when_idle.ts';
 
 /** After the last scroll event, a scroll counts as ended when no `scrollend` came (older WebViews). */
 export const SETTLE_FALLBACK_MS = 200;
@@ -13,6 +14,8 @@ export interface SwipeableTabPagesProps {
   children: ReactNode[];
   /** Draws a page only once it has been selected (the others stay empty until then). */
   drawWhenFirstShown?: boolean;
+  /** Draws the selected page first and the others once the browser is idle, or when selected before that. */
+  drawOthersWhenIdle?: boolean;
   /** Links the pages with their tabs: page i is `${idPrefix}-page-${i}`, labelled by `${idPrefix}-tab-${i}`. */
   idPrefix?: string;
 }
@@ -37,9 +40,12 @@ export function SwipeableTabPages({
   children,
   idPrefix,
   drawWhenFirstShown = false,
+  drawOthersWhenIdle = false,
 }: SwipeableTabPagesProps) {
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!shown.has(index)) setShown(new Set(shown).add(index));
+  const drawAll = useEffectEvent(() => setShown(new Set(children.keys())));
+  useEffect(() => (drawOthersWhenIdle ? whenIdle(drawAll) : undefined), [drawOthersWhenIdle]);
   const scrollerRef = useRef<HTMLDivElement>(null);
   // The page last selected from outside or reported: a settle there is no news.
   const settledRef = useRef(index);
@@ -185,7 +191,7 @@ export function SwipeableTabPages({
                 scrollSnapStop: 'always',
               }}
             >
-              {!drawWhenFirstShown || shown.has(pageIndex) ? page : null}
+              {!(drawWhenFirstShown || drawOthersWhenIdle) || shown.has(pageIndex) ? page : null}
             </Box>
           );
         })}

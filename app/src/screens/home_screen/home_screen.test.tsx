@@ -106,6 +106,18 @@ describe('HomeScreen loading', () => {
     expect(takePreloadedReport(6)).toBeDefined();
   });
 
+  it('a list that has arrived before the screen is drawn is in its first frame, without the spinner', async () => {
+    const searches = serveList([report('Anlage', 'Offen')]);
+    const platform = fakePlatform();
+    const api = new Api(endpoint(''), platform.secureStore, platform.http);
+    preloadProtokolle(api, new KeptData(platform.keptStore, platform.preferences));
+    await waitFor(() => expect(searches).toHaveLength(1));
+    await afterSettledAnswers();
+    renderPage(<HomeScreen />, platform);
+    expect(shownNames()).toEqual(['Anlage']);
+    expect(busy()).toBeNull();
+  });
+
   const mixed = [
     report('Offen gemischt', 'oFFen'),
     report('Offen klein', 'offen'),

@@ -23,15 +23,18 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, type FormEvent, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useRef, type FormEvent, type ReactElement } from 'react';
 import type { StoredChange } from '../../platform/outbox_store.ts';
 import { preloadReport } from '../../services/preloads.ts';
+import { usePlatform } from '../../platform/platform_context.tsx';
 import { useApi, useKeptData } from '../../services/use_api.ts';
 import { useOutboxSelection } from '../../services/use_outbox.ts';
 import { useNavigator, usePageGate } from '../../navigation/navigator.tsx';
 import { PROTOKOLL_STATUSES, type ProtokollStatus } from '../../services/protokoll_status.ts';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import { themed } from '../../ui/themed_load.ts';
+import { whenIdle } from '../../ui/when_idle.ts';
+import { useMountedRef } from '../../ui/use_mounted.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
 import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
 import { OutboxIndicator } from '../outbox_indicator.tsx';
@@ -51,6 +54,9 @@ const TABS = PROTOKOLL_STATUSES.map((label) => ({ label, icon: TAB_ICONS[label] 
 
 const TABS_ID = 'home-tabs';
 
+/** How long a tapped report's screen waits for its answers before it is drawn with its spinner: three frames. */
+const REPORT_ANSWER_WAIT_MS = 50;
+
 const ProtokollDetailScreen = lazyWithPreload(
   themed(() =>
     import('../protokoll_detail_screen/protokoll_detail_screen.tsx').then(
@@ -69,16 +75,33 @@ export function HomeScreen() {
   const state = useHomeScreenState();
   const { _searchController: search, _tabController: tabs } = state;
   const navigator = useNavigator();
-  useEffect(() => ProtokollDetailScreen.preload(), []);
+  // After the list's first frame: fetching it is no part of drawing the list.
+  useEffect(() => whenIdle(ProtokollDetailScreen.preload), []);
   const api = useApi();
   const kept = useKeptData();
+  const { log } = usePlatform();
+  const mounted = useMountedRef();
+  const opening = useRef(false);
   const openProtokoll = useCallback(
     (protokollId: number) => {
-      // Asked for on the tap, so that the answer is on its way while the report's screen is drawn.
-      preloadReport(api, kept, protokollId);
-      navigator.push(<ProtokollDetailScreen protokollId={protokollId} />);
+      // One report opens at a time: a second tap before the first one's screen is up is dropped.
+      if (opening.current) return;
+      opening.current = true;
+      // Asked for on the tap; the report's screen is drawn once the answers are in, so that its first
+      // frame shows the report, or after a short wait with its spinner.
+      const answered = preloadReport(api, kept, log, protokollId);
+      const answeredOrLate = new Promise<unknown>((resolve) => {
+        setTimeout(resolve, REPORT_ANSWER_WAIT_MS);
+        void answered.then(resolve);
+      });
+      void answeredOrLate.then(() => {
+        opening.current = false;
+        // Drawn in slices, so that the page stays responsive to touch while the report is drawn.
+        if (mounted.current)
+          startTransition(() => navigator.push(<ProtokollDetailScreen protokollId={protokollId} />));
+      });
     },
-    [navigator, api, kept],
+    [navigator, api, kept, log, mounted],
   );
   const reload = () => state._loadProtokolle({ search: search.text });
   const mir = useMirZugewiesen(state._protokolle);
@@ -187,17 +210,19 @@ export function HomeScreen() {
           />
         ))}
       </SwipeableTabPages>
-      <Dialog open={state._logoutQuestion !== null} onClose={state._cancelLogout}>
-        <DialogContent>
-          <DialogContentText>
-            {state._logoutQuestion} Änderungen sind noch nicht gesendet. Trotzdem abmelden?
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={state._cancelLogout}>Abbrechen</Button>
-          <Button onClick={() => void state._confirmLogout()}>Abmelden</Button>
-        </DialogActions>
-      </Dialog>
+      {state._logoutQuestion !== null && (
+        <Dialog open onClose={state._cancelLogout}>
+          <DialogContent>
+            <DialogContentText>
+              {state._logoutQuestion} Änderungen sind noch nicht gesendet. Trotzdem abmelden?
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={state._cancelLogout}>Abbrechen</Button>
+            <Button onClick={() => void state._confirmLogout()}>Abmelden</Button>
+          </DialogActions>
+        </Dialog>
+      )}
     </Box>
   );
 }

@@ -1,7 +1,8 @@
 import { Box, CircularProgress, Typography, useMediaQuery, type Theme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { layoutFreeMeasuring } from '../../ui/layout_free_measuring.ts';
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { afterNextFrame } from '../../ui/after_next_frame.ts';
 import type { Protokoll } from '../../services/protokoll_service.ts';
 import { isAssignedTo } from '../../services/zuweisung.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
@@ -83,10 +84,14 @@ function Entries({
   userId: number | null;
 }) {
   const lanes = useMediaQuery(twoColumnsQuery) ? 2 : 1;
+  // Bound to its scroller only once the first entries are on screen: binding reads the scroller's
+  // layout, which in the middle of the first drawing would make the browser lay the page out twice.
+  const [bound, setBound] = useState(false);
+  useEffect(() => afterNextFrame(() => setBound(true)), []);
   const virtualizer = useVirtualizer({
     count: protokolle.length,
     lanes,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (bound ? scrollRef.current : null),
     estimateSize: () => ENTRY_HEIGHT_ESTIMATE_PX,
     ...layoutFreeMeasuring(),
     overscan: 2,

@@ -1,9 +1,14 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
 import { logout } from '../../services/logout.ts';
-import { oldestKeptAt, takePreloadedProtokolle, type Preloaded } from '../../services/preloads.ts';
+import {
+  arrivedProtokolle,
+  oldestKeptAt,
+  takePreloadedProtokolle,
+  type Preloaded,
+} from '../../services/preloads.ts';
 import { ProtokollService, type Protokoll } from '../../services/protokoll_service.ts';
 import { STATUS_TABS, statusKey } from '../../services/protokoll_status.ts';
 import { useApi, useKeptLoads } from '../../services/use_api.ts';
@@ -61,8 +66,12 @@ export function useHomeScreenState(): HomeScreenState {
   const fetchAhead = useFetchAhead();
   const [_offlineSince, setOfflineSince] = useState<number | null>(null);
   const [searchText, setSearchText] = useState('');
-  const [_protokolle, setProtokolle] = useState<Protokoll[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
+  // A list already in when the screen is first drawn is drawn with it, not in a second drawing.
+  const [listAtStart] = useState(arrivedProtokolle);
+  const [_protokolle, setProtokolle] = useState<Protokoll[]>(() =>
+    listAtStart ? ofTab(listAtStart, 0) : [],
+  );
+  const [_isLoading, setIsLoading] = useState(listAtStart === undefined);
   const [_errorMessage, setErrorMessage] = useState('');
   const [tabIndex, setTabIndex] = useState(0);
   // Read when an answer arrives or a tab settles, so they must be current outside of a render.
@@ -77,14 +86,16 @@ export function useHomeScreenState(): HomeScreenState {
   ) => {
     const load = ++latestLoad.current;
     const isCurrent = () => mounted.current && load === latestLoad.current;
-    setIsLoading(true);
+    // What has arrived already is shown at once, without a busy state in between.
+    const arrived = preloaded?.arrived;
+    if (arrived === undefined) setIsLoading(true);
     setErrorMessage('');
     loads.beginLoad();
     try {
-      const protokolle = await (preloaded?.result ?? _protokollService.fetchProtokolle(search));
+      const protokolle = arrived ?? (await (preloaded?.result ?? _protokollService.fetchProtokolle(search)));
       if (!isCurrent()) return;
-      const wanted = STATUS_TABS[tabIndexRef.current];
-      setProtokolle(protokolle.filter((protokoll) => statusKey(statusText(protokoll)) === wanted));
+      // The list drawn with the screen's first frame is kept as it is.
+      if (protokolle !== listAtStart) setProtokolle(ofTab(protokolle, tabIndexRef.current));
       const keptAt = oldestKeptAt(loads.keptAt, preloaded?.loads.keptAt ?? null);
       setOfflineSince(keptAt);
       if (search === '' && keptAt === null) fetchAhead.start(dayWorkIds(protokolle));
@@ -143,7 +154,8 @@ export function useHomeScreenState(): HomeScreenState {
   };
 
   const start = useEffectEvent(() => void _checkLoginAndLoad());
-  useEffect(() => start(), []);
+  // Before the first frame is painted, so that a list already there is drawn in it.
+  useLayoutEffect(() => start(), []);
 
   return {
     _protokollService,
@@ -162,6 +174,12 @@ export function useHomeScreenState(): HomeScreenState {
     _confirmLogout,
     _cancelLogout: () => setLogoutQuestion(null),
   };
+}
+
+/** The reports of the tab at this position. */
+function ofTab(protokolle: Protokoll[], tabIndex: number): Protokoll[] {
+  const wanted = STATUS_TABS[tabIndex];
+  return protokolle.filter((protokoll) => statusKey(statusText(protokoll)) === wanted);
 }
 
 /** The ids of the open and in-progress reports, in the list's order, which the service gives newest first. */

@@ -28,6 +28,12 @@ afterEach(() => {
 const LOCK_TOOLTIP = 'Protokoll abschließen (Bearbeitung sperren)';
 const UNLOCK_TOOLTIP = 'Protokoll wieder öffnen (Bearbeitung freigeben)';
 
+/** The pages out of sight are drawn once the first one is up. */
+async function allPagesDrawn() {
+  await screen.findByRole('tab', { name: 'Messwerte' });
+  await waitFor(() => expect(document.getElementById('protokoll-page-3')).not.toBeEmptyDOMElement());
+}
+
 async function openScreen(
   options: Parameters<typeof fakeReportService>[0] = {},
   ...overrides: HttpHandler[]
@@ -35,7 +41,7 @@ async function openScreen(
   const service = fakeReportService({ eigenschaften: [buildEigenschaft()], ...options });
   server.use(...overrides);
   const rendered = renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
-  await screen.findByRole('tab', { name: 'Messwerte' });
+  await allPagesDrawn();
   return { ...rendered, service, user: userEvent.setup() };
 }
 
@@ -325,39 +331,44 @@ describe('the completion toggle', () => {
 });
 
 describe('loading the data', () => {
-  it('loads report, items, images and notes one after another, the devices beside them', async () => {
+  it('loads report, items, images, notes and devices side by side, and shows the report when all four are in', async () => {
     const events: string[] = [];
+    const releases = new Map<string, () => void>();
     const step = (name: string, body: JsonObject | JsonObject[]) =>
       http.get(endpoint(`endpoints/${name}`), async () => {
         events.push(`start ${name}`);
-        await delay(10);
-        events.push(`end ${name}`);
+        await new Promise<void>((release) => releases.set(name, release));
         return HttpResponse.json(body);
       });
     server.use(
       step('protokolle/get.php', { status: 'success', protokoll: buildProtokoll() }),
       step('protokolle/eigenschaften_list.php', { status: 'success', eigenschaften: [] }),
-      step('bilder/get_images.php', []),
-      step('notizen/list.php', []),
-      http.get(endpoint('endpoints/messgeraete/list.php'), () => {
-        events.push('messgeraete');
-        return HttpResponse.json({ status: 'success', messgeraete: [] });
-      }),
+      step('bilder/get_images.php', [{ id: 1, pfad: 'uploads/a.jpg' }]),
+      step('notizen/list.php', [{ id: 3, text: 'Zähler getauscht' }]),
+      step('messgeraete/list.php', { status: 'success', messgeraete: [] }),
     );
-    renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
-    await screen.findByText('Keine Messwerte vorhanden.');
-    const order = events.filter((event) => event !== 'messgeraete');
-    expect(order).toEqual(
+    const { result } = renderScreenState();
+    // Every load is under way before any has answered.
+    await waitFor(() => expect(events).toHaveLength(5));
+    expect(events.sort()).toEqual(
       [
-        'protokolle/get.php',
-        'protokolle/eigenschaften_list.php',
         'bilder/get_images.php',
+        'messgeraete/list.php',
         'notizen/list.php',
-      ].flatMap((name) => [`start ${name}`, `end ${name}`]),
+        'protokolle/eigenschaften_list.php',
+        'protokolle/get.php',
+      ].map((name) => `start ${name}`),
     );
-    expect(events.indexOf('messgeraete')).toBeLessThan(events.indexOf('end protokolle/get.php'));
-    expect(screen.getByRole('tab', { name: 'Messwerte' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('E-Check Werkstatt');
+    // Until the last of the four has answered, nothing of the report is shown.
+    for (const [name, release] of releases) if (name !== 'notizen/list.php') release();
+    await afterSettledAnswers();
+    expect(result.current._isLoading).toBe(true);
+    expect(result.current.bilder._bilder).toEqual([]);
+    releases.get('notizen/list.php')!();
+    await waitFor(() => expect(result.current._isLoading).toBe(false));
+    expect(result.current._protokoll).toMatchObject({ id: 7 });
+    expect(result.current.bilder._bilder).toHaveLength(1);
+    expect(result.current.notizen._notizen).toEqual([{ id: 3, text: 'Zähler getauscht' }]);
   });
 
   it.each([
@@ -375,25 +386,6 @@ describe('loading the data', () => {
     expect(bar.getByRole('heading', { level: 1 })).toHaveTextContent(title);
     if (kunde) expect(bar.getByText(kunde)).toBeVisible();
     else expect(bar.getByRole('heading', { level: 1 }).nextElementSibling).toBeNull();
-  });
-
-  it('holds the images and notes before the report appears', async () => {
-    fakeReportService({ bilder: [{ id: 1, pfad: 'uploads/a.jpg' }] });
-    let releaseNotes = () => {};
-    server.use(
-      http.get(endpoint('endpoints/notizen/list.php'), async () => {
-        await new Promise<void>((done) => (releaseNotes = done));
-        return HttpResponse.json([{ id: 3, text: 'Zähler getauscht' }]);
-      }),
-    );
-    const { result } = renderScreenState();
-    await waitFor(() => expect(result.current.bilder._bilder).toHaveLength(1));
-    expect(result.current._isLoading).toBe(true);
-    expect(result.current._protokoll).toBeNull();
-    releaseNotes();
-    await waitFor(() => expect(result.current._isLoading).toBe(false));
-    expect(result.current.notizen._notizen).toEqual([{ id: 3, text: 'Zähler getauscht' }]);
-    expect(result.current._protokoll).toMatchObject({ id: 7 });
   });
 
   it.each([
@@ -598,7 +590,7 @@ describe('a report without an answer', () => {
 
     server.use(http.get(endpoint('*'), () => HttpResponse.error()));
     renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />, platform);
-    await screen.findByRole('tab', { name: 'Messwerte' });
+    await allPagesDrawn();
     expect(screen.getByText(/^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/)).toBeInTheDocument();
     expect(lockedControls().messwert.hasAttribute('readonly')).toBe(locked);
   });

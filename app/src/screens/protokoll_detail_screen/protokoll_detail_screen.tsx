@@ -58,7 +58,12 @@ function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 70px)',
         }}
       >
-        <SwipeableTabPages index={state._tabIndex} onIndexSettled={state._setTabIndex} idPrefix={TAB_IDS}>
+        <SwipeableTabPages
+          index={state._tabIndex}
+          onIndexSettled={state._setTabIndex}
+          idPrefix={TAB_IDS}
+          drawOthersWhenIdle
+        >
           {[
             <MesswerteTab key="messwerte" state={state} editable={editable} />,
             <BilderTab key="bilder" state={state.bilder} editable={editable} />,

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { ApiCalls } from '../../services/api.ts';
+import type { ApiCalls, JsonObject } from '../../services/api.ts';
 
 /** What a part of the report screen (images, notes) gets from the screen. */
 export interface ReportPartOptions {
@@ -10,4 +10,6 @@ export interface ReportPartOptions {
   mounted: RefObject<boolean>;
   /** The screen's loads, so that the part's lists come from the device too when the service is silent. */
   api?: ApiCalls;
+  /** The part's list as it was loaded before the screen was first drawn, if it was. */
+  listedAtStart?: JsonObject[] | null;
 }

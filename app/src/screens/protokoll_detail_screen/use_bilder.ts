@@ -20,6 +20,8 @@ export interface BilderState {
   _bilder: JsonObject[];
   /** Raises transport and format errors, so that the screen's first load can report them. */
   _loadBilder(): Promise<void>;
+  /** Shows images loaded together with the report, as a load of its own would (null leaves the grid). */
+  _showBilder(bilder: JsonObject[] | null): void;
   _uploadBild(source: ImageSource): Promise<void>;
   /** Deletes a listed image by its id, or a waiting photo by its change id (it is then never sent). */
   _deleteBild(target: number | string): Promise<void>;
@@ -59,7 +61,13 @@ const KINDS = new Set<ChangeKind>(['image-upload', 'image-delete']);
  * delivered an image's change, made now or on an earlier visit, the grid shows it as delivered and is
  * loaded again.
  */
-export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPartOptions): BilderState {
+export function useBilder({
+  protokollId,
+  isCompleted,
+  mounted,
+  api,
+  listedAtStart,
+}: ReportPartOptions): BilderState {
   const appApi = useApi();
   const { imagePicker } = usePlatform();
   const outbox = useCurrentOutbox();
@@ -67,7 +75,7 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
   const showSnackBar = useSnackBar();
   const recordDelete = useUndoableDelete(protokollId);
   const [bilderService] = useState(() => new BilderService(api ?? appApi));
-  const [loaded, setLoaded] = useState<JsonObject[]>([]);
+  const [loaded, setLoaded] = useState<JsonObject[]>(() => listedAtStart ?? []);
   // Uploads started one after another run side by side.
   const [runningUploads, setRunningUploads] = useState(0);
   const fileUrl = useFileUrls();
@@ -83,6 +91,10 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
     const bilder = await bilderService.fetchBilder(protokollId);
     if (bilder && mounted.current && load === latestLoad.current) setLoaded(bilder);
   }, [bilderService, protokollId, mounted]);
+  const _showBilder = useCallback((bilder: JsonObject[] | null) => {
+    ++latestLoad.current;
+    if (bilder) setLoaded(bilder);
+  }, []);
 
   // A delivered photo leaves the outbox: it is shown at once from the service's answer, until the
   // reload shows the grid as the service lists it.
@@ -134,6 +146,7 @@ export function useBilder({ protokollId, isCompleted, mounted, api }: ReportPart
   return {
     _bilder,
     _loadBilder,
+    _showBilder,
     _uploadBild,
     _deleteBild,
     uploading: runningUploads > 0,

@@ -22,6 +22,8 @@ export interface NotizenState {
   setNoteText(text: string): void;
   /** Raises transport and format errors, so that the screen's first load can report them. */
   _loadNotizen(): Promise<void>;
+  /** Shows notes loaded together with the report, as a load of its own would (null leaves the list). */
+  _showNotizen(notizen: JsonObject[] | null): void;
   _addNotiz(text: string): Promise<void>;
   /** Deletes a listed note by its id, or a waiting one by its change id (it is then never sent). */
   _deleteNotiz(target: number | string): Promise<void>;
@@ -36,14 +38,20 @@ const KINDS = new Set<ChangeKind>(['note-add', 'note-delete']);
  * is stored on the device, listed as waiting and sent when it can be; once the outbox has delivered a
  * note's change, made now or on an earlier visit, the list shows it as delivered and is loaded again.
  */
-export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPartOptions): NotizenState {
+export function useNotizen({
+  protokollId,
+  isCompleted,
+  mounted,
+  api,
+  listedAtStart,
+}: ReportPartOptions): NotizenState {
   const appApi = useApi();
   const outbox = useCurrentOutbox();
   const changes = useReportChanges(protokollId, KINDS);
   const showSnackBar = useSnackBar();
   const recordDelete = useUndoableDelete(protokollId);
   const [notizenService] = useState(() => new NotizenService(api ?? appApi));
-  const [loaded, setLoaded] = useState<JsonObject[]>([]);
+  const [loaded, setLoaded] = useState<JsonObject[]>(() => listedAtStart ?? []);
   const [noteText, setNoteText] = useNoteDraft(protokollId);
   const [adding, setAdding] = useState(false);
   // A second tap can arrive before the disabled send button has been drawn.
@@ -60,6 +68,10 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     const notizen = await notizenService.fetchNotizen(protokollId);
     if (notizen && mounted.current && load === latestLoad.current) setLoaded(notizen);
   }, [notizenService, protokollId, mounted]);
+  const _showNotizen = useCallback((notizen: JsonObject[] | null) => {
+    ++latestLoad.current;
+    if (notizen) setLoaded(notizen);
+  }, []);
 
   // A delivered note leaves the outbox: it is listed at once as the service took it, until the
   // reload shows it as the service lists it.
@@ -107,5 +119,14 @@ export function useNotizen({ protokollId, isCompleted, mounted, api }: ReportPar
     recordDelete(noteDeleteChange(protokollId, { id: target }, text));
   };
 
-  return { _notizen, noteText, setNoteText, _loadNotizen, _addNotiz, _deleteNotiz, adding };
+  return {
+    _notizen,
+    noteText,
+    setNoteText,
+    _loadNotizen,
+    _showNotizen,
+    _addNotiz,
+    _deleteNotiz,
+    adding,
+  };
 }

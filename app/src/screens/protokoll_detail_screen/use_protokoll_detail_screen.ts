@@ -1,7 +1,11 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { usePlatform } from '../../platform/platform_context.tsx';
 import { errorText } from '../../services/error_text.ts';
-import { KEIN_MESSGERAET, MessgeraeteService } from '../../services/messgeraete_service.ts';
+import {
+  KEIN_MESSGERAET,
+  MessgeraeteService,
+  type MessgeraeteOptions,
+} from '../../services/messgeraete_service.ts';
 import type {
   NewChange,
   OutboxProblem,
@@ -25,7 +29,16 @@ import {
   sameElements,
 } from '../../services/use_outbox.ts';
 import type { StoredChange } from '../../platform/outbox_store.ts';
-import { loadReport, oldestKeptAt, takePreloadedReport } from '../../services/preloads.ts';
+import {
+  arrivedReport,
+  loadOpenedReport,
+  loadReport,
+  oldestKeptAt,
+  takePreloadedDevices,
+  takePreloadedReport,
+  type OpenedReport,
+  type Preloaded,
+} from '../../services/preloads.ts';
 import { ProtokollService, type Eigenschaft, type Protokoll } from '../../services/protokoll_service.ts';
 import { useKeptLoads } from '../../services/use_api.ts';
 import { useRefreshKeptOnClose } from './use_refresh_kept_on_close.ts';
@@ -162,17 +175,29 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
   };
 
   // The report is mirrored in a ref so that actions started from an older drawing see the present lock.
-  const protokollRef = useRef<Protokoll | null>(null);
-  const [_protokoll, setProtokollState] = useState<Protokoll | null>(null);
+  // A report whose answers were in before the screen was first drawn is drawn with it at once,
+  // with what waits on this device over it.
+  const [shownAtStart] = useState(() => {
+    const opened = arrivedReport(protokollId);
+    if (!opened) return undefined;
+    const waiting = outboxHub.current?.list() ?? [];
+    return {
+      opened,
+      protokoll: overlayProtokoll(opened.protokoll, protokollId, waiting),
+      eigenschaften: overlayEigenschaften(opened.eigenschaften, protokollId, waiting),
+    };
+  });
+  const protokollRef = useRef<Protokoll | null>(shownAtStart?.protokoll ?? null);
+  const [_protokoll, setProtokollState] = useState<Protokoll | null>(protokollRef.current);
   const setProtokoll = (update: (protokoll: Protokoll) => Protokoll) => {
     if (!protokollRef.current) return;
     protokollRef.current = update(protokollRef.current);
     setProtokollState(protokollRef.current);
   };
-  const [_eigenschaften, setEigenschaften] = useState<Eigenschaft[]>([]);
+  const [_eigenschaften, setEigenschaften] = useState<Eigenschaft[]>(shownAtStart?.eigenschaften ?? []);
   const [_messgeraete, setMessgeraete] = useState<string[]>([]);
   const [_kalibrierungBis, setKalibrierungBis] = useState<ReadonlyMap<string, string>>(new Map());
-  const [_isLoading, setIsLoading] = useState(true);
+  const [_isLoading, setIsLoading] = useState(shownAtStart === undefined);
   const [_loadError, setLoadError] = useState<string | null>(null);
   const [_offlineSince, setOfflineSince] = useState<number | null>(null);
   const [_tabIndex, setTabIndex] = useState(0);
@@ -200,38 +225,43 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     mounted,
     api: loads.api,
   };
-  const bilder = useBilder(partOptions);
-  const notizen = useNotizen(partOptions);
+  const bilder = useBilder({ ...partOptions, listedAtStart: shownAtStart?.opened.bilder });
+  const notizen = useNotizen({ ...partOptions, listedAtStart: shownAtStart?.opened.notizen });
   const pdf = usePdfExport({
     protokollId,
     mounted,
     deliverPendingChanges: async () => (await outboxHub.current?.deliverReport(protokollId)) ?? true,
   });
 
-  const _loadData = async () => {
+  const showOpened = (
+    { protokoll, eigenschaften, bilder: listedBilder, notizen: listedNotizen }: OpenedReport,
+    keptAt: number | null,
+  ) => {
+    bilder._showBilder(listedBilder);
+    notizen._showNotizen(listedNotizen);
+    // What was changed on this device and not yet sent is shown over what the service holds.
+    const waiting = outboxHub.current?.list() ?? [];
+    const shown = overlayProtokoll(protokoll, protokollId, waiting);
+    protokollRef.current = shown;
+    setProtokollState(shown);
+    setEigenschaften(overlayEigenschaften(eigenschaften, protokollId, waiting));
+    setOfflineSince(keptAt);
+    setIsLoading(false);
+    setCurrentIndex(0);
+  };
+
+  const loadData = async (preloaded?: Preloaded<OpenedReport>) => {
     setLoadError(null);
     loads.beginLoad();
-    // The first load takes over what the tap that opened the report asked for.
-    const preloaded = takePreloadedReport(protokollId);
     try {
-      const [protokoll, eigenschaften] = await (preloaded?.result ??
-        loadReport(_protokollService, protokollId));
-      await bilder._loadBilder();
-      await notizen._loadNotizen();
+      const opened = await (preloaded?.result ?? loadOpenedReport(loads.api, protokollId));
       if (!mounted.current) return;
-      // What was changed on this device and not yet sent is shown over what the service holds.
-      const waiting = outboxHub.current?.list() ?? [];
-      const shown = overlayProtokoll(protokoll, protokollId, waiting);
-      protokollRef.current = shown;
-      setProtokollState(shown);
-      setEigenschaften(overlayEigenschaften(eigenschaften, protokollId, waiting));
-      setOfflineSince(oldestKeptAt(loads.keptAt, preloaded?.loads.keptAt ?? null));
-      setIsLoading(false);
-      setCurrentIndex(0);
+      showOpened(opened, oldestKeptAt(loads.keptAt, preloaded?.loads.keptAt ?? null));
     } catch (error) {
       if (mounted.current) setLoadError(errorText(error));
     }
   };
+  const _loadData = () => loadData();
 
   /** Shows the report and its check items as the service now holds them, with what still waits over them. */
   const reloadReport = async () => {
@@ -259,19 +289,28 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     });
   }, [outbox, protokollId]);
 
-  const _loadMessgeraeteOptions = async () => {
+  const showDevices = (devices: MessgeraeteOptions | null) => {
+    setMessgeraete(devices?.labels ?? [KEIN_MESSGERAET]);
+    if (devices) setKalibrierungBis(devices.kalibrierungBis);
+  };
+  const loadMessgeraeteOptions = async (preloaded?: Preloaded<MessgeraeteOptions | null>) => {
     setMessgeraete([KEIN_MESSGERAET]);
-    const devices = await _messgeraeteService.loadDevices();
-    if (!devices || !mounted.current) return;
-    setMessgeraete(devices.labels);
-    setKalibrierungBis(devices.kalibrierungBis);
+    const devices = await (preloaded?.result ?? _messgeraeteService.loadDevices());
+    if (mounted.current) showDevices(devices);
   };
 
   const start = useEffectEvent(() => {
-    void _loadData();
-    void _loadMessgeraeteOptions();
+    // The first load takes over what the tap that opened the report asked for. When its answers
+    // are in already, they are shown before the screen's first frame is painted: no spinner between.
+    const preloaded = takePreloadedReport(protokollId);
+    if (shownAtStart && preloaded) setOfflineSince(preloaded.loads.keptAt);
+    else if (preloaded?.arrived) showOpened(preloaded.arrived, preloaded.loads.keptAt);
+    else void loadData(preloaded);
+    const devices = takePreloadedDevices(protokollId);
+    if (devices?.arrived !== undefined) showDevices(devices.arrived);
+    else void loadMessgeraeteOptions(devices);
   });
-  useEffect(() => start(), []);
+  useLayoutEffect(() => start(), []);
   const refreshKept = useRefreshKeptOnClose();
   const close = useEffectEvent(() => {
     _releaseTyping();

@@ -11,7 +11,9 @@ class OutboxDatabase extends Dexie {
   constructor(name: string) {
     super(name);
     this.version(1).stores({ [CHANGES]: 'seq, account' });
-    this.version(2).stores({ [CHANGES]: 'seq, account' }).upgrade(timedSeqs);
+    this.version(2)
+      .stores({ [CHANGES]: 'seq, account' })
+      .upgrade(timedSeqs);
   }
 }
 

@@ -1,5 +1,5 @@
 import { CircularProgress, TextField, Typography } from '@mui/material';
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense } from 'react';
 import { lazyWithPreload } from '../../ui/lazy_with_preload.ts';
 import type { SaveResult } from '../../services/outbox.ts';
 import type { Eigenschaft } from '../../services/protokoll_service.ts';
@@ -8,6 +8,7 @@ import { DatumField } from './datum_field.tsx';
 import { eingabeartOf, nameOf, wertOf } from './eigenschaft_values.ts';
 import { ZahlInput } from './zahl_input.tsx';
 import type { TypedDrafts } from './typed_drafts.ts';
+import { useTypedField } from './typed_field.ts';
 import { integerId } from '../../services/json_fields.ts';
 
 export const SignatureInput = lazyWithPreload(() =>
@@ -46,27 +47,15 @@ interface TextInputProps {
   onLeave(): void;
 }
 
-/**
- * A free text. The field itself holds what is typed, so a keystroke redraws nothing: its change is
- * stored before the page does any other work. A value that does not come from typing here (the
- * item's answer replaced, a draft dropped) is shown by a fresh field.
- */
+/** A free text; a keystroke redraws nothing. */
 function TextInput({ item, drafts, label, editable, onType, onLeave }: TextInputProps) {
-  const input = useRef<HTMLInputElement | null>(null);
-  const [generation, setGeneration] = useState(0);
-  const shown = wertOf(drafts.shown(item));
-  const showIfChanged = useCallback(() => {
-    if (input.current && input.current.value !== wertOf(drafts.shown(item))) setGeneration((n) => n + 1);
-  }, [drafts, item]);
-  useLayoutEffect(showIfChanged, [showIfChanged]);
-  useEffect(() => drafts.subscribe(item.id, showIfChanged), [drafts, item.id, showIfChanged]);
+  const { key, ...field } = useTypedField(drafts, item);
   return (
     <TextField
-      key={generation}
+      key={key}
+      {...field}
       fullWidth
       label={label}
-      defaultValue={shown}
-      inputRef={input}
       onChange={(event) => onType(event.target.value)}
       onBlur={onLeave}
       slotProps={{ htmlInput: { readOnly: !editable } }}

@@ -5,12 +5,12 @@
  *    the last keystroke until the web service holds the final text.
  * 2. Offline, at 20 characters per second with the CPU as it is and slowed 4× (DevTools protocol):
  *    each keystroke until its change is durable in IndexedDB, taken apart (see keystroke_probe.ts),
- *    and the longest task the page's own PerformanceObserver saw; for comparison, a bare IndexedDB
- *    put in the same page.
+ *    and the longest task the page's own PerformanceObserver saw; for comparison, a page of one
+ *    input that puts each keystroke into the same store, and a bare IndexedDB put.
  * Each figure is printed beside its limit.
  *   npm run build && node --import tsx bench/typing/run.ts
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,6 +137,41 @@ function percentile(values: number[], p: number): number {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const spread = (values: number[]) => `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
 
+/** A page whose input puts each keystroke's value into the outbox's store, strict, committed at once. */
+const BARE_KEYSTROKE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<input aria-label="bare">
+<script>
+  const open = indexedDB.open(${JSON.stringify(OUTBOX_DATABASE)});
+  open.onsuccess = () => {
+    let n = 0;
+    document.querySelector('input').addEventListener('input', (event) => {
+      const transaction = open.result.transaction(${JSON.stringify(OUTBOX_STORE)}, 'readwrite', { durability: 'strict' });
+      transaction.objectStore(${JSON.stringify(OUTBOX_STORE)}).put({ seq: 'bare-' + n++, account: 'bench', request: { body: { wert: event.target.value } } });
+      transaction.commit();
+    });
+  };
+</script>`;
+
+/** Types the offline text at 20 per second into the focused field at the CPU slowdown, timing each key. */
+async function typeTimed(page: Page, cdp: CDPSession, slowdown: number) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await resetKeystrokeProbe(page);
+  await page.evaluate(() => {
+    const watch = window as unknown as { longTasks?: number[] };
+    const observed = watch.longTasks !== undefined;
+    watch.longTasks = [];
+    if (observed) return;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) watch.longTasks?.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  await typeAtPace(page, OFFLINE_TEXT);
+  const timings = await collectKeystrokes(page, OFFLINE_TEXT.length);
+  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { timings, longTasks };
+}
+
 /**
  * Keystrokes typed offline at 20 per second, each timed until its change is durable, at every CPU
  * slowdown; then bare IndexedDB puts in the same page.
@@ -161,21 +196,7 @@ async function measureKeystrokes(service: Service) {
     for (const slowdown of CPU_SLOWDOWNS) {
       await field.fill('');
       await field.focus();
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      await resetKeystrokeProbe(page);
-      await page.evaluate(() => {
-        const watch = window as unknown as { longTasks?: number[] };
-        const observed = watch.longTasks !== undefined;
-        watch.longTasks = [];
-        if (observed) return;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) watch.longTasks?.push(entry.duration);
-        }).observe({ type: 'longtask' });
-      });
-      await typeAtPace(page, OFFLINE_TEXT);
-      const timings = await collectKeystrokes(page, OFFLINE_TEXT.length);
-      const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const { timings, longTasks } = await typeTimed(page, cdp, slowdown);
       const seen = timings.map((timing) => timing.seen);
       const p95 = percentile(seen, 95);
       const limit = DURABLE_P95_LIMIT_MS[slowdown];
@@ -198,6 +219,22 @@ async function measureKeystrokes(service: Service) {
       );
     }
     await context.setOffline(false);
+
+    // The floor: a page of one input whose every keystroke is put into the same store at once.
+    const barePage = new URL('bench-bare-keystroke', service.baseURL).href;
+    await page.route(barePage, (route) =>
+      route.fulfill({ contentType: 'text/html', body: BARE_KEYSTROKE_PAGE }),
+    );
+    await page.goto(barePage);
+    for (const slowdown of CPU_SLOWDOWNS) {
+      const bare = page.getByRole('textbox', { name: 'bare' });
+      await bare.fill('');
+      await bare.focus();
+      const { timings } = await typeTimed(page, cdp, slowdown);
+      console.log(
+        `  for comparison, a page of one input putting each keystroke, CPU ${slowdown}×: key → durable ${spread(timings.map((timing) => timing.seen))}`,
+      );
+    }
 
     // The same page's IndexedDB without the app around it: what storage alone costs.
     for (const durability of ['relaxed', 'strict'] as const) {

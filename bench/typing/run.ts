@@ -166,8 +166,11 @@ async function typeTimed(page: Page, cdp: CDPSession, slowdown: number) {
     }).observe({ type: 'longtask' });
   });
   await typeAtPace(page, OFFLINE_TEXT);
+  // Read while typing still counts: before the typing pause ends and the app tries to send (offline,
+  // which shows its message: not part of typing).
+  await sleepUntil(performance.now() + TYPING_PAUSE_MS / 2);
+  const longTasks = await page.evaluate(() => [...(window as unknown as { longTasks: number[] }).longTasks]);
   const timings = await collectKeystrokes(page, OFFLINE_TEXT.length);
-  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { timings, longTasks };
 }

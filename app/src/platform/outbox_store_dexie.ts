@@ -68,7 +68,8 @@ function writeChanges(idb: IDBDatabase, { add, put = [], remove = [] }: OutboxWr
     done.catch(() => {});
     throw error;
   }
-  transaction.commit();
+  // WebViews older than Chrome 76 have no commit(): there the transaction commits when the task ends.
+  if ('commit' in transaction) transaction.commit();
   return done;
 }
 

@@ -16,6 +16,15 @@ export function openIndexedDb(name: string, stores: string[]): Promise<IDBDataba
   return idbRequest(open);
 }
 
+/** Resolves when the transaction has committed, rejects when it fails or is aborted. */
+export function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+  });
+}
+
 /**
  * A write that is on disk once it resolves: a request's success comes before its transaction has
  * committed, and a browser ended in between (killed, or the battery gone) would forget it.
@@ -26,11 +35,7 @@ export async function writeDurably(
   write: (store: IDBObjectStore) => void,
 ): Promise<void> {
   const transaction = db.transaction(storeName, 'readwrite', { durability: 'strict' });
-  const done = new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-  });
+  const done = committed(transaction);
   write(transaction.objectStore(storeName));
   await done;
 }

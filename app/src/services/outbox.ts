@@ -289,14 +289,17 @@ export class Outbox {
     this.lastTime = Math.max(this.now(), this.lastTime + 1);
     change.seq = changeSeq(this.lastTime, this.newKey());
     const replaced = this.changes.filter((old) => old.lane === change.lane && this.isWaiting(old));
+    // A delete must reach a report before its lock does, which would refuse it.
+    if (change.kind === 'completion') this.endUndoWindows(change.protokollId);
+    if (undoable) change.undoUntil = this.now() + this.undoWindowMs;
+    // Stored first, in the same transaction that removes the value it replaces: what the screens are
+    // told below (and draw) comes after the write has been handed to the store.
+    const durable = this.write({ add: change, remove: replaced.map((old) => old.seq) });
     for (const old of replaced) this.unhold(old.seq);
     // A value held for typing goes out at once when another change of its report waits behind it.
     for (const each of this.changes) {
       if (each.protokollId === change.protokollId && each.lane !== change.lane) this.unhold(each.seq);
     }
-    // A delete must reach a report before its lock does, which would refuse it.
-    if (change.kind === 'completion') this.endUndoWindows(change.protokollId);
-    if (undoable) change.undoUntil = this.now() + this.undoWindowMs;
     if (typed) {
       this.held.set(
         change.seq,
@@ -307,7 +310,6 @@ export class Outbox {
       );
     }
     this.setChanges([...this.changes.filter((old) => !replaced.includes(old)), change]);
-    const durable = this.write({ add: change, remove: replaced.map((old) => old.seq) });
     // Sent all the same while the app runs, and kept on screen, but the technician must know.
     durable.catch(() => this.emitProblem({ problem: 'not-stored', change }));
     this.durable.set(change.seq, durable);

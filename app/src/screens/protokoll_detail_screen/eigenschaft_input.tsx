@@ -7,7 +7,8 @@ import { ChoiceField } from './choice_field.tsx';
 import { DatumField } from './datum_field.tsx';
 import { eingabeartOf, nameOf, wertOf } from './eigenschaft_values.ts';
 import { ZahlInput } from './zahl_input.tsx';
-import { useShownItem, type TypedDrafts } from './typed_drafts.ts';
+import type { TypedDrafts } from './typed_drafts.ts';
+import { useTypedField } from './typed_field.ts';
 import { integerId } from '../../services/json_fields.ts';
 
 export const SignatureInput = lazyWithPreload(() =>
@@ -46,14 +47,15 @@ interface TextInputProps {
   onLeave(): void;
 }
 
-/** A free text; a keystroke redraws this field alone. */
+/** A free text; a keystroke redraws nothing. */
 function TextInput({ item, drafts, label, editable, onType, onLeave }: TextInputProps) {
-  const wert = useShownItem(drafts, item, wertOf);
+  const { key, ...field } = useTypedField(drafts, item);
   return (
     <TextField
+      key={key}
+      {...field}
       fullWidth
       label={label}
-      value={wert}
       onChange={(event) => onType(event.target.value)}
       onBlur={onLeave}
       slotProps={{ htmlInput: { readOnly: !editable } }}

@@ -384,12 +384,13 @@ export function useProtokollDetailScreenState(protokollId: number): ProtokollDet
     return recorded ? recorded.settled : Promise.resolve<SaveResult>('refused');
   };
   /**
-   * A keystroke: stored in the same task (the outbox's write starts at once) and shown by its field
-   * alone; the screen's list takes it over when the field is left.
+   * A keystroke: stored in the same task (the outbox's write is issued before anything is redrawn)
+   * and shown by its field alone; the screen's list takes it over when the field is left.
    */
   const typeEigenschaft = (id: number, value: string) => {
+    const settled = recordEigenschaft(id, 'wert', value, { typed: true });
     _typedDrafts.set(id, value);
-    return recordEigenschaft(id, 'wert', value, { typed: true });
+    return settled;
   };
   const saveBestanden = (id: number, passed: boolean) =>
     saveEigenschaftField(id, 'bestanden', passed ? 1 : 0, passed ? '1' : '0');

@@ -24,4 +24,4 @@ fi
 echo "Installing Debian's package(s) the tests need: ${missing[*]}"
 apt-get update -qq
 DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
-echo "Installed: ${missing[*]}"
+echo "Installed: $(dpkg-query -W -f='${Package} ${Version}\n' "${missing[@]}" | paste -sd , - | sed 's/,/, /g')"

@@ -37,8 +37,18 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 /** A user's live logins at most; a new one ends the one used longest ago. */
 export const SESSIONS_PER_USER = 20;
 
+/** Tokens of the devices in use lately: hashing one costs more than the rest of checking its session. */
+const KEPT_HASHES = 1000;
+const hashes = new Map<string, Buffer>();
+
 function hashToken(token: string): Buffer {
-  return hash('sha256', token, 'buffer');
+  let tokenHash = hashes.get(token);
+  if (!tokenHash) {
+    tokenHash = hash('sha256', token, 'buffer');
+    if (hashes.size >= KEPT_HASHES) hashes.delete(hashes.keys().next().value!);
+    hashes.set(token, tokenHash);
+  }
+  return tokenHash;
 }
 
 /** The oldest last use and the oldest start that a session may have now and still be valid. */

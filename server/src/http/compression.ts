@@ -84,6 +84,9 @@ export function appendVary(reply: FastifyReply, field: string): void {
  */
 export const READY_COMPRESSED = { compress: false } as const;
 
+/** Route options of a GET route: it has no body, so the hook that would decompress one is left off. */
+export const NO_REQUEST_BODY = { decompress: false } as const;
+
 export function sendReadyJson(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer) {
   reply.type('application/json; charset=utf-8');
   if (!answer.br) return reply.send(answer.identity);

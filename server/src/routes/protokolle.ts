@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sessionReadWith, sessionUser } from '../auth/auth.ts';
 import { changeMadeAt } from '../time/change_made_at.ts';
-import { READY_COMPRESSED, readyAnswer, sendReadyJson, type ReadyAnswer } from '../http/compression.ts';
+import {
+  NO_REQUEST_BODY,
+  READY_COMPRESSED,
+  readyAnswer,
+  sendReadyJson,
+  type ReadyAnswer,
+} from '../http/compression.ts';
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
 import { MAX_REPORT_VALUES_BYTES } from '../db/long_values.ts';
@@ -150,7 +156,12 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db;
 
   app.get<{ Querystring: { search?: string } }>(
     '/list.php',
-    { schema: listSchema, ...READY_COMPRESSED, config: { sessionRead: listVersion.sessionRead } },
+    {
+      schema: listSchema,
+      ...READY_COMPRESSED,
+      ...NO_REQUEST_BODY,
+      config: { sessionRead: listVersion.sessionRead },
+    },
     async (request, reply) => {
       const { firmaId } = sessionUser(request);
       const terms = searchTerms(request.query.search ?? '');
@@ -174,7 +185,7 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db;
 
   app.get<{ Querystring: { id: string } }>(
     '/get.php',
-    { schema: getSchema, config: { sessionRead: report.sessionRead } },
+    { schema: getSchema, ...NO_REQUEST_BODY, config: { sessionRead: report.sessionRead } },
     async (request) => {
       const found = report.readWith(request).report;
       if (!found) throw new HttpError(404, NOT_FOUND);

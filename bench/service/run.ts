@@ -14,7 +14,8 @@
  * its own per setup in the server of QUARVEL_TEST_DATABASE_URL, or else in a throw-away cluster of
  * scripts/with_postgres.sh with fsync on.
  *
- *   node --import tsx bench/service/run.ts   (BENCH_TURN_SECONDS=2; BENCH_SETUPS=sqlite,postgres,postgres-2)
+ *   node --import tsx bench/service/run.ts   (BENCH_TURN_SECONDS=2; BENCH_SETUPS=sqlite,postgres,postgres-2;
+ *                                             BENCH_CASES=reads for the reads under full load alone)
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -58,6 +59,11 @@ const SETUPS: Setup[] = [
 ];
 const CHOSEN = (process.env.BENCH_SETUPS ?? SETUPS.map((setup) => setup.id).join(',')).split(',');
 const setups = SETUPS.filter((setup) => CHOSEN.includes(setup.id));
+const CASES = process.env.BENCH_CASES ?? 'all';
+if (CASES !== 'all' && CASES !== 'reads') {
+  console.log(`BENCH_CASES is "all" (the default) or "reads", not "${CASES}"`);
+  process.exit(2);
+}
 
 ensureWrk();
 
@@ -267,7 +273,26 @@ function loadOf(service: Service, scenario: Scenario, seconds: number) {
  */
 type Entry = Scenario | { measured: Scenario; beside: Scenario[] };
 
-async function measureInTurns(setup: Setup, service: Service, entries: Entry[]): Promise<Row[]> {
+/** Every measured case of the run, in the order measured. */
+const rows: Row[] = [];
+
+/** Whether BENCH_CASES takes the entry: "reads" takes the reads under full load (bare routes included). */
+function taken(entry: Entry): boolean {
+  if (CASES === 'all') return true;
+  return (
+    'requests' in entry &&
+    entry.connections === undefined &&
+    entry.requests.every((request) => (request.method ?? 'GET') === 'GET')
+  );
+}
+
+/** The rows of the entries in their order; undefined for an entry that BENCH_CASES leaves out. */
+async function measureInTurns(
+  setup: Setup,
+  service: Service,
+  allEntries: Entry[],
+): Promise<(Row | undefined)[]> {
+  const entries = allEntries.filter(taken);
   const runEntry = async (entry: Entry, seconds: number): Promise<WrkTurn> => {
     if ('requests' in entry) return runWrk(loadOf(service, entry, seconds));
     const [measured] = await Promise.all([
@@ -281,9 +306,11 @@ async function measureInTurns(setup: Setup, service: Service, entries: Entry[]):
   for (let turn = 0; turn < TURNS; turn++) {
     for (const [index, entry] of entries.entries()) turns[index].push(await runEntry(entry, TURN_SECONDS));
   }
-  return entries.map((entry, index) =>
+  const measured = entries.map((entry, index) =>
     rowOf(setup, 'requests' in entry ? entry.name : entry.measured.name, turns[index]),
   );
+  rows.push(...measured);
+  return allEntries.map((entry) => measured[entries.indexOf(entry)]);
 }
 
 /** The load average over the last minute, as the machine was while a setup was measured. */
@@ -413,19 +440,27 @@ async function withBareRoutes<T>(
   }
 }
 
-const rows: Row[] = [];
 /** Each target with the figure of this run beside it. */
 const targets: string[] = [];
 
-/** The ratio of two rates or latencies, printed beside its target. */
-function target(setup: Setup, what: string, value: number, limit: number, atLeast: boolean): void {
+/** The ratio of two rates or latencies, printed beside its target; none when a case was left out. */
+function target(
+  setup: Setup,
+  what: string,
+  value: number | undefined,
+  limit: number,
+  atLeast: boolean,
+): void {
+  if (value === undefined || Number.isNaN(value)) return;
   const met = atLeast ? value >= limit : value <= limit;
   targets.push(
     `${setup.name}: ${what} ${value.toFixed(2)}× (target ${atLeast ? '≥' : '≤'} ${limit}) ${met ? 'met' : 'NOT met'}`,
   );
 }
 
-const rate = (row: Row) => row['req/s'];
+const rate = (row: Row | undefined) => row?.['req/s'] ?? NaN;
+const p50 = (row: Row | undefined) => row?.['p50 ms'] ?? NaN;
+const p99 = (row: Row | undefined) => row?.['p99 ms'] ?? NaN;
 
 async function measureShortRequests(setup: Setup): Promise<void> {
   await withService(setup, 0, async (service) => {
@@ -458,7 +493,6 @@ async function measureShortRequests(setup: Setup): Promise<void> {
           beside: [{ name: 'writers', requests: writes, connections: WRITERS }],
         },
       ]);
-      rows.push(...measured);
       const [bareList, list, bareGet, getRow, bareUpdate, update, reader, readerBesideWriters] = measured;
       const postgres = setup.database === 'postgres';
       targets.push(
@@ -480,12 +514,12 @@ async function measureShortRequests(setup: Setup): Promise<void> {
         postgres ? 0.6 : 0.7,
         true,
       );
-      for (const row of [list, getRow])
-        target(setup, `${row.scenario}: p99 / p50`, row['p99 ms'] / row['p50 ms'], 4, false);
+      for (const row of [list!, getRow!])
+        target(setup, `${row.scenario}: p99 / p50`, p99(row) / p50(row), 4, false);
       target(
         setup,
         `one reader's p50 beside ${WRITERS} writers / idle`,
-        readerBesideWriters['p50 ms'] / reader['p50 ms'],
+        p50(readerBesideWriters) / p50(reader),
         2,
         false,
       );
@@ -515,12 +549,11 @@ async function measureLongList(setup: Setup, reports: number): Promise<void> {
           ? [{ name: `list.php?search=müller, ${count}`, requests: [{ path: search }] }]
           : []),
       ]);
-      rows.push(...measured);
       const [bareList, list, mixed] = measured;
       target(setup, `list.php, ${count} reports / bare route`, rate(list) / rate(bareList), 0.6, true);
-      target(setup, `list.php, ${count}: p99 / p50`, list['p99 ms'] / list['p50 ms'], 4, false);
+      target(setup, `list.php, ${count}: p99 / p50`, p99(list) / p50(list), 4, false);
       target(setup, `mixed, ${count} / list reads alone`, rate(mixed) / rate(list), 0.8, true);
-      target(setup, `mixed, ${count}: p99 / list's p99`, mixed['p99 ms'] / list['p99 ms'], 2, false);
+      target(setup, `mixed, ${count}: p99 / list's p99`, p99(mixed) / p99(list), 2, false);
     });
   });
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { DEMO_BILDER, DEMO_NOTIZEN, LOCKED_DEMO_REPORTS, demoProtokolle } from '../src/demo/demo_data.ts';
-import { IMAGE_SAMPLES, multipartForm, startTestService, type TestService } from './helper.ts';
+import { IMAGE_SAMPLES, OTHER, multipartForm, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -80,6 +80,25 @@ describe('without a valid session', () => {
     return token;
   }
 
+  async function loggedOutToken(): Promise<string> {
+    const token = await service.login();
+    const logout = await service.app.inject({
+      method: 'POST',
+      url: '/endpoints/user/logout.php',
+      payload: {},
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(logout.statusCode).toBe(200);
+    return token;
+  }
+
+  /** A login of another firm's user, who is then made inactive while the login stays in the table. */
+  async function inactiveUsersToken(): Promise<string> {
+    const token = await service.login(OTHER);
+    await sql`UPDATE users SET aktiv = 0 WHERE email = ${OTHER.email}`.execute(service.database.db);
+    return token;
+  }
+
   const cases: [string, () => Promise<string | undefined>][] = [
     ['no Authorization header', async () => undefined],
     ['an empty bearer token', async () => 'Bearer '],
@@ -87,6 +106,8 @@ describe('without a valid session', () => {
     ['a token of the wrong form', async () => 'Bearer not-a-token'],
     ['an unknown token', async () => `Bearer ${'A'.repeat(43)}`],
     ['an expired token', async () => `Bearer ${await expiredToken()}`],
+    ['a logged-out token', async () => `Bearer ${await loggedOutToken()}`],
+    ['the token of an inactive user', async () => `Bearer ${await inactiveUsersToken()}`],
   ];
 
   it.each(cases)('answers every route with 401 for %s', async (_case, authorization) => {

@@ -301,17 +301,23 @@ describe('CORS', () => {
 describe('request log', () => {
   it('writes one line per request without query values, image names, tokens or passwords', async () => {
     const logged = await startTestService({ QUARVEL_LOG_REQUESTS: 'true' });
+    // the lines of the service's own start are written once its turn of the event loop has ended
+    await new Promise(setImmediate);
     const stdout = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     const token = await logged.login();
     await logged.get('/endpoints/protokolle/list.php?search=M%C3%BCller');
     const image = (await logged.get('/endpoints/bilder/get_images.php?protokoll_id=3')).json()[0].pfad;
     await logged.app.inject({ method: 'GET', url: `/${image}` });
-    const lines = stdout.mock.calls.map(([chunk]) => String(chunk));
-    stdout.mockRestore();
     await logged.close();
+    const written = stdout.mock.calls.map(([chunk]) => String(chunk)).join('');
+    stdout.mockRestore();
 
+    expect(written.endsWith('\n')).toBe(true);
+    const lines = written
+      .slice(0, -1)
+      .split('\n')
+      .map((line) => `${line}\n`);
     expect(lines).toHaveLength(4);
-    expect(lines.every((line) => line.endsWith('\n') && line.split('\n').length === 2)).toBe(true);
     expect(lines[0]).toMatch(/^\S+ POST \/endpoints\/user\/login\.php 200 [\d.]+ms\n$/);
     expect(lines[1]).toMatch(/ GET \/endpoints\/protokolle\/list\.php 200 /);
     expect(lines[3]).toMatch(/ GET \/uploads\/… 200 /);

@@ -21,10 +21,10 @@ afterEach(() => service.close());
 
 /** The list cache over the test database, counting how often each firm's list is built. */
 function countingCache() {
-  const cached = firmCache<string>((firmaId) => service.repos.protokolle.listVersion(firmaId));
+  const cached = firmCache<string>();
   const builds = new Map<number, number>();
-  const read = (firmaId: number) =>
-    cached(firmaId, 'all', async () => {
+  const read = async (firmaId: number) =>
+    cached(firmaId, await service.repos.protokolle.listVersion(firmaId), 'all', async () => {
       builds.set(firmaId, (builds.get(firmaId) ?? 0) + 1);
       return service.repos.protokolle.listJson(firmaId, []);
     });
@@ -132,12 +132,13 @@ describe('firmCache', () => {
     let version = 1;
     let finish!: (value: string) => void;
     let builds = 0;
-    const cached = firmCache<string>(async () => version);
+    const cache = firmCache<string>();
+    const cached = (firmaId: number, key: string, build: () => Promise<string>) =>
+      cache(firmaId, version, key, build);
     const build = () => {
       builds += 1;
       return new Promise<string>((resolve) => (finish = resolve));
     };
-    // the version is read from the database first: a build starts once that answer is in
     const settled = () => new Promise((resolve) => setImmediate(resolve));
     const waiting = [1, 2, 3].map(() => cached(DEMO_FIRMA, 'all', build));
     await settled();
@@ -160,10 +161,10 @@ describe('firmCache', () => {
   });
 
   it('keeps at most 32 answers per firm, the oldest going first, and leaves other firms’ answers be', async () => {
-    const cached = firmCache<string>(async () => 1);
+    const cache = firmCache<string>();
     const built: string[] = [];
     const read = (firmaId: number, key: string) =>
-      cached(firmaId, key, async () => {
+      cache(firmaId, 1, key, async () => {
         built.push(`${firmaId}:${key}`);
         return key;
       });
@@ -178,8 +179,10 @@ describe('firmCache', () => {
   });
 
   it('forgets a failed build, so that the next read builds again', async () => {
-    const cached = firmCache<string>(async () => 1);
-    await expect(cached(DEMO_FIRMA, 'all', () => Promise.reject(new Error('disk')))).rejects.toThrow('disk');
-    expect(await cached(DEMO_FIRMA, 'all', async () => 'again')).toBe('again');
+    const cached = firmCache<string>();
+    await expect(cached(DEMO_FIRMA, 1, 'all', () => Promise.reject(new Error('disk')))).rejects.toThrow(
+      'disk',
+    );
+    expect(await cached(DEMO_FIRMA, 1, 'all', async () => 'again')).toBe('again');
   });
 });

@@ -78,6 +78,20 @@ describe('list.php and get.php', () => {
       expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
     },
   );
+
+  // the session is read before the query is validated, with the report when the id is one
+  it.each([
+    ['not digits', 'id=abc'],
+    ['zero', 'id=0'],
+    ['more digits than an id has', 'id=1234567890123456'],
+    ['named twice', 'id=1&id=2'],
+    ['missing', ''],
+  ])('answers get.php with an id %s (%s) with 400, and a bad token before it with 401', async (_c, query) => {
+    const url = `/endpoints/protokolle/get.php?${query}`;
+    expect((await service.get(url)).statusCode).toBe(400);
+    const unknownToken = { authorization: `Bearer ${'A'.repeat(43)}` };
+    expect((await service.app.inject({ method: 'GET', url, headers: unknownToken })).statusCode).toBe(401);
+  });
 });
 
 // These add reports, so they have a service of their own: the other tests see only the demo data.

@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Repositories } from '../db/repositories.ts';
+import type { SessionRecord } from '../db/sessions.ts';
 import type { Rolle } from '../db/users.ts';
 import { HttpError } from '../http/http_error.ts';
 
@@ -14,9 +15,18 @@ export interface SessionUser {
   rolle: Rolle;
 }
 
+/**
+ * How a route reads the request's session in place of the plain read: together with the first value the
+ * route needs, which it keeps for itself. The checks of the session that follow are the same.
+ */
+export type SessionRead = (tokenHash: Buffer, request: FastifyRequest) => Promise<SessionRecord | undefined>;
+
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUser: SessionUser | null;
+  }
+  interface FastifyContextConfig {
+    sessionRead?: SessionRead;
   }
 }
 
@@ -27,8 +37,18 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 /** A user's live logins at most; a new one ends the one used longest ago. */
 export const SESSIONS_PER_USER = 20;
 
+/** Tokens of the devices in use lately: hashing one costs more than the rest of checking its session. */
+const KEPT_HASHES = 1000;
+const hashes = new Map<string, Buffer>();
+
 function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token).digest();
+  let tokenHash = hashes.get(token);
+  if (!tokenHash) {
+    tokenHash = hash('sha256', token, 'buffer');
+    if (hashes.size >= KEPT_HASHES) hashes.delete(hashes.keys().next().value!);
+    hashes.set(token, tokenHash);
+  }
+  return tokenHash;
 }
 
 /** The oldest last use and the oldest start that a session may have now and still be valid. */
@@ -69,7 +89,8 @@ export async function endSession(repos: Repositories, request: FastifyRequest): 
 export function requireSession(config: Config, repos: Repositories) {
   return async (request: FastifyRequest): Promise<void> => {
     const tokenHash = bearerHash(request);
-    const session = tokenHash ? await repos.sessions.findByTokenHash(tokenHash) : undefined;
+    const read = request.routeOptions.config.sessionRead ?? repos.sessions.findByTokenHash;
+    const session = tokenHash ? await read(tokenHash, request) : undefined;
     if (!session) throw new HttpError(401, 'Nicht angemeldet');
     const now = Date.now();
     const since = validSince(config, now);
@@ -85,6 +106,29 @@ export function requireSession(config: Config, repos: Repositories) {
       firmaId: session.firmaId,
       rolle: session.rolle,
     };
+  };
+}
+
+/**
+ * A route's session read that brings one value more (see SessionRead), and how the route takes it up
+ * once the session has been found valid.
+ */
+export function sessionReadWith<T>(
+  read: (tokenHash: Buffer, request: FastifyRequest) => Promise<(SessionRecord & T) | undefined>,
+) {
+  const found = new WeakMap<FastifyRequest, SessionRecord & T>();
+  const sessionRead: SessionRead = async (tokenHash, request) => {
+    const session = await read(tokenHash, request);
+    if (session) found.set(request, session);
+    return session;
+  };
+  return {
+    sessionRead,
+    readWith(request: FastifyRequest): T {
+      const session = found.get(request);
+      if (!session) throw new Error('route is not behind requireSession');
+      return session;
+    },
   };
 }
 

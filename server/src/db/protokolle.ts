@@ -7,6 +7,7 @@ import { compiledOnce } from './compiled_once.ts';
 import { transaction, isPostgres, type Db, type Executor } from './database.ts';
 import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
 import { searchTextOf } from './search_text.ts';
+import { selectSession, type SessionRecord } from './sessions.ts';
 import { searchTextHolds } from './text_match.ts';
 import { CREATED_FIELD, historyText, recordChange } from './verlauf.ts';
 
@@ -166,12 +167,31 @@ async function newReportIds(trx: Executor, count: number): Promise<number[]> {
   return Array.from({ length: count }, (_, i) => (highest ?? 0) + 1 + i);
 }
 
-// read on every list.php and get.php
 const listVersionOf = compiledOnce((executor, v: { firmaId: number }) =>
   executor.selectFrom('list_versions').select('version').where('firma_id', '=', v.firmaId),
 );
 const reportOfFirm = compiledOnce((executor, v: { firmaId: number; id: number }) =>
   executor.selectFrom('protokolle').select(COLUMNS).where('id', '=', v.id).where('firma_id', '=', v.firmaId),
+);
+
+// list.php and get.php read their first value with the request's session: one query, one round trip
+const sessionWithListVersion = compiledOnce((executor, v: { tokenHash: Buffer }) =>
+  selectSession(executor, v.tokenHash)
+    .leftJoin('list_versions as lv', 'lv.firma_id', 'u.firma_id')
+    .select('lv.version as listVersion'),
+);
+const sessionWithReport = compiledOnce((executor, v: { tokenHash: Buffer; id: number }) =>
+  selectSession(executor, v.tokenHash)
+    .leftJoin('protokolle as p', (join) => join.on('p.id', '=', v.id).onRef('p.firma_id', '=', 'u.firma_id'))
+    .select([
+      'p.id as reportId',
+      'p.name',
+      'p.kunde',
+      'p.datum',
+      'p.status',
+      'p.abgeschlossen',
+      'p.messgeraet',
+    ]),
 );
 
 export function protokolleRepo(db: Db) {
@@ -225,6 +245,29 @@ export function protokolleRepo(db: Db) {
 
     async get(firmaId: number, id: number): Promise<Protokoll | undefined> {
       return (await reportOfFirm(db, { firmaId, id })).rows[0];
+    },
+
+    /** The token's session with its firm's list version, as listVersion would read it. */
+    async sessionWithListVersion(
+      tokenHash: Buffer,
+    ): Promise<(SessionRecord & { listVersion: number }) | undefined> {
+      const row = (await sessionWithListVersion(db, { tokenHash })).rows[0];
+      return row && { ...row, listVersion: row.listVersion ?? 0 };
+    },
+
+    /** The token's session with the report of its firm by that id, as get would read it. */
+    async sessionWithReport(
+      tokenHash: Buffer,
+      id: number,
+    ): Promise<(SessionRecord & { report: Protokoll | undefined }) | undefined> {
+      const row = (await sessionWithReport(db, { tokenHash, id })).rows[0];
+      if (!row) return undefined;
+      const { reportId, name, kunde, datum, status, abgeschlossen, messgeraet, ...session } = row;
+      const report =
+        reportId === null
+          ? undefined
+          : ({ id: reportId, name, kunde, datum, status, abgeschlossen, messgeraet } as Protokoll);
+      return { ...session, report };
     },
 
     /** What the record states beside the report's fields, the chosen device as it was then included. */

@@ -27,8 +27,12 @@ function newestOf(executor: Executor, userId: number, keep: number) {
     .limit(keep);
 }
 
-const sessionOfToken = compiledOnce((executor, v: { tokenHash: Buffer }) =>
-  executor
+/**
+ * The session of a token and its user, as every request but the login reads it. A route whose first read
+ * is keyed by the user's firm may join that read onto this one, so that both cost one query.
+ */
+export function selectSession(executor: Executor, tokenHash: Buffer) {
+  return executor
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select([
@@ -40,8 +44,12 @@ const sessionOfToken = compiledOnce((executor, v: { tokenHash: Buffer }) =>
       'u.firma_id as firmaId',
       'u.rolle',
     ])
-    .where('s.token_hash', '=', v.tokenHash)
-    .where('u.aktiv', '=', 1),
+    .where('s.token_hash', '=', tokenHash)
+    .where('u.aktiv', '=', 1);
+}
+
+const sessionOfToken = compiledOnce((executor, v: { tokenHash: Buffer }) =>
+  selectSession(executor, v.tokenHash),
 );
 
 const touchSession = compiledOnce((executor, v: { id: number; now: number }) =>

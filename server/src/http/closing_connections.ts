@@ -13,8 +13,9 @@ export function addClosingConnections(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, _payload, done) => {
     // a bodiless request is complete as soon as its headers are read
     if (stopping || request.raw.complete === false) reply.header('connection', 'close');
+    done();
   });
 }

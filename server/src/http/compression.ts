@@ -55,6 +55,19 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return weightOf(best) > 0 ? best : undefined;
 }
 
+/** Clients send one of a handful of Accept-Encoding headers, each over and over. */
+const KEPT_CHOICES = 64;
+const choices = new Map<string, Encoding | undefined>();
+
+/** acceptedEncoding, worked out once per distinct header. */
+function chosenEncoding(header = ''): Encoding | undefined {
+  if (choices.has(header)) return choices.get(header);
+  const encoding = acceptedEncoding(header);
+  if (choices.size >= KEPT_CHOICES) choices.clear();
+  choices.set(header, encoding);
+  return encoding;
+}
+
 /** Adds a field to the answer's Vary header, keeping those already named there (CORS names Origin). */
 export function appendVary(reply: FastifyReply, field: string): void {
   const named = String(reply.getHeader('vary') ?? '')
@@ -71,11 +84,14 @@ export function appendVary(reply: FastifyReply, field: string): void {
  */
 export const READY_COMPRESSED = { compress: false } as const;
 
+/** Route options of a GET route: it has no body, so the hook that would decompress one is left off. */
+export const NO_REQUEST_BODY = { decompress: false } as const;
+
 export function sendReadyJson(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer) {
   reply.type('application/json; charset=utf-8');
   if (!answer.br) return reply.send(answer.identity);
   appendVary(reply, 'accept-encoding');
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const encoding = chosenEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(answer.identity);
   return reply.header('content-encoding', encoding).send(answer[encoding]);
 }

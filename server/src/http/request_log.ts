@@ -9,11 +9,29 @@ export function loggedPath(url: string): string {
   return path.startsWith('/uploads/') ? '/uploads/…' : path;
 }
 
-/** One line per answered request: time, method, path, status, duration. */
+/** Lines held back at most: a burst is written in pieces of about this size. */
+const FLUSH_AT_CHARS = 16 * 1024;
+
+/**
+ * One line per answered request: time, method, path, status, duration. The lines of one turn of the event
+ * loop are written together once it ends (and when the service closes): standard output to a file or a
+ * pipe is written synchronously, and one write per request cost more than many of the answers it logs.
+ */
 export function addRequestLog(app: FastifyInstance, out: NodeJS.WritableStream): void {
-  app.addHook('onResponse', async (request, reply) => {
-    out.write(
-      `${new Date().toISOString()} ${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
-    );
+  let held = '';
+  const flush = () => {
+    if (held === '') return;
+    out.write(held);
+    held = '';
+  };
+  app.addHook('onResponse', (request, reply, done) => {
+    if (held === '') setImmediate(flush);
+    held += `${new Date().toISOString()} ${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`;
+    if (held.length >= FLUSH_AT_CHARS) flush();
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    flush();
+    done();
   });
 }

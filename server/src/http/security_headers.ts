@@ -32,18 +32,25 @@ export function securityHeaders(document: boolean): Record<string, string> {
 /** A year: the browser keeps to HTTPS for this long after its last visit. */
 const HSTS = 'max-age=31536000';
 
+const DOCUMENT_HEADERS = securityHeaders(true);
+const DATA_HEADERS = securityHeaders(false);
+const HSTS_HEADERS = { 'strict-transport-security': HSTS };
+// a refusal, a missing file in particular, may be different on the next ask
+const NO_STORE_HEADERS = { 'cache-control': 'no-store' };
+
 /**
  * `https`: whether every visitor reaches the service over HTTPS whatever the request says (a proxy
  * that does not forward the protocol); otherwise HSTS is sent on requests that came over HTTPS, as the
- * socket or a trusted proxy's X-Forwarded-Proto tells.
+ * socket or a trusted proxy's X-Forwarded-Proto tells. The hook runs for every answer, so it does no
+ * more than pick among headers made once.
  */
 export function addSecurityHeaders(app: FastifyInstance, https = false): void {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, _payload, done) => {
     const path = request.url;
     const isApi = path.startsWith('/endpoints/');
-    reply.headers(securityHeaders(!isApi && !path.startsWith('/uploads/')));
-    if (https || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    // a refusal, a missing file in particular, may be different on the next ask
-    if (isApi || reply.statusCode >= 400) reply.header('cache-control', 'no-store');
+    reply.headers(isApi || path.startsWith('/uploads/') ? DATA_HEADERS : DOCUMENT_HEADERS);
+    if (https || request.protocol === 'https') reply.headers(HSTS_HEADERS);
+    if (isApi || reply.statusCode >= 400) reply.headers(NO_STORE_HEADERS);
+    done();
   });
 }

@@ -83,8 +83,8 @@ export function addTextInputChecks(app: FastifyInstance): void {
     }
     void parseJson(request, text, done);
   });
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const found = badText(request.body) ?? badText(request.query) ?? badText(request.params);
-    if (found) throw new HttpError(400, BAD_TEXT_MESSAGES[found]);
+    done(found && new HttpError(400, BAD_TEXT_MESSAGES[found]));
   });
 }

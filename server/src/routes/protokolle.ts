@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sessionUser } from '../auth/auth.ts';
+import { sessionReadWith, sessionUser } from '../auth/auth.ts';
 import { changeMadeAt } from '../time/change_made_at.ts';
-import { READY_COMPRESSED, readyAnswer, sendReadyJson, type ReadyAnswer } from '../http/compression.ts';
+import {
+  NO_REQUEST_BODY,
+  READY_COMPRESSED,
+  readyAnswer,
+  sendReadyJson,
+  type ReadyAnswer,
+} from '../http/compression.ts';
 import { firmCache } from '../db/change_cache.ts';
 import type { EigenschaftChange } from '../db/eigenschaften.ts';
 import { MAX_REPORT_VALUES_BYTES } from '../db/long_values.ts';
@@ -25,6 +31,7 @@ const SIGNATURE = /^data:image\/png;base64,/;
 const WERT_BODY_LIMIT = MAX_WERT_LENGTH + 64 * 1024;
 const MAX_MESSGERAET_LENGTH = 200;
 const NOT_FOUND = 'Protokoll nicht gefunden';
+const VALID_QUERY_ID = new RegExp(queryId.pattern);
 const REPORT_TOO_LARGE = `Die Werte des Protokolls wären zusammen zu groß (höchstens ${MAX_REPORT_VALUES_BYTES / 1024 / 1024} MiB)`;
 
 const PROTOKOLL_FIELDS = ['status', 'abgeschlossen', 'messgeraet'] as const;
@@ -144,26 +151,47 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db;
   { repos, db, timeZone },
 ) => {
   // Lists are read far more often than they change, and a long one costs milliseconds to build and compress.
-  const listAnswers = firmCache<ReadyAnswer>((firmaId) => repos.protokolle.listVersion(firmaId));
+  const listAnswers = firmCache<ReadyAnswer>();
+  const listVersion = sessionReadWith((tokenHash) => repos.protokolle.sessionWithListVersion(tokenHash));
 
   app.get<{ Querystring: { search?: string } }>(
     '/list.php',
-    { schema: listSchema, ...READY_COMPRESSED },
+    {
+      schema: listSchema,
+      ...READY_COMPRESSED,
+      ...NO_REQUEST_BODY,
+      config: { sessionRead: listVersion.sessionRead },
+    },
     async (request, reply) => {
       const { firmaId } = sessionUser(request);
       const terms = searchTerms(request.query.search ?? '');
-      const answer = await listAnswers(firmaId, JSON.stringify(terms), async () =>
+      const version = listVersion.readWith(request).listVersion;
+      const answer = await listAnswers(firmaId, version, JSON.stringify(terms), async () =>
         readyAnswer(`{"status":"success","protokolle":${await repos.protokolle.listJson(firmaId, terms)}}`),
       );
       return sendReadyJson(request, reply, answer);
     },
   );
 
-  app.get<{ Querystring: { id: string } }>('/get.php', { schema: getSchema }, async (request) => {
-    const found = await repos.protokolle.get(sessionUser(request).firmaId, Number(request.query.id));
-    if (!found) throw new HttpError(404, NOT_FOUND);
-    return { status: 'success', protokoll: found } satisfies Success<ProtokollAnswer>;
+  // the query is not validated yet when the session is read: an id that will fail validation reads no report
+  const report = sessionReadWith(async (tokenHash, request) => {
+    const { id } = request.query as { id?: unknown };
+    if (typeof id === 'string' && VALID_QUERY_ID.test(id)) {
+      return repos.protokolle.sessionWithReport(tokenHash, Number(id));
+    }
+    const session = await repos.sessions.findByTokenHash(tokenHash);
+    return session && { ...session, report: undefined };
   });
+
+  app.get<{ Querystring: { id: string } }>(
+    '/get.php',
+    { schema: getSchema, ...NO_REQUEST_BODY, config: { sessionRead: report.sessionRead } },
+    async (request) => {
+      const found = report.readWith(request).report;
+      if (!found) throw new HttpError(404, NOT_FOUND);
+      return { status: 'success', protokoll: found } satisfies Success<ProtokollAnswer>;
+    },
+  );
 
   app.get<{ Querystring: { protokoll_id: string } }>(
     '/eigenschaften_list.php',

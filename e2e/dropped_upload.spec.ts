@@ -58,7 +58,9 @@ test('a photo whose connection drops in the middle of its body is sent again and
       .toBe(320);
     // the list under the report is covered and catches up when shown again: only what shows counts
     await expect(page.getByText(/nicht gesendet/).filter({ visible: true })).toHaveCount(0);
-    expect(await seenTexts()).toEqual([RESENDING]);
+    // the browser may send the cut-off request again by itself, and that may be the one answered: the
+    // technician is then never told that it waits, and never told of a refusal
+    expect((await seenTexts()).filter((text) => text !== RESENDING)).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
     await proxy.stop();

@@ -217,11 +217,16 @@ export async function addIdempotency(
       bodyHash: request.isMultipart() ? null : bodyHash(JSON.stringify(request.body ?? null)),
     };
     // the answer may never be sent (the connection is gone): the reservation is freed all the same
+    let closed = false;
     reply.raw.once('close', () => {
+      closed = true;
       settle(request, null, undefined).catch(() => {});
     });
     if (!config.changeIdInStatement || database.kind !== 'postgres') {
-      return (await reserveFor(request, reply, described, false)) ? reply : undefined;
+      const replayed = await reserveFor(request, reply, described, false);
+      // a connection that closed while the id was being reserved found nothing to free then
+      if (closed) await settle(request, null, undefined);
+      return replayed ? reply : undefined;
     }
     const token = randomUUID();
     underWay.add(token);

@@ -58,9 +58,6 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', '../shared/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
-    // On CI a test that fails once is run again, as the journeys are, so that one slow turn of the fake
-    // IndexedDB under a full machine does not stop the run; the run's report still names it.
-    retry: process.env.CI ? 1 : 0,
     // A guard against a hang, not a speed check: whole screens render in jsdom, and on a machine busy
     // with other work they take many times as long as on a quiet one.
     testTimeout: 120_000,

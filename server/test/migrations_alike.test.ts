@@ -58,7 +58,7 @@ const COUNTS: Step[] = [
   { sql: "UPDATE eigenschaften SET eingabetyp = 'titel' WHERE id = 2" },
   { sql: "UPDATE eigenschaften SET eingabetyp = NULL, wert = 'b' WHERE id = 1" },
   { sql: 'UPDATE eigenschaften SET wert = wert WHERE protokoll_id = 1' },
-  // neither database recounts when an item goes or when only its name changes
+  // an item that goes or moves takes its share along; a change of its name alone counts nothing
   { sql: 'DELETE FROM eigenschaften WHERE id = 6' },
   { sql: "UPDATE eigenschaften SET name = 'neu', protokoll_id = 3, position = 9 WHERE id = 5" },
   { sql: "UPDATE eigenschaften SET protokoll_id = 2, position = 9, wert = 'w' WHERE id = 3" },

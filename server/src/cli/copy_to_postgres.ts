@@ -92,13 +92,17 @@ async function* rowsOf(db: Db, table: CopiedTable): AsyncIterable<Record<string,
   }
 }
 
+const NO_COUNTS = { felder: 0, beantwortet: 0, bewertet: 0, nio: 0 };
+
 async function copyRows(source: Db, trx: Executor, say: (line: string) => void): Promise<void> {
   for (const table of TABLES) {
     let copied = 0;
     for await (const rows of rowsOf(source, table)) {
+      // a report's counts grow with each of its items the target's triggers see inserted
+      const values = table === 'protokolle' ? rows.map((row) => ({ ...row, ...NO_COUNTS })) : rows;
       await trx
         .insertInto(table)
-        .values(rows as never)
+        .values(values as never)
         .execute();
       copied += rows.length;
     }

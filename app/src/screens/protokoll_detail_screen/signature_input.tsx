@@ -1,7 +1,7 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import SignaturePad from 'signature_pad';
 import type { SaveResult } from '../../services/outbox.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
@@ -99,7 +99,9 @@ export default function SignatureInput({ wert, editable, onSave, itemId }: Signa
   // Counts the changes of the pad, so a save that ends late does not wipe strokes drawn meanwhile.
   const padRevision = useRef(0);
 
-  useEffect(() => {
+  // Set up while the item is drawn, not after: a "Speichern" tapped as soon as the item shows must find
+  // the pad, with the strokes kept for it, already there.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!editable || !canvas) return;
     // signature_pad's width is a radius: 1 draws the 2-pixel lines with round ends.

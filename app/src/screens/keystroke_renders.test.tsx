@@ -7,6 +7,7 @@ import { fakePlatform } from '../../test/fake_platform.ts';
 import { buildEigenschaft, buildProtokoll, fakeReportService } from '../../test/fake_report_service.ts';
 import { endpoint, server } from '../../test/msw_server.ts';
 import { renderPage, TEST_ACCOUNT } from '../../test/render.tsx';
+import { allReportPagesDrawn } from '../../test/report_pages.ts';
 import type { OutboxWrite } from '../platform/outbox_store.ts';
 import { openOutboxStore } from '../platform/outbox_store_dexie.ts';
 import { Api } from '../services/api.ts';
@@ -72,6 +73,8 @@ it('a keystroke is stored at once and redraws neither the report screen nor the 
   await user.click(await screen.findByRole('button', { name: 'E-Check Werkstatt öffnen' }));
   const field = await screen.findByRole('textbox', { name: 'Mängel' });
   expect(screen.getByText('Nicht beantwortet')).toBeInTheDocument();
+  // the pages out of sight are drawn in idle time, which is not what a keystroke costs
+  await allReportPagesDrawn();
   listDrawings = 0;
   pagerDrawings.count = 0;
 

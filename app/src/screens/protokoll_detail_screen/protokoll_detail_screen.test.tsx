@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../../test/msw_server.ts';
 import { afterSettledAnswers, fakePlatform, type FakePlatform } from '../../../test/fake_platform.ts';
 import { renderPage, testOutboxHub } from '../../../test/render.tsx';
+import { allReportPagesDrawn } from '../../../test/report_pages.ts';
 import { PlatformContext } from '../../platform/platform_context.tsx';
 import type { JsonObject } from '../../services/api.ts';
 import { noteAddChange } from '../../services/outbox_changes.ts';
@@ -28,12 +29,6 @@ afterEach(() => {
 const LOCK_TOOLTIP = 'Protokoll abschließen (Bearbeitung sperren)';
 const UNLOCK_TOOLTIP = 'Protokoll wieder öffnen (Bearbeitung freigeben)';
 
-/** The pages out of sight are drawn once the first one is up. */
-async function allPagesDrawn() {
-  await screen.findByRole('tab', { name: 'Messwerte' });
-  await waitFor(() => expect(document.getElementById('protokoll-page-3')).not.toBeEmptyDOMElement());
-}
-
 async function openScreen(
   options: Parameters<typeof fakeReportService>[0] = {},
   ...overrides: HttpHandler[]
@@ -41,7 +36,7 @@ async function openScreen(
   const service = fakeReportService({ eigenschaften: [buildEigenschaft()], ...options });
   server.use(...overrides);
   const rendered = renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />);
-  await allPagesDrawn();
+  await allReportPagesDrawn();
   return { ...rendered, service, user: userEvent.setup() };
 }
 
@@ -590,7 +585,7 @@ describe('a report without an answer', () => {
 
     server.use(http.get(endpoint('*'), () => HttpResponse.error()));
     renderPage(<ProtokollDetailScreen protokollId={PROTOKOLL_ID} />, platform);
-    await allPagesDrawn();
+    await allReportPagesDrawn();
     expect(screen.getByText(/^📴 Offline – Stand vom \d\d\.\d\d\.\d{4} \d\d:\d\d$/)).toBeInTheDocument();
     expect(lockedControls().messwert.hasAttribute('readonly')).toBe(locked);
   });

@@ -212,3 +212,24 @@ export const IMAGE_SAMPLES = {
     Buffer.from('meta...'),
   ]),
 };
+
+/** A report of its own in the firm, with one number item whose value is "230": room for a case to write in. */
+export async function reportWithOneNumber(
+  service: TestService,
+  firmaId: number,
+  name: string,
+): Promise<{ protokollId: number; itemId: number }> {
+  const [protokollId] = await service.repos.protokolle.createMany(firmaId, [
+    {
+      name,
+      kunde: 'K',
+      datum: '2026-01-15',
+      status: 'Offen',
+      abgeschlossen: 0,
+      messgeraet: '',
+      eigenschaften: [{ name: 'Spannung', eingabetyp: 'zahl', wert: '230', einheit: 'V', bestanden: null }],
+    },
+  ]);
+  const [item] = (await service.repos.eigenschaften.list(firmaId, protokollId))!;
+  return { protokollId, itemId: item.id };
+}

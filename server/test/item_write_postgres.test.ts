@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_FIRMA } from '../src/demo/demo_data.ts';
-import { OTHER, startTestService, type TestService } from './helper.ts';
+import { OTHER, reportWithOneNumber, startTestService, type TestService } from './helper.ts';
 import { testBackend } from './test_database.ts';
 
 /** Every query this process sends to PostgreSQL, each one round trip (the pool binds it at connect). */
@@ -16,22 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => service?.close());
 
-/** A report of its own, with one number item whose value is "230". */
-async function freshReport(): Promise<{ protokollId: number; itemId: number }> {
-  const [protokollId] = await service.repos.protokolle.createMany(firmaId, [
-    {
-      name: 'Schreiben',
-      kunde: 'K',
-      datum: '2026-01-15',
-      status: 'Offen',
-      abgeschlossen: 0,
-      messgeraet: '',
-      eigenschaften: [{ name: 'Spannung', eingabetyp: 'zahl', wert: '230', einheit: 'V', bestanden: null }],
-    },
-  ]);
-  const [item] = (await service.repos.eigenschaften.list(firmaId, protokollId))!;
-  return { protokollId, itemId: item.id };
-}
+const freshReport = () => reportWithOneNumber(service, firmaId, 'Schreiben');
 
 const write = (body: object, key?: string) =>
   service.request({

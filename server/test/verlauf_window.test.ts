@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_FIRMA } from '../src/demo/demo_data.ts';
 import { OLDEST_MADE_AT_MS } from '../src/db/verlauf.ts';
-import { startTestService, type TestService } from './helper.ts';
+import { reportWithOneNumber, startTestService, type TestService } from './helper.ts';
 
 let service: TestService;
 let firmaId: number;
@@ -18,22 +18,7 @@ beforeAll(async () => {
 afterEach(() => vi.useRealTimers());
 afterAll(() => service.close());
 
-/** A report of its own for each case, with one number whose value is "230". */
-async function freshReport(): Promise<{ protokollId: number; itemId: number }> {
-  const [protokollId] = await service.repos.protokolle.createMany(firmaId, [
-    {
-      name: 'Fenster',
-      kunde: 'K',
-      datum: '2026-01-15',
-      status: 'Offen',
-      abgeschlossen: 0,
-      messgeraet: '',
-      eigenschaften: [{ name: 'Spannung', eingabetyp: 'zahl', wert: '230', einheit: 'V', bestanden: null }],
-    },
-  ]);
-  const [item] = (await service.repos.eigenschaften.list(firmaId, protokollId))!;
-  return { protokollId, itemId: item.id };
-}
+const freshReport = () => reportWithOneNumber(service, firmaId, 'Fenster');
 
 async function send(
   path: string,

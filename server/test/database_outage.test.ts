@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { databaseLocation, openDatabase, type Database } from '../src/db/database.ts';
+import { writeSlotsOf } from '../src/db/write_slots.ts';
 import { imageStoreFor } from '../src/images/image_store_choice.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { countRows, DEMO, OTHER, startTestService, type TestService } from './helper.ts';
@@ -156,6 +157,21 @@ describe.runIf(testBackend === 'postgres')('PostgreSQL stopped and frozen while 
   }, 180_000);
 });
 
+/** How many of the service's connections wait for a lock now. */
+async function waitingOnLocks(service: TestService): Promise<number> {
+  const watcher = new pg.Client({ connectionString: (service.location as { url: string }).url });
+  await watcher.connect();
+  try {
+    const { rows } = await watcher.query<{ waiting: number }>(
+      `SELECT count(*)::int AS waiting FROM pg_stat_activity
+       WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+    );
+    return rows[0].waiting;
+  } finally {
+    await watcher.end();
+  }
+}
+
 describe.runIf(testBackend === 'postgres')('writes waiting on one locked report', () => {
   let service: TestService;
   beforeAll(async () => {
@@ -166,7 +182,7 @@ describe.runIf(testBackend === 'postgres')('writes waiting on one locked report'
   });
   afterAll(() => service.close());
 
-  it('give up within the lock time-out, while other firms’ reads and the health check are answered', async () => {
+  it('give up within the lock time-out, while other firms’ logins, reads and the health check are answered', async () => {
     const holder = new pg.Client({ connectionString: (service.location as { url: string }).url });
     await holder.connect();
     try {
@@ -176,6 +192,8 @@ describe.runIf(testBackend === 'postgres')('writes waiting on one locked report'
       const writes = Array.from({ length: 10 }, (_, i) =>
         service.post('/endpoints/notizen/add.php', { protokoll_id: 1, text: `Wartend ${i}` }),
       );
+      // every write slot is taken by one waiting on the lock, and the other writes queue behind them
+      await vi.waitFor(async () => expect(await waitingOnLocks(service)).toBe(writeSlotsOf(4)));
       const otherToken = await service.login(OTHER);
       const [read, probe] = await Promise.all([
         service.app.inject({

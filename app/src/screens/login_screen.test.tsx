@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
@@ -124,6 +124,48 @@ describe('LoginScreen', () => {
       expect(field('Passwort')).toHaveValue('geheim');
       expect(screen.getByRole('button', { name: 'Anmelden' })).toBeInTheDocument();
     }
+  });
+
+  it('marks the reports assigned to the account that logs in, not to the one logged in before', async () => {
+    recordLogins(() => HttpResponse.json({ status: 'success', token: 'tok', user: { id: 7 } }));
+    const assigned = (id: number, zugewiesen_an: number) => ({
+      id,
+      name: `Zugewiesen an ${zugewiesen_an}`,
+      kunde: 'Stadtwerke Süd',
+      datum: '2026-03-01',
+      status: 'Offen',
+      zugewiesen_an,
+    });
+    server.use(
+      http.get(endpoint('endpoints/protokolle/list.php'), () =>
+        HttpResponse.json({ status: 'success', protokolle: [assigned(1, 7), assigned(2, 8)] }),
+      ),
+    );
+    const platform = fakePlatform({
+      preferences: { email: 'vorher@firma.de', user: JSON.stringify({ id: 8 }) },
+      secure: {},
+    });
+    // the list is drawn while the password is still being stored
+    let storePassword!: () => void;
+    const passwordGate = new Promise<void>((resolve) => (storePassword = resolve));
+    const set = platform.secureStore.set.bind(platform.secureStore);
+    platform.secureStore.set = async (key, value) => {
+      if (key === 'password') await passwordGate;
+      return set(key, value);
+    };
+    renderPage(<LoginScreen />, platform);
+    await waitFor(() => expect(field('E-Mail')).toHaveValue('vorher@firma.de'));
+    await userEvent.clear(field('E-Mail'));
+    await userEvent.type(field('E-Mail'), 'max@firma.de');
+    await userEvent.type(field('Passwort'), 'geheim');
+    await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    const mine = await screen.findByRole('article', { name: 'Zugewiesen an 7' });
+    const theirs = screen.getByRole('article', { name: 'Zugewiesen an 8' });
+    expect(within(theirs).queryByTitle('Mir zugewiesen')).toBeNull();
+    storePassword();
+    await waitFor(() => expect(screen.queryByLabelText('E-Mail')).toBeNull());
+    await waitFor(() => expect(within(mine).getByTitle('Mir zugewiesen')).toBeInTheDocument());
+    expect(within(theirs).queryByTitle('Mir zugewiesen')).toBeNull();
   });
 
   it('a failed login keeps both fields, shows the failure, and can be tried again at once', async () => {

@@ -85,7 +85,12 @@ export function LoginScreen() {
         if (!mounted.current) return;
         preloadProtokolle(api, kept, tokenStored.promise);
         // Drawn in slices, so that storing the token and asking for the list go on in between.
-        startTransition(() => navigator.replaceOnceConfirmed(<HomeScreen />, loginStored.promise));
+        startTransition(() =>
+          navigator.replaceOnceConfirmed(
+            <HomeScreen loginStored={loginStored.promise} />,
+            loginStored.promise,
+          ),
+        );
         listShownAhead = true;
       },
       onToken: () => tokenStored.resolve(),

@@ -61,12 +61,18 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
 /**
  * Runs the work in a transaction of its own, or inside the one the executor belongs to already, so that
  * a module's change can also be one step of a larger change that is kept whole or not at all. A
- * transaction of its own is a write, and waits for a write's slot (see write_slots.ts).
+ * transaction of its own is a write, and waits for a write's slot (see write_slots.ts), unless it locks
+ * no report (a login).
  */
-export function transaction<T>(executor: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
-  return executor.isTransaction
-    ? work(executor)
-    : asWrite(executor, () => executor.transaction().execute(work));
+export function transaction<T>(
+  executor: Executor,
+  work: (trx: Executor) => Promise<T>,
+  { locksAReport = true } = {},
+): Promise<T> {
+  if (executor.isTransaction) return work(executor);
+  const run = () => executor.transaction().execute(work);
+  // one that never waits on a report's lock cannot queue behind the writes that do
+  return locksAReport ? asWrite(executor, run) : run();
 }
 
 export function isPostgres(executor: Executor): boolean {

@@ -61,23 +61,28 @@ export function sessionsRepo(db: Db) {
     /**
      * Adds a session and ends the user's sessions beyond the `keep` most recently used, so that logins
      * never forgotten (a reinstalled app, a cleared browser) do not pile up. Adding and ending happen
-     * under one lock per user, so that logins at the same moment cannot leave more than `keep`.
+     * under one lock per user, so that logins at the same moment cannot leave more than `keep`. It
+     * locks no report, so a login is answered while writes wait on a locked one.
      */
     create(userId: number, tokenHash: Buffer, now: number, keep: number): Promise<void> {
-      return transaction(db, async (trx) => {
-        if (isPostgres(trx)) {
-          await sql`SELECT pg_advisory_xact_lock(${LOGINS_LOCK}::integer, ${userId}::integer)`.execute(trx);
-        }
-        await trx
-          .insertInto('sessions')
-          .values({ user_id: userId, token_hash: tokenHash, erstellt_am: now, zuletzt_am: now })
-          .execute();
-        await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', userId)
-          .where('id', 'not in', newestOf(trx, userId, keep))
-          .execute();
-      });
+      return transaction(
+        db,
+        async (trx) => {
+          if (isPostgres(trx)) {
+            await sql`SELECT pg_advisory_xact_lock(${LOGINS_LOCK}::integer, ${userId}::integer)`.execute(trx);
+          }
+          await trx
+            .insertInto('sessions')
+            .values({ user_id: userId, token_hash: tokenHash, erstellt_am: now, zuletzt_am: now })
+            .execute();
+          await trx
+            .deleteFrom('sessions')
+            .where('user_id', '=', userId)
+            .where('id', 'not in', newestOf(trx, userId, keep))
+            .execute();
+        },
+        { locksAReport: false },
+      );
     },
 
     /** Every request but the login asks this: one read by the token's unique index. */

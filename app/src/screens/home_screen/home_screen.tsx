@@ -70,8 +70,13 @@ const waitingReports = (changes: readonly StoredChange[]): ReadonlySet<number> =
 const sameReports = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
   a.size === b.size && [...a].every((id) => b.has(id));
 
+export interface HomeScreenProps {
+  /** Settles once the login that drew this screen ahead is stored (see useMirZugewiesen). */
+  loginStored?: Promise<unknown>;
+}
+
 /** The report list: four status tabs, a search field and one swipeable page per tab. */
-export function HomeScreen() {
+export function HomeScreen({ loginStored }: HomeScreenProps) {
   const state = useHomeScreenState();
   const { _searchController: search, _tabController: tabs } = state;
   const navigator = useNavigator();
@@ -104,7 +109,7 @@ export function HomeScreen() {
     [navigator, api, kept, log, mounted],
   );
   const reload = () => state._loadProtokolle({ search: search.text });
-  const mir = useMirZugewiesen(state._protokolle);
+  const mir = useMirZugewiesen(state._protokolle, loginStored);
   const waitingIds = useOutboxSelection(waitingReports, sameReports, usePageGate());
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();

@@ -12,6 +12,7 @@ import { ROLLEN, isRolle, normalizeEmail } from './db/users.ts';
 import { historyPresenter, madeOffline } from './reports/history_entries.ts';
 import { inTransaction } from './db/in_transaction.ts';
 import { hashPassword, isLongEnough, MIN_PASSWORD_LENGTH } from './auth/password.ts';
+import { ID_DIGITS } from './db/id_range.ts';
 
 const USAGE = `Usage:
   add-user --firma FIRM --email ADDRESS --name NAME [--rolle techniker|buero]   (password on standard input)
@@ -167,7 +168,7 @@ async function importAssetFile(database: Database, args: string[]): Promise<stri
  */
 async function history(repos: Repositories, timeZone: string, args: string[]): Promise<string> {
   const { values } = parseArgs({ args, options: { protokoll: { type: 'string' } } });
-  if (!values.protokoll || !/^[1-9][0-9]{0,14}$/.test(values.protokoll)) throw new Error(USAGE);
+  if (!values.protokoll || !new RegExp(`^${ID_DIGITS}$`).test(values.protokoll)) throw new Error(USAGE);
   const entries = await repos.verlauf.listOfAnyFirm(Number(values.protokoll));
   if (!entries) throw new Error(`There is no report ${values.protokoll}`);
   const rows = historyPresenter(timeZone)(entries).map((e, i) =>

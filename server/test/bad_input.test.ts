@@ -141,6 +141,8 @@ const WRITES: Write[] = [
 ];
 
 const IMPOSSIBLE_DATES = ['2026-13-01', '0000-00-00', '2026-02-30'];
+/** One more than a 4-byte integer holds, which PostgreSQL's ids are. */
+const BEYOND_IDS = 2 ** 31;
 
 /** The body with one text at the given path (a list of keys) replaced. */
 function withText(body: unknown, at: (string | number)[], text: (old: string) => string): unknown {
@@ -184,7 +186,13 @@ function casesOf(write: Write): [string, string][] {
         JSON.stringify(withText(valid, at, () => date)),
       ]),
     );
-  return [['JSON nested 5,000 levels', DEEP], ...nul, ...dates];
+  const ids = Object.entries(valid)
+    .filter(([key, value]) => /(^|_)id$/.test(key) && typeof value === 'number')
+    .map(([key]): [string, string] => [
+      `${key} beyond the largest id a table holds`,
+      JSON.stringify({ ...valid, [key]: BEYOND_IDS }),
+    ]);
+  return [['JSON nested 5,000 levels', DEEP], ...nul, ...dates, ...ids];
 }
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
@@ -236,6 +244,19 @@ describe('queries', () => {
       () => service.get('/endpoints/protokolle/list.php?search=a%00b'),
     ],
     ['an image name with NUL', () => service.app.inject({ method: 'GET', url: '/uploads/a%00b.png' })],
+    ...[
+      `/endpoints/protokolle/get.php?id=${BEYOND_IDS}`,
+      `/endpoints/protokolle/eigenschaften_list.php?protokoll_id=${BEYOND_IDS}`,
+      `/endpoints/notizen/list.php?protokoll_id=${BEYOND_IDS}`,
+      `/endpoints/bilder/list.php?protokoll_id=${BEYOND_IDS}`,
+      `/endpoints/protokolle/pdf.php?id=${BEYOND_IDS}`,
+      `/endpoints/protokolle/history.php?id=${BEYOND_IDS}`,
+    ].map((url): [string, () => ReturnType<TestService['request']>] => [url, () => service.get(url)]),
+    ...[
+      `/endpoints/buero/protokolle/pdf_zip.php?ids=1,${BEYOND_IDS}`,
+      `/endpoints/buero/betriebsmittel/etiketten.php?ids=${BEYOND_IDS}`,
+      `/endpoints/buero/faelligkeiten/list.php?tage=30&kunde_id=${BEYOND_IDS}`,
+    ].map((url): [string, () => ReturnType<TestService['request']>] => [url, office(url)]),
   ])('refuse %s with 4xx and the envelope', async (_case, send) => {
     await expectRefusedUnchanged(send);
   });

@@ -1,8 +1,10 @@
-/** An id in the query string: decimal digits as the app sends them, within the safe integers. */
-export const queryId = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+import { ID_DIGITS, MAX_ID } from '../db/id_range.ts';
+
+/** An id in the query string: decimal digits as the app sends them. */
+export const queryId = { type: 'string', pattern: `^${ID_DIGITS}$` } as const;
 
 /** An id in a JSON body: a JSON number, never a text. */
-export const bodyId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const bodyId = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 
 export const zeroOrOne = { type: 'string', enum: ['0', '1'] } as const;
 

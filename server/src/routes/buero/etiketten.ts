@@ -4,12 +4,12 @@ import type { Repositories } from '../../db/repositories.ts';
 import { HttpError } from '../../http/http_error.ts';
 import { renderLabelSheets } from '../../pdf/label_sheet.ts';
 import { ETIKETTEN_FILE_NAME, MAX_ETIKETTEN } from '../../../../shared/wire/etiketten.ts';
+import { ID_DIGITS } from '../../db/id_range.ts';
 
-const ID = '[1-9][0-9]{0,14}';
 const labelsSchema = {
   querystring: {
     type: 'object',
-    properties: { ids: { type: 'string', pattern: `^${ID}(,${ID}){0,${MAX_ETIKETTEN - 1}}$` } },
+    properties: { ids: { type: 'string', pattern: `^${ID_DIGITS}(,${ID_DIGITS}){0,${MAX_ETIKETTEN - 1}}$` } },
     required: ['ids'],
   },
 } as const;

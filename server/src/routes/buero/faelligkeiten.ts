@@ -4,15 +4,13 @@ import { FAELLIGKEIT_SORTS, type FaelligkeitSort } from '../../db/faelligkeiten.
 import type { Repositories } from '../../db/repositories.ts';
 import { addDays, calendarDay } from '../../time/due_date.ts';
 import { HttpError } from '../../http/http_error.ts';
-import { bodyId, bodyObject } from '../schemas.ts';
+import { bodyId, bodyObject, queryId } from '../schemas.ts';
 import { TECHNIKER_UNKNOWN, pageField, pageWindow } from './fields.ts';
 
 /** The windows the office chooses from: due within that many days, overdue included. */
 export const WINDOWS = ['30', '60', '90'] as const;
 /** Reports made by one action at most: one transaction stays short. */
 export const MAX_ANLEGEN = 200;
-
-const id = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
 
 interface ListQuery {
   tage?: (typeof WINDOWS)[number];
@@ -28,8 +26,8 @@ const listSchema = {
     type: 'object',
     properties: {
       tage: { type: 'string', enum: WINDOWS },
-      kunde_id: id,
-      standort_id: id,
+      kunde_id: queryId,
+      standort_id: queryId,
       sortierung: { type: 'string', enum: FAELLIGKEIT_SORTS },
       seite: pageField,
       groesse: pageField,

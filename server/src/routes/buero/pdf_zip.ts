@@ -7,6 +7,7 @@ import { pdfFileName } from '../../pdf/file_name.ts';
 import type { PdfPool } from '../../pdf/pdf_pool.ts';
 import { readReportData, type ReportData } from '../../pdf/report_data.ts';
 import { pdfBusy, whileMakingPdfs } from '../pdf_render.ts';
+import { ID_DIGITS } from '../../db/id_range.ts';
 
 /** Reports per ZIP at most: their PDFs are made one after another and held until the ZIP is sent. */
 export const MAX_ZIP_REPORTS = 50;
@@ -14,7 +15,7 @@ export const MAX_ZIP_REPORTS = 50;
 const zipSchema = {
   querystring: {
     type: 'object',
-    properties: { ids: { type: 'string', pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*$', maxLength: 2000 } },
+    properties: { ids: { type: 'string', pattern: `^${ID_DIGITS}(,${ID_DIGITS})*$`, maxLength: 2000 } },
     required: ['ids'],
     additionalProperties: false,
   },

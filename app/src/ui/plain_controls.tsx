@@ -1,10 +1,23 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import look from './plain_look.module.css';
 
+interface PlainIconProps {
+  path: string;
+  /** Names the icon to screen readers and as its hint; without one the icon is decoration. */
+  title?: string;
+  className?: string;
+}
+
 /** A Material icon from its path, drawn as MUI's SvgIcon draws it. */
-export function PlainIcon({ path }: { path: string }) {
+export function PlainIcon({ path, title, className }: PlainIconProps) {
   return (
-    <svg className={look.icon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg
+      className={className ? `${look.icon} ${className}` : look.icon}
+      viewBox="0 0 24 24"
+      focusable="false"
+      {...(title ? { role: 'img' } : { 'aria-hidden': true })}
+    >
+      {title && <title>{title}</title>}
       <path d={path} />
     </svg>
   );

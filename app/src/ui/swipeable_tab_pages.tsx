@@ -20,7 +20,7 @@ export interface SwipeableTabPagesProps {
   idPrefix?: string;
 }
 
-/** The props that tie tab i of an MUI `Tabs` to page i of a `SwipeableTabPages` with the same idPrefix. */
+/** The props that tie tab i of a tab bar to page i of a `SwipeableTabPages` with the same idPrefix. */
 export function tabPageLinkProps(idPrefix: string, index: number) {
   return { id: `${idPrefix}-tab-${index}`, 'aria-controls': `${idPrefix}-page-${index}` };
 }

@@ -1,4 +1,5 @@
-import { IconButton, Tooltip, type IconButtonProps } from '@mui/material';
+import { IconButton, type IconButtonProps } from '@mui/material';
+import { LazyTooltip } from './lazy_tooltip.tsx';
 
 interface TooltipIconButtonProps extends Omit<IconButtonProps, 'aria-label' | 'title'> {
   /** The tooltip, which is also the button's accessible name. */
@@ -13,5 +14,5 @@ export function TooltipIconButton({ title, children, ...props }: TooltipIconButt
     </IconButton>
   );
   // A disabled button fires no events, so its tooltip needs a wrapper that does.
-  return <Tooltip title={title}>{props.disabled ? <span>{button}</span> : button}</Tooltip>;
+  return <LazyTooltip title={title}>{props.disabled ? <span>{button}</span> : button}</LazyTooltip>;
 }

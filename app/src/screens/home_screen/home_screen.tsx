@@ -1,13 +1,9 @@
 import AssignmentInd from '@mui/icons-material/AssignmentInd';
 import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
-import CancelOutlined from '@mui/icons-material/CancelOutlined';
-import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import Clear from '@mui/icons-material/Clear';
 import Logout from '@mui/icons-material/Logout';
-import PendingActions from '@mui/icons-material/PendingActions';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
-import WorkOutlineOutlined from '@mui/icons-material/WorkOutlineOutlined';
 import {
   AppBar,
   Box,
@@ -17,13 +13,11 @@ import {
   DialogContent,
   DialogContentText,
   InputAdornment,
-  Tab,
-  Tabs,
   TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { startTransition, useCallback, useEffect, useRef, type FormEvent, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useRef, type FormEvent } from 'react';
 import type { StoredChange } from '../../platform/outbox_store.ts';
 import { preloadReport } from '../../services/preloads.ts';
 import { usePlatform } from '../../platform/platform_context.tsx';
@@ -36,7 +30,9 @@ import { themed } from '../../ui/themed_load.ts';
 import { whenIdle } from '../../ui/when_idle.ts';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { OfflineLine } from '../../ui/offline_line.tsx';
-import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
+import { SwipeableTabPages } from '../../ui/swipeable_tab_pages.tsx';
+import { PlainIcon } from '../../ui/plain_controls.tsx';
+import { TabBar } from '../../ui/tab_bar.tsx';
 import { OutboxIndicator } from '../outbox_indicator.tsx';
 import { ScanCodeButton } from './scan_code_button.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
@@ -44,13 +40,21 @@ import { useHomeScreenState } from './use_home_screen.ts';
 import { useMirZugewiesen } from './use_mir_zugewiesen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
-const TAB_ICONS: Record<ProtokollStatus, ReactElement> = {
-  Offen: <PendingActions />,
-  'In Arbeit': <WorkOutlineOutlined />,
-  Abgeschlossen: <CheckCircleOutlineOutlined />,
-  Storniert: <CancelOutlined />,
+/** Material's icons PendingActions, WorkOutlineOutlined, CheckCircleOutlineOutlined and CancelOutlined. */
+const TAB_ICON_PATHS: Record<ProtokollStatus, string> = {
+  Offen:
+    'M17 12c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5m1.65 7.35L16.5 17.2V14h1v2.79l1.85 1.85zM18 3h-3.18C14.4 1.84 13.3 1 12 1s-2.4.84-2.82 2H6c-1.1 0-2 .9-2 2v15c0 1.1.9 2 2 2h6.11c-.59-.57-1.07-1.25-1.42-2H6V5h2v3h8V5h2v5.08c.71.1 1.38.31 2 .6V5c0-1.1-.9-2-2-2m-6 2c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1',
+  'In Arbeit':
+    'M14 6V4h-4v2zM4 8v11h16V8zm16-2c1.11 0 2 .89 2 2v11c0 1.11-.89 2-2 2H4c-1.11 0-2-.89-2-2l.01-11c0-1.11.88-2 1.99-2h4V4c0-1.11.89-2 2-2h4c1.11 0 2 .89 2 2v2z',
+  Abgeschlossen:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m4.59-12.42L10 14.17l-2.59-2.58L6 13l4 4 8-8z',
+  Storniert:
+    'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m3.59-13L12 10.59 8.41 7 7 8.41 10.59 12 7 15.59 8.41 17 12 13.41 15.59 17 17 15.59 13.41 12 17 8.41z',
 };
-const TABS = PROTOKOLL_STATUSES.map((label) => ({ label, icon: TAB_ICONS[label] }));
+const TABS = PROTOKOLL_STATUSES.map((label) => ({
+  label,
+  icon: <PlainIcon path={TAB_ICON_PATHS[label]} />,
+}));
 
 const TABS_ID = 'home-tabs';
 
@@ -149,25 +153,7 @@ export function HomeScreen({ loginStored }: HomeScreenProps) {
             <Logout />
           </TooltipIconButton>
         </Toolbar>
-        <Tabs
-          value={tabs.index}
-          onChange={(_event, index: number) => tabs.select(index)}
-          variant="scrollable"
-          scrollButtons={false}
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: 'common.white' } } }}
-        >
-          {TABS.map(({ label, icon }, index) => (
-            <Tab
-              key={label}
-              icon={icon}
-              label={label}
-              {...tabPageLinkProps(TABS_ID, index)}
-              // Bold marks the selected tab; the others stay fully white to keep their contrast.
-              sx={{ fontWeight: index === tabs.index ? 'bold' : 'normal', opacity: 1 }}
-            />
-          ))}
-        </Tabs>
+        <TabBar tabs={TABS} index={tabs.index} onSelect={tabs.select} idPrefix={TABS_ID} placement="appBar" />
       </AppBar>
       <OfflineLine since={state._offlineSince} />
       <Box component="form" role="search" onSubmit={submitSearch} sx={{ p: 1 }}>

@@ -7,6 +7,7 @@ import type { Protokoll } from '../../services/protokoll_service.ts';
 import { isAssignedTo } from '../../services/zuweisung.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { ProtokollListEntry } from './protokoll_list_entry.tsx';
+import look from './protokoll_list.module.css';
 
 /** A first guess at an entry's height, corrected by measuring each entry once it is drawn. */
 const ENTRY_HEIGHT_ESTIMATE_PX = 96;
@@ -98,16 +99,16 @@ function Entries({
     paddingEnd: 8,
   });
   return (
-    <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div role="list" className={look.list} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
-        <Box
+        <div
           key={row.key}
           role="listitem"
           aria-posinset={row.index + 1}
           aria-setsize={protokolle.length}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, px: 1, pt: 1 }}
+          className={look.row}
           style={{
             left: `${(row.lane * 100) / lanes}%`,
             width: `${100 / lanes}%`,
@@ -120,8 +121,8 @@ function Entries({
             waiting={waitingIds?.has(protokolle[row.index].id as number) ?? false}
             mine={isAssignedTo(protokolle[row.index], userId)}
           />
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }

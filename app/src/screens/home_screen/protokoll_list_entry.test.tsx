@@ -5,7 +5,7 @@ import { ProtokollListEntry } from './protokoll_list_entry.tsx';
 function renderEntry(protokoll: Record<string, unknown>) {
   render(<ProtokollListEntry protokoll={protokoll} onOpen={vi.fn()} />);
   const entry = screen.getByRole('article');
-  const badge = entry.querySelector('.MuiAvatar-root')!;
+  const badge = within(entry).getByTestId('status-badge');
   return { entry, badge };
 }
 

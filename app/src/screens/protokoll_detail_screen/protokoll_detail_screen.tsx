@@ -1,10 +1,11 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, CircularProgress, Stack, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
 import { OfflineLine } from '../../ui/offline_line.tsx';
-import { SwipeableTabPages, tabPageLinkProps } from '../../ui/swipeable_tab_pages.tsx';
+import { SwipeableTabPages } from '../../ui/swipeable_tab_pages.tsx';
+import { TabBar } from '../../ui/tab_bar.tsx';
 import { BilderTab } from './bilder_tab.tsx';
 import { CompletionStatusDisplay } from './completion_controls.tsx';
 import { CompletionToggle } from './completion_toggle.tsx';
@@ -22,7 +23,7 @@ import {
 } from './use_protokoll_detail_screen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
 
-const TAB_LABELS = ['Messwerte', 'Bilder', 'Notizen', 'Eigenschaften'];
+const TABS = ['Messwerte', 'Bilder', 'Notizen', 'Eigenschaften'].map((label) => ({ label }));
 const TAB_IDS = 'protokoll';
 import { OutboxIndicator } from '../outbox_indicator.tsx';
 
@@ -31,25 +32,13 @@ function ReportTabs({ state }: { state: ProtokollDetailScreenState }) {
   const editable = !state._isProtokollCompleted;
   return (
     <>
-      <Tabs
-        value={state._tabIndex}
-        onChange={(_event, index: number) => state._setTabIndex(index)}
-        // Each tab as wide as its label needs, the rest shared out; only a screen narrower than
-        // all four labels scrolls the bar.
-        variant="scrollable"
-        scrollButtons={false}
-        textColor="primary"
-        indicatorColor="primary"
-      >
-        {TAB_LABELS.map((label, index) => (
-          <Tab
-            key={label}
-            label={label}
-            sx={{ flex: '1 0 auto', px: 1, minWidth: 0, textTransform: 'none', fontSize: 15 }}
-            {...tabPageLinkProps(TAB_IDS, index)}
-          />
-        ))}
-      </Tabs>
+      <TabBar
+        tabs={TABS}
+        index={state._tabIndex}
+        onSelect={state._setTabIndex}
+        idPrefix={TAB_IDS}
+        placement="page"
+      />
       <Box
         sx={{
           flex: '1 1 auto',

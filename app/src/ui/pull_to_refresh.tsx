@@ -1,5 +1,6 @@
-import { Box, CircularProgress, Paper } from '@mui/material';
+import { CircularProgress, Paper } from '@mui/material';
 import { useRef, useState, type ReactNode, type RefObject, type TouchEvent } from 'react';
+import look from './pull_to_refresh.module.css';
 
 /** How far the indicator must be pulled down before letting go refreshes. */
 export const REFRESH_DISTANCE_PX = 64;
@@ -74,13 +75,13 @@ export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshP
 
   const offset = refreshing ? REFRESH_DISTANCE_PX : pull;
   return (
-    <Box
+    <div
       ref={scroller}
+      className={look.scroller}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
-      sx={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       {offset > 0 && (
         <Paper
@@ -113,6 +114,6 @@ export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshP
         </Paper>
       )}
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
-import { Box, GlobalStyles } from '@mui/material';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { whenIdle } from './when_idle.ts';
+import look from './swipeable_tab_pages.module.css';
 
 /** After the last scroll event, a scroll counts as ended when no `scrollend` came (older WebViews). */
 export const SETTLE_FALLBACK_MS = 200;
@@ -149,53 +149,26 @@ export function SwipeableTabPages({
   }, []);
 
   return (
-    <>
-      {/* A swipe that starts while the pages are still moving can reach the document; it must not
-          become the browser's back gesture and leave the app. */}
-      <GlobalStyles styles={{ html: { overscrollBehaviorX: 'none' } }} />
-      <Box
-        ref={scrollerRef}
-        sx={{
-          display: 'flex',
-          flex: '1 1 auto',
-          minHeight: 0,
-          height: '100%',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
-        {children.map((page, pageIndex) => {
-          const selected = pageIndex === index;
-          return (
-            <Box
-              key={pageIndex}
-              role="tabpanel"
-              id={idPrefix && `${idPrefix}-page-${pageIndex}`}
-              aria-labelledby={idPrefix && `${idPrefix}-tab-${pageIndex}`}
-              // Pages out of sight take no focus, else focusing into one would scroll the pager there.
-              aria-hidden={!selected}
-              inert={!selected}
-              // The page shown can take focus itself, so keyboards reach it even when all its controls are disabled.
-              tabIndex={selected ? 0 : -1}
-              sx={{
-                flex: '0 0 100%',
-                width: '100%',
-                height: '100%',
-                overflowY: 'auto',
-                overscrollBehaviorY: 'contain',
-                scrollSnapAlign: 'start',
-                scrollSnapStop: 'always',
-              }}
-            >
-              {!(drawWhenFirstShown || drawOthersWhenIdle) || shown.has(pageIndex) ? page : null}
-            </Box>
-          );
-        })}
-      </Box>
-    </>
+    <div ref={scrollerRef} className={look.pager}>
+      {children.map((page, pageIndex) => {
+        const selected = pageIndex === index;
+        return (
+          <div
+            key={pageIndex}
+            role="tabpanel"
+            id={idPrefix && `${idPrefix}-page-${pageIndex}`}
+            aria-labelledby={idPrefix && `${idPrefix}-tab-${pageIndex}`}
+            // Pages out of sight take no focus, else focusing into one would scroll the pager there.
+            aria-hidden={!selected}
+            inert={!selected}
+            // The page shown can take focus itself, so keyboards reach it even when all its controls are disabled.
+            tabIndex={selected ? 0 : -1}
+            className={look.page}
+          >
+            {!(drawWhenFirstShown || drawOthersWhenIdle) || shown.has(pageIndex) ? page : null}
+          </div>
+        );
+      })}
+    </div>
   );
 }

@@ -1,9 +1,7 @@
 import AssignmentInd from '@mui/icons-material/AssignmentInd';
 import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
-import Clear from '@mui/icons-material/Clear';
 import Logout from '@mui/icons-material/Logout';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import {
   AppBar,
   Box,
@@ -12,12 +10,10 @@ import {
   DialogActions,
   DialogContent,
   DialogContentText,
-  InputAdornment,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { startTransition, useCallback, useEffect, useRef, type FormEvent } from 'react';
+import { startTransition, useCallback, useEffect, useRef } from 'react';
 import type { StoredChange } from '../../platform/outbox_store.ts';
 import { preloadReport } from '../../services/preloads.ts';
 import { usePlatform } from '../../platform/platform_context.tsx';
@@ -36,6 +32,7 @@ import { TabBar } from '../../ui/tab_bar.tsx';
 import { OutboxIndicator } from '../outbox_indicator.tsx';
 import { ScanCodeButton } from './scan_code_button.tsx';
 import { ProtokollList } from './protokoll_list.tsx';
+import { SearchField } from './search_field.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
 import { useMirZugewiesen } from './use_mir_zugewiesen.ts';
 import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
@@ -115,10 +112,6 @@ export function HomeScreen({ loginStored }: HomeScreenProps) {
   const reload = () => state._loadProtokolle({ search: search.text });
   const mir = useMirZugewiesen(state._protokolle, loginStored);
   const waitingIds = useOutboxSelection(waitingReports, sameReports, usePageGate());
-  const submitSearch = (event: FormEvent) => {
-    event.preventDefault();
-    void state._loadProtokolle({ search: search.text });
-  };
   const clearSearch = () => {
     search.setText('');
     void state._loadProtokolle({ search: '' });
@@ -156,32 +149,12 @@ export function HomeScreen({ loginStored }: HomeScreenProps) {
         <TabBar tabs={TABS} index={tabs.index} onSelect={tabs.select} idPrefix={TABS_ID} placement="appBar" />
       </AppBar>
       <OfflineLine since={state._offlineSince} />
-      <Box component="form" role="search" onSubmit={submitSearch} sx={{ p: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="🔍 Nach Name, Kunde oder Datum suchen..."
-          value={search.text}
-          onChange={(event) => search.setText(event.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <TooltipIconButton title="Suche leeren" edge="end" onClick={clearSearch}>
-                    <Clear />
-                  </TooltipIconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
+      <SearchField
+        text={search.text}
+        onChange={search.setText}
+        onSubmit={() => void state._loadProtokolle({ search: search.text })}
+        onClear={clearSearch}
+      />
       <SwipeableTabPages
         idPrefix={TABS_ID}
         index={tabs.index}

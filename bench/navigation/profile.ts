@@ -95,14 +95,17 @@ interface Summary {
   own: Map<string, number>;
   /** Time inside each watched function, µs. */
   inside: Map<string, number>;
+  /** Time under each component, up to the next component below it (a capitalised function), µs. */
+  byComponent: Map<string, number>;
 }
 
-function summariseProfile(profile: Profile): Pick<Summary, 'busy' | 'own' | 'inside'> {
+function summariseProfile(profile: Profile): Pick<Summary, 'busy' | 'own' | 'inside' | 'byComponent'> {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parentOf = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
   const own = new Map<string, number>();
   const inside = new Map<string, number>();
+  const byComponent = new Map<string, number>();
   const watched = new Set([...DEFAULT_INSIDE, ...INSIDE]);
   let busy = 0;
   profile.samples.forEach((nodeId, index) => {
@@ -114,15 +117,19 @@ function summariseProfile(profile: Profile): Pick<Summary, 'busy' | 'own' | 'ins
     const key = `${name} ${chunkOf(node.callFrame.url)}`;
     own.set(key, (own.get(key) ?? 0) + delta);
     const seen = new Set<string>();
+    let component: string | undefined;
     for (let at: number | undefined = nodeId; at !== undefined; at = parentOf.get(at)) {
       const frame = byId.get(at)!.callFrame.functionName;
+      if (component === undefined && /^[A-Z][A-Za-z]+$/.test(frame)) component = frame;
       if (watched.has(frame) && !seen.has(frame)) {
         seen.add(frame);
         inside.set(frame, (inside.get(frame) ?? 0) + delta);
       }
     }
+    const owner = component ?? '(no component)';
+    byComponent.set(owner, (byComponent.get(owner) ?? 0) + delta);
   });
-  return { busy, own, inside };
+  return { busy, own, inside, byComponent };
 }
 
 function summariseTrace(events: TraceEvent[]): Pick<Summary, 'kinds' | 'forced'> {
@@ -154,7 +161,7 @@ function summariseTrace(events: TraceEvent[]): Pick<Summary, 'kinds' | 'forced'>
 
 const KINDS = ['FunctionCall', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'Paint', 'MinorGC', 'MajorGC'];
 
-function printSummary(title: string, { kinds, forced, busy, own, inside }: Summary) {
+function printSummary(title: string, { kinds, forced, busy, own, inside, byComponent }: Summary) {
   console.log(`${title} (CPU ${SLOWDOWN}×):`);
   console.log('  main thread by kind (ms; nested events count in each):');
   for (const name of KINDS) if (kinds.has(name)) console.log(`    ${ms(kinds.get(name)!)}  ${name}`);
@@ -167,6 +174,9 @@ function printSummary(title: string, { kinds, forced, busy, own, inside }: Summa
     console.log(`    ${ms(time)}  ${key}`);
   console.log('  time inside (ms, each sample counted once per function):');
   for (const [name, time] of [...inside].sort((a, b) => b[1] - a[1])) console.log(`    ${ms(time)}  ${name}`);
+  console.log('  by component (ms, up to the next component below):');
+  for (const [name, time] of [...byComponent].sort((a, b) => b[1] - a[1]).slice(0, TOP))
+    console.log(`    ${ms(time)}  ${name}`);
 }
 
 /** The few figures that an A/B compares, µs. */

@@ -14,6 +14,7 @@ import puppeteer from 'puppeteer-core';
 import { DEMO_EMAIL, DEMO_PASSWORD, Service } from '../../e2e/support/service.ts';
 import { firstFormFiles } from './first_form_bytes.ts';
 import { startStaticLogin } from './static_login_server.ts';
+import { median } from '../support/median.ts';
 
 const TURNS = 5;
 const LEAST_SCORE = 95;
@@ -37,8 +38,6 @@ const chromeFlags = [
 ];
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** A browser of its own for each measurement, so that no cache, worker or stored login carries over. */
 async function inFreshBrowser<T>(work: (port: number) => Promise<T>): Promise<T> {
   const chrome = await launch({ chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', chromeFlags });

@@ -13,6 +13,7 @@
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, Service } from '../../e2e/support/service.ts';
 import path from 'node:path';
+import { median } from '../support/median.ts';
 
 const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const TOP = 25;
@@ -251,12 +252,6 @@ async function oneRound(browser: Browser, baseURL: string): Promise<Summary[]> {
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const builds = BUILDS.length ? BUILDS : [['app/dist', '']];
 const services = builds.map(

@@ -12,6 +12,7 @@
  */
 import { chromium, devices, type Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, Service } from '../../e2e/support/service.ts';
+import { median } from '../support/median.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWNS = [1, 4];
@@ -202,12 +203,6 @@ async function oneRun(browser: import('@playwright/test').Browser, baseURL: stri
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const service = new Service({ QUARVEL_DEMO_EXTRA_REPORTS: String(EXTRA_REPORTS) });
 await service.start();

@@ -6,6 +6,7 @@ import { openDatabase, type DatabaseLocation } from '../../server/src/db/databas
 import { foldForSearch } from '../../server/src/db/search_text.ts';
 import { BUERO_EMAIL, BUERO_PASSWORD } from '../../e2e/support/buero.ts';
 import type { Service } from '../../e2e/support/service.ts';
+import { median } from '../support/median.ts';
 
 export const ASSETS = 50_000;
 const LIMIT_MS = 50;
@@ -96,8 +97,6 @@ export async function seed(location: DatabaseLocation): Promise<number> {
     await database.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Seeds the service's database and prints a table of its answers, the limited ones beside their limit. */
 export async function benchAssets(

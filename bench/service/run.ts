@@ -27,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { freshPostgresDatabase, type SharedDatabase } from '../../e2e/support/instances.ts';
 import { ensureWrk, runWrk, type WrkRequest, type WrkTurn } from './wrk.ts';
+import { median } from '../support/median.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const SERVER_DIR = fileURLToPath(new URL('../../server/', import.meta.url));
@@ -227,7 +228,6 @@ interface Row {
   errors: number;
 }
 
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 
 function rowOf(setup: Setup, name: string, turns: WrkTurn[]): Row {

@@ -32,6 +32,16 @@ export interface Holder {
   token: string;
 }
 
+/** A change id's row as its holder writes it, before any answer. */
+const heldRow = (userId: number, key: string, holder: Holder, requestHash: string | null, now: number) => ({
+  user_id: userId,
+  schluessel: key,
+  erstellt_am: now,
+  request_hash: requestHash,
+  instance: holder.instance,
+  token: holder.token,
+});
+
 /**
  * What a write's change id finds: free (now reserved for it), held by a write under way, or answered
  * (with the request it answered, when that is known).
@@ -100,14 +110,7 @@ export function idempotencyKeysRepo(db: Db) {
     // one statement, so that two repeats at once (on any instance) cannot both win
     const inserted = await db
       .insertInto('idempotency_keys')
-      .values({
-        user_id: userId,
-        schluessel: key,
-        erstellt_am: now,
-        request_hash: requestHash,
-        instance: holder.instance,
-        token: holder.token,
-      })
+      .values(heldRow(userId, key, holder, requestHash, now))
       .onConflict((conflict) => conflict.columns(['user_id', 'schluessel']).doNothing())
       .executeTakeFirst();
     if (inserted.numInsertedOrUpdatedRows === 1n) return { state: 'reserved' };
@@ -147,12 +150,7 @@ export function idempotencyKeysRepo(db: Db) {
       await db
         .insertInto('idempotency_keys')
         .values({
-          user_id: userId,
-          schluessel: key,
-          erstellt_am: now,
-          request_hash: requestHash,
-          instance: holder.instance,
-          token: holder.token,
+          ...heldRow(userId, key, holder, requestHash, now),
           status: answer.status,
           content_type: answer.contentType,
           body: answer.body,

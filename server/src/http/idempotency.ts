@@ -316,15 +316,7 @@ export async function applyOnce<T extends object>(
 export function offeredChangeId(request: FastifyRequest, answer: object): OfferedChangeId | undefined {
   const held = request.changeId;
   if (held?.state !== 'offered') return undefined;
-  return {
-    userId: held.userId,
-    key: held.key,
-    token: held.token,
-    answer: successOf(answer),
-    requestHash: fullHash(held)!,
-    instance: held.instance,
-    erstelltAm: held.offeredAt,
-  };
+  return { ...answerUnder(held, answer), instance: held.instance, erstelltAm: held.offeredAt };
 }
 
 /** The route's statement reserved the offered change id, answered already when `answered`. */
@@ -354,7 +346,11 @@ const successOf = (answer: object): StoredAnswer => ({
 /** A success's answer for a change that writes it under the request's change id itself, if it holds one. */
 function answerToRecord(request: FastifyRequest, answer: object): AnswerUnderChangeId | undefined {
   const held = request.changeId;
-  if (held?.state !== 'reserved') return undefined;
+  return held?.state === 'reserved' ? answerUnder(held, answer) : undefined;
+}
+
+/** A success's answer to write under the change id the request holds (offered or reserved). */
+function answerUnder(held: HeldChangeId & { token: string }, answer: object): AnswerUnderChangeId {
   return {
     userId: held.userId,
     key: held.key,

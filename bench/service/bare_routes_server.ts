@@ -1,13 +1,16 @@
 /**
  * The limits the service is set beside: bare Fastify routes with no session check, hooks or log, in a
  * process of their own so that they share an event loop with nothing else.
- *   node --import tsx bench/service/bare_routes_server.ts <routes.json>
+ *   node --import tsx bench/service/bare_routes_server.ts <routes.json> [processes]
+ * With several processes (a cluster sharing one port) the routes serve more than one event loop can, so
+ * that wrk's own ceiling shows: the rate the load client reaches when the server is not what bounds it.
  * routes.json: { "answers": [{ "path", "file", "contentType", "contentEncoding"? }],
  *                "update"?: { "sqlite": file } | { "postgres": url } }
  * Each answer is a ready buffer of the bytes the service sent for the same request. POST /update runs
  * one UPDATE of one row, as durable as the service's own writes: SQLite in WAL with synchronous=FULL,
  * or PostgreSQL over a pool of the service's default size.
  */
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -20,16 +23,7 @@ interface Routes {
 
 const POOL_SIZE = 10;
 const routes = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as Routes;
-const app = Fastify({ logger: false });
-
-for (const answer of routes.answers) {
-  const bytes = fs.readFileSync(answer.file);
-  app.get(`/${answer.path}`, async (_request, reply) => {
-    reply.type(answer.contentType);
-    if (answer.contentEncoding) reply.header('content-encoding', answer.contentEncoding);
-    return reply.send(bytes);
-  });
-}
+const processes = Number(process.argv[3] ?? 1);
 
 type Update = (id: number, wert: string) => Promise<void>;
 
@@ -55,21 +49,49 @@ async function openUpdate(
   };
 }
 
-const update = routes.update ? await openUpdate(routes.update) : undefined;
-if (update) {
-  app.post<{ Body: { id: number; wert: string } }>('/update', async (request) => {
-    await update.run(1, request.body.wert);
-    return { status: 'success' };
+async function serve(): Promise<void> {
+  const app = Fastify({ logger: false });
+  for (const answer of routes.answers) {
+    const bytes = fs.readFileSync(answer.file);
+    app.get(`/${answer.path}`, async (_request, reply) => {
+      reply.type(answer.contentType);
+      if (answer.contentEncoding) reply.header('content-encoding', answer.contentEncoding);
+      return reply.send(bytes);
+    });
+  }
+  const update = routes.update ? await openUpdate(routes.update) : undefined;
+  if (update) {
+    app.post<{ Body: { id: number; wert: string } }>('/update', async (request) => {
+      await update.run(1, request.body.wert);
+      return { status: 'success' };
+    });
+  }
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  if (cluster.isWorker) process.send!(address);
+  else console.log(`ready on ${address}/`);
+  process.on(
+    'SIGTERM',
+    () =>
+      void app
+        .close()
+        .then(() => update?.close())
+        .then(() => process.exit(0)),
+  );
+}
+
+/** Workers that all listen on port 0 share one port: the one the first of them was given. */
+async function serveInWorkers(): Promise<void> {
+  const workers = Array.from({ length: processes }, () => cluster.fork());
+  const exited = workers.map((worker) => new Promise((resolve) => worker.once('exit', resolve)));
+  const addresses = await Promise.all(
+    workers.map((worker) => new Promise<string>((resolve) => worker.once('message', resolve))),
+  );
+  console.log(`ready on ${addresses[0]}/`);
+  process.on('SIGTERM', () => {
+    for (const worker of workers) worker.kill('SIGTERM');
+    void Promise.all(exited).then(() => process.exit(0));
   });
 }
 
-const address = await app.listen({ host: '127.0.0.1', port: 0 });
-console.log(`ready on ${address}/`);
-process.on(
-  'SIGTERM',
-  () =>
-    void app
-      .close()
-      .then(() => update?.close())
-      .then(() => process.exit(0)),
-);
+if (processes > 1 && cluster.isPrimary) await serveInWorkers();
+else await serve();

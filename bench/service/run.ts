@@ -8,7 +8,7 @@
  * round-robin balancer (in a process of its own). Requests ask for brotli, as a phone's browser does.
  *
  * The load comes from wrk (see wrk.ts); every run prints its ceiling, the rate it reaches on the bare
- * route, beside the service's. Cases that are compared take turns, five of them, so that the machine's
+ * route served by several processes (so that the route is not what bounds it), beside the service's. Cases that are compared take turns, five of them, so that the machine's
  * changing load meets all alike; each figure is the median of the turns. The service runs as in
  * production (default scrypt cost, request log to a file, default pool size). PostgreSQL: a database of
  * its own per setup in the server of QUARVEL_TEST_DATABASE_URL, or else in a throw-away cluster of
@@ -38,6 +38,7 @@ const TURNS = 5;
 const CONNECTIONS = 50;
 const THREADS = 2;
 const WRITERS = 10;
+const CEILING_PROCESSES = 4;
 const START_TIMEOUT_MS = 60_000;
 const DEMO_REPORTS = 24;
 const LONG_LISTS = [2000, 10000];
@@ -394,6 +395,8 @@ function rawAnswer(service: Service, p: string) {
 interface BareRoutes {
   /** The bare route of each answer by the service's path, and POST update when asked for. */
   base: string;
+  /** The same answers from several processes, for wrk's ceiling. */
+  ceilingBase: string;
   pathOf(servicePath: string): string;
 }
 
@@ -426,15 +429,19 @@ async function withBareRoutes<T>(
       ? { postgres: database.env.QUARVEL_DATABASE_URL }
       : { sqlite: path.join(dir, 'bare.sqlite') };
   const routesFile = path.join(dir, 'routes.json');
+  const answersFile = path.join(dir, 'answers.json');
   fs.writeFileSync(routesFile, JSON.stringify({ answers, update }));
+  fs.writeFileSync(answersFile, JSON.stringify({ answers }));
   const server = await startHelper('bare_routes_server.ts', [routesFile]);
+  const ceiling = await startHelper('bare_routes_server.ts', [answersFile, String(CEILING_PROCESSES)]);
   try {
     return await use({
       base: server.base,
+      ceilingBase: ceiling.base,
       pathOf: (servicePath) => answers[paths.indexOf(servicePath)].path,
     });
   } finally {
-    await server.stop();
+    await Promise.all([server.stop(), ceiling.stop()]);
     await database?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -462,6 +469,22 @@ const rate = (row: Row | undefined) => row?.['req/s'] ?? NaN;
 const p50 = (row: Row | undefined) => row?.['p50 ms'] ?? NaN;
 const p99 = (row: Row | undefined) => row?.['p99 ms'] ?? NaN;
 
+/** The bare route's ready list served by several processes: what wrk reaches when no server bounds it. */
+function ceilingOf(bare: BareRoutes, reports: string): Scenario {
+  return {
+    name: `wrk's ceiling: ready list, ${reports} reports, ${CEILING_PROCESSES} processes`,
+    base: bare.ceilingBase,
+    requests: [{ path: bare.pathOf(LIST) }],
+  };
+}
+
+function ceilingTarget(setup: Setup, reports: string, ceiling: Row | undefined, list: Row | undefined): void {
+  targets.push(
+    `${setup.name}: wrk's ceiling ${rate(ceiling).toLocaleString('en')} req/s on the ready list of ${reports} ` +
+      `from ${CEILING_PROCESSES} processes, ${(rate(ceiling) / rate(list)).toFixed(2)}× the service's list.php (target ≥ 3)`,
+  );
+}
+
 async function measureShortRequests(setup: Setup): Promise<void> {
   await withService(setup, 0, async (service) => {
     const { reportId, itemId } = await openReport(service);
@@ -469,6 +492,7 @@ async function measureShortRequests(setup: Setup): Promise<void> {
     const writes = writesOf(itemId);
     await withBareRoutes(setup, service, [LIST, get], true, async (bare) => {
       const measured = await measureInTurns(setup, service, [
+        ceilingOf(bare, String(DEMO_REPORTS)),
         {
           name: `bare route: ready list, ${DEMO_REPORTS} reports`,
           base: bare.base,
@@ -493,12 +517,10 @@ async function measureShortRequests(setup: Setup): Promise<void> {
           beside: [{ name: 'writers', requests: writes, connections: WRITERS }],
         },
       ]);
-      const [bareList, list, bareGet, getRow, bareUpdate, update, reader, readerBesideWriters] = measured;
+      const [ceiling, bareList, list, bareGet, getRow, bareUpdate, update, reader, readerBesideWriters] =
+        measured;
       const postgres = setup.database === 'postgres';
-      targets.push(
-        `${setup.name}: wrk's ceiling ${rate(bareList).toLocaleString('en')} req/s on the bare route, ` +
-          `${(rate(bareList) / rate(list)).toFixed(2)}× the service's list.php (target ≥ 3)`,
-      );
+      ceilingTarget(setup, String(DEMO_REPORTS), ceiling, list);
       target(
         setup,
         `list.php, ${DEMO_REPORTS} reports / bare route`,
@@ -535,6 +557,7 @@ async function measureLongList(setup: Setup, reports: number): Promise<void> {
     const search = `${LIST}?search=${encodeURIComponent('müller')}`;
     await withBareRoutes(setup, service, [LIST], false, async (bare) => {
       const measured = await measureInTurns(setup, service, [
+        ceilingOf(bare, count),
         {
           name: `bare route: ready list, ${count} reports`,
           base: bare.base,
@@ -549,7 +572,8 @@ async function measureLongList(setup: Setup, reports: number): Promise<void> {
           ? [{ name: `list.php?search=müller, ${count}`, requests: [{ path: search }] }]
           : []),
       ]);
-      const [bareList, list, mixed] = measured;
+      const [ceiling, bareList, list, mixed] = measured;
+      ceilingTarget(setup, count, ceiling, list);
       target(setup, `list.php, ${count} reports / bare route`, rate(list) / rate(bareList), 0.6, true);
       target(setup, `list.php, ${count}: p99 / p50`, p99(list) / p50(list), 4, false);
       target(setup, `mixed, ${count} / list reads alone`, rate(mixed) / rate(list), 0.8, true);

@@ -8,10 +8,10 @@ import { asWrite } from './write_slots.ts';
 import type { Refusal } from './refusal.ts';
 
 /**
- * What the one statement did: refused the write, applied it, or neither, when the old value is a
+ * What the one call did: refused the write, applied it, or neither, when the old value is a
  * signature (whose history text is made in the service, see referenceOf), the value would grow its
  * report past the limit, or the change id was taken already: then nothing was changed and the write
- * goes the way of a transaction. `changeId` says whether the statement reserved the offered change id
+ * goes the way of a transaction. `changeId` says whether the call reserved the offered change id
  * (with the success's answer when it applied the write), or found it taken by an earlier request.
  */
 export interface StatementOutcome {

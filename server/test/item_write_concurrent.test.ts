@@ -57,14 +57,15 @@ it('keeps one item’s history, counts and change ids whole when many write it a
     ...history.slice(0, -1).map((entry) => entry.neu),
   ]);
   expect(history.at(-1)!.neu).toBe(item.wert);
-  expect(writes.map((w) => w.wert)).toContain(item.wert);
+  // the empty text clears the answer
+  expect(writes.map((w) => w.wert || null)).toContain(item.wert);
 
   const report = await db
     .selectFrom('protokolle')
     .select(['felder', 'beantwortet'])
     .where('id', '=', protokollId)
     .executeTakeFirstOrThrow();
-  expect(report).toEqual({ felder: 1, beantwortet: item.wert === '' ? 0 : 1 });
+  expect(report).toEqual({ felder: 1, beantwortet: item.wert === null ? 0 : 1 });
 
   const answered = await db
     .selectFrom('idempotency_keys')

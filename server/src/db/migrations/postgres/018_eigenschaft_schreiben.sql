@@ -8,7 +8,7 @@
 -- Gives the report's completed flag (null: no such report of the firm), whether the item was changed and
 -- whether the change id was reserved; the change id's row holds the answer when the item was changed,
 -- and is a reservation of the caller otherwise. A value that is a signature, or that would grow its report
--- past `groesste_summe` bytes, leaves the item and its history as they are.
+-- past `p_groesste_summe` bytes, leaves the item and its history as they are.
 CREATE FUNCTION eigenschaft_schreiben(
   p_id integer, p_firma integer, p_feld text, p_wert text, p_neu text, p_jetzt bigint, p_user integer,
   p_erfasst bigint, p_fenster bigint, p_groesste_summe bigint,

@@ -24,6 +24,8 @@ export type SessionRead = (tokenHash: Buffer, request: FastifyRequest) => Promis
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUser: SessionUser | null;
+    /** The session as a route's own SessionRead found it, with the value it read beside it. */
+    sessionFound: SessionRecord | null;
   }
   interface FastifyContextConfig {
     sessionRead?: SessionRead;
@@ -116,16 +118,16 @@ export function requireSession(config: Config, repos: Repositories) {
 export function sessionReadWith<T>(
   read: (tokenHash: Buffer, request: FastifyRequest) => Promise<(SessionRecord & T) | undefined>,
 ) {
-  const found = new WeakMap<FastifyRequest, SessionRecord & T>();
   const sessionRead: SessionRead = async (tokenHash, request) => {
     const session = await read(tokenHash, request);
-    if (session) found.set(request, session);
+    if (session) request.sessionFound = session;
     return session;
   };
   return {
     sessionRead,
     readWith(request: FastifyRequest): T {
-      const session = found.get(request);
+      // a route has one SessionRead, so what it found is of this read's kind
+      const session = request.sessionFound as (SessionRecord & T) | null;
       if (!session) throw new Error('route is not behind requireSession');
       return session;
     },

@@ -34,6 +34,10 @@ const NOT_FOUND = 'Protokoll nicht gefunden';
 const VALID_QUERY_ID = new RegExp(queryId.pattern);
 const REPORT_TOO_LARGE = `Die Werte des Protokolls wären zusammen zu groß (höchstens ${MAX_REPORT_VALUES_BYTES / 1024 / 1024} MiB)`;
 
+/** The list without a search, asked for far more often than any other. */
+const NO_TERMS: string[] = [];
+const WHOLE_LIST = JSON.stringify(NO_TERMS);
+
 const PROTOKOLL_FIELDS = ['status', 'abgeschlossen', 'messgeraet'] as const;
 const EIGENSCHAFT_FIELDS = ['wert', 'bestanden'] as const;
 
@@ -164,9 +168,11 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db;
     },
     async (request, reply) => {
       const { firmaId } = sessionUser(request);
-      const terms = searchTerms(request.query.search ?? '');
+      const { search } = request.query;
+      const terms = search === undefined ? NO_TERMS : searchTerms(search);
       const version = listVersion.readWith(request).listVersion;
-      const answer = await listAnswers(firmaId, version, JSON.stringify(terms), async () =>
+      const key = terms === NO_TERMS ? WHOLE_LIST : JSON.stringify(terms);
+      const answer = await listAnswers(firmaId, version, key, async () =>
         readyAnswer(`{"status":"success","protokolle":${await repos.protokolle.listJson(firmaId, terms)}}`),
       );
       return sendReadyJson(request, reply, answer);

@@ -6,7 +6,7 @@
  * load than req/s does, and taking turns lets both builds meet the same load.
  *   node --import tsx bench/service/cpu_ab.ts <server dir A> <server dir B>
  *   BENCH_AB_DATABASE=sqlite|postgres (default sqlite), BENCH_AB_PATHS=list,get (default both),
- *   BENCH_TURN_SECONDS (default 3), BENCH_AB_TURNS (default 5)
+ *   BENCH_TURN_SECONDS (default 3), BENCH_AB_TURNS (default 5), BENCH_AB_CPU (a CPU number for both)
  * PostgreSQL needs QUARVEL_TEST_DATABASE_URL (run it through scripts/with_postgres.sh).
  */
 import { spawn } from 'node:child_process';
@@ -27,6 +27,11 @@ const DATABASE = process.env.BENCH_AB_DATABASE ?? 'sqlite';
 const PATHS = (process.env.BENCH_AB_PATHS ?? 'list,get').split(',');
 const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? 3);
 const TURNS = Number(process.env.BENCH_AB_TURNS ?? 5);
+/**
+ * Both services on this one CPU (taskset), loaded one after the other: on a shared machine a process
+ * that shares its core with another's busy work runs far slower, whichever build it is.
+ */
+const CPU = process.env.BENCH_AB_CPU;
 const LIST = 'endpoints/protokolle/list.php';
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
 const TICKS_PER_SECOND = 100;
@@ -45,7 +50,10 @@ async function start(label: string, serverDir: string): Promise<Running> {
     DATABASE === 'postgres' ? await freshPostgresDatabase() : undefined;
   const logFile = path.join(dir, 'service.log');
   const log = fs.openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  // taskset replaces itself by node, so the child's id stays the service's
+  if (CPU !== undefined) command.unshift('taskset', '-c', CPU);
+  const child = spawn(command[0], command.slice(1), {
     cwd: path.resolve(serverDir),
     env: {
       ...process.env,

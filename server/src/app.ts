@@ -112,7 +112,7 @@ export function buildApp(
   const checks = dependencies.checks ?? new CheckGate(config.loginChecksConcurrent, config.loginChecksQueued);
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now, checks });
   app.register(async (api) => {
-    api.addHook('onRequest', requireSession(config, repos));
+    api.addHook('onRequest', requireSession(config, repos, database.commits));
     await addIdempotency(api, { repos, database });
     api.register(protokolleRoutes, {
       prefix: '/endpoints/protokolle',

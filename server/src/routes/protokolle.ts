@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sessionReadWith, sessionUser } from '../auth/auth.ts';
 import { changeMadeAt } from '../time/change_made_at.ts';
 import {
@@ -180,14 +180,19 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db;
   );
 
   // the query is not validated yet when the session is read: an id that will fail validation reads no report
-  const report = sessionReadWith(async (tokenHash, request) => {
+  const queriedId = (request: FastifyRequest) => {
     const { id } = request.query as { id?: unknown };
-    if (typeof id === 'string' && VALID_QUERY_ID.test(id)) {
-      return repos.protokolle.sessionWithReport(tokenHash, Number(id));
-    }
-    const session = await repos.sessions.findByTokenHash(tokenHash);
-    return session && { ...session, report: undefined };
-  });
+    return typeof id === 'string' && VALID_QUERY_ID.test(id) ? id : undefined;
+  };
+  const report = sessionReadWith(
+    async (tokenHash, request) => {
+      const id = queriedId(request);
+      if (id !== undefined) return repos.protokolle.sessionWithReport(tokenHash, Number(id));
+      const session = await repos.sessions.findByTokenHash(tokenHash);
+      return session && { ...session, report: undefined };
+    },
+    (request) => queriedId(request) ?? '',
+  );
 
   app.get<{ Querystring: { id: string } }>(
     '/get.php',

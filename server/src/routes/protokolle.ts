@@ -41,19 +41,6 @@ const WHOLE_LIST = JSON.stringify(NO_TERMS);
 const PROTOKOLL_FIELDS = ['status', 'abgeschlossen', 'messgeraet'] as const;
 const EIGENSCHAFT_FIELDS = ['wert', 'bestanden'] as const;
 
-const protokoll = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    kunde: { type: 'string' },
-    datum: { type: 'string' },
-    status: { type: 'string' },
-    abgeschlossen: { type: 'integer' },
-    messgeraet: { type: 'string' },
-  },
-} as const;
-
 const eigenschaft = {
   type: 'object',
   properties: {
@@ -77,7 +64,6 @@ const listSchema = {
 
 const getSchema = {
   querystring: { type: 'object', properties: { id: queryId }, required: ['id'] },
-  response: { 200: { type: 'object', properties: { status: { type: 'string' }, protokoll } } },
 } as const;
 
 const eigenschaftenSchema = {
@@ -196,11 +182,18 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db;
 
   app.get<{ Querystring: { id: string } }>(
     '/get.php',
-    { schema: getSchema, ...NO_REQUEST_BODY, config: { sessionRead: report.sessionRead } },
-    async (request) => {
+    {
+      schema: getSchema,
+      ...READY_COMPRESSED,
+      ...NO_REQUEST_BODY,
+      config: { sessionRead: report.sessionRead },
+    },
+    async (request, reply) => {
       const found = report.readWith(request).report;
       if (!found) throw new HttpError(404, NOT_FOUND);
-      return { status: 'success', protokoll: found } satisfies Success<ProtokollAnswer>;
+      // the report holds the answer's members and no others, so it needs no serializer of its own
+      const answer = { status: 'success', protokoll: found } satisfies Success<ProtokollAnswer>;
+      return sendReadyJson(request, reply, await readyAnswer(JSON.stringify(answer)));
     },
   );
 

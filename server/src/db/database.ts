@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { sqliteCommitCount, type CommitCount } from './commit_count.ts';
+import { readDirectly } from './direct_reads.ts';
 import { OutageWatch } from './outage.ts';
 import { postgresLiveness, singleProcessLiveness, type InstanceLiveness } from './instance_liveness.ts';
 import { splitSqliteDialect } from './sqlite_split_dialect.ts';
@@ -163,9 +164,11 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  readDirectly(db, (text, values) => pool.query(text, [...values]));
   // writes keep some of the pool's connections free for reads (a write may wait for a locked report)
   limitWrites(db, new WriteSlots(writeSlotsOf(poolSize), timeoutMs));
   const close = closingOnce(outage, async () => {
+    readDirectly(db, undefined);
     await db.destroy().finally(() => Promise.all([probePool.end(), instances.close()]));
   });
   try {

@@ -1,10 +1,10 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSession } from './auth/auth.ts';
 import { CHANGE_MADE_AT_HEADER } from './time/change_made_at.ts';
 import { CheckGate } from './auth/check_gate.ts';
 import { addClosingConnections } from './http/closing_connections.ts';
+import { addCors } from './http/cors.ts';
 import { addCompression } from './http/compression.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -76,6 +76,7 @@ export function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorateRequest('sessionUser', null);
+  app.decorateRequest('sessionFound', null);
   app.addHook('onClose', () => pdfPool.close());
 
   addErrorHandling(app, database.outage);
@@ -85,13 +86,13 @@ export function buildApp(
   addCompression(app);
   addClosingConnections(app);
 
-  app.register(cors, {
-    origin: config.corsOrigins,
+  addCors(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', CHANGE_MADE_AT_HEADER],
     // the app names a downloaded PDF as the service does
     exposedHeaders: ['Content-Disposition'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
   });
   app.register(multipart, {
     // one field and one file; a second field gets through so that it is refused by name
@@ -111,7 +112,7 @@ export function buildApp(
   const checks = dependencies.checks ?? new CheckGate(config.loginChecksConcurrent, config.loginChecksQueued);
   app.register(userRoutes, { prefix: '/endpoints/user', config, repos, now, checks });
   app.register(async (api) => {
-    api.addHook('onRequest', requireSession(config, repos));
+    api.addHook('onRequest', requireSession(config, repos, database.commits));
     await addIdempotency(api, { repos, database });
     api.register(protokolleRoutes, {
       prefix: '/endpoints/protokolle',

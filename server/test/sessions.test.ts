@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSIONS_PER_USER } from '../src/auth/auth.ts';
 import { CheckGate } from '../src/auth/check_gate.ts';
+import { openDatabase, type Database } from '../src/db/database.ts';
 import { countRows, DEMO, OTHER, startTestService, type TestService } from './helper.ts';
 
 const BUERO = { email: 'buero@quarvel.de', password: 'quarvel-buero' };
@@ -110,6 +111,61 @@ describe('a new password from the office', () => {
     expect((await me(otherOffice)).statusCode).toBe(401);
     expect((await loginAnswer(BUERO.email, 'zweites Passwort')).statusCode).toBe(200);
     await set(officeId, BUERO.password);
+  });
+});
+
+describe('a change made by another process (the command line, another instance)', () => {
+  let other: Database;
+  beforeAll(async () => {
+    other = await openDatabase(service.location);
+  });
+  afterAll(() => other.close());
+
+  const read = async (token: string, url: string) => {
+    const answer = await as(token, 'GET', url);
+    return answer.statusCode === 200 ? answer.json() : answer.statusCode;
+  };
+  const reportUrl = '/endpoints/protokolle/get.php?id=1';
+  const reads = (token: string) =>
+    Promise.all([
+      read(token, '/endpoints/protokolle/list.php'),
+      read(token, reportUrl),
+      read(token, '/endpoints/messgeraete/list.php'),
+    ]);
+
+  // every read is asked twice first, so that a second answer given from the first one would show
+  it.each([
+    [
+      'its sessions revoked',
+      (userId: number) => other.db.deleteFrom('sessions').where('user_id', '=', userId).execute(),
+    ],
+    [
+      'the user deactivated',
+      (userId: number) => other.db.updateTable('users').set({ aktiv: 0 }).where('id', '=', userId).execute(),
+    ],
+  ])('is seen at the next request: %s', async (_change, change) => {
+    const officeToken = await service.login(BUERO);
+    const technician = await newTechnician(
+      officeToken,
+      `anderswo-${randomBytes(4).toString('hex')}@quarvel.de`,
+    );
+    for (let n = 0; n < 2; n++) expect(await reads(technician.token)).not.toContain(401);
+    await change(technician.id);
+    expect(await reads(technician.token)).toEqual([401, 401, 401]);
+  });
+
+  it('to a report is in the next answer of the report and of the list', async () => {
+    const token = await service.login(DEMO);
+    const status = async () => {
+      const [list, report] = await reads(token);
+      return [list.protokolle.find((p: { id: number }) => p.id === 1).status, report.protokoll.status];
+    };
+    const before = await status();
+    expect(await status()).toEqual(before);
+    const changed = before[0] === 'Storniert' ? 'Offen' : 'Storniert';
+    await other.db.updateTable('protokolle').set({ status: changed }).where('id', '=', 1).execute();
+    expect(await status()).toEqual([changed, changed]);
+    await other.db.updateTable('protokolle').set({ status: before[0] }).where('id', '=', 1).execute();
   });
 });
 

@@ -1,10 +1,12 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+import type { CommitCount } from '../db/commit_count.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { SessionRecord } from '../db/sessions.ts';
 import type { Rolle } from '../db/users.ts';
 import { HttpError } from '../http/http_error.ts';
+import { keptSessionReads, type SessionRead } from './kept_session_reads.ts';
 
 export interface SessionUser {
   id: number;
@@ -15,15 +17,11 @@ export interface SessionUser {
   rolle: Rolle;
 }
 
-/**
- * How a route reads the request's session in place of the plain read: together with the first value the
- * route needs, which it keeps for itself. The checks of the session that follow are the same.
- */
-export type SessionRead = (tokenHash: Buffer, request: FastifyRequest) => Promise<SessionRecord | undefined>;
-
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUser: SessionUser | null;
+    /** The session as the route's SessionRead found it, with what it read beside it. */
+    sessionFound: SessionRecord | null;
   }
   interface FastifyContextConfig {
     sessionRead?: SessionRead;
@@ -69,10 +67,15 @@ export async function startSession(config: Config, repos: Repositories, userId: 
   return token;
 }
 
+/** The request's bearer token; undefined when it carries none of the right form. */
+function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /** The hash of the request's bearer token; undefined when it carries none of the right form. */
 function bearerHash(request: FastifyRequest): Buffer | undefined {
-  const match = BEARER.exec(request.headers.authorization ?? '');
-  return match ? hashToken(match[1]) : undefined;
+  const token = bearerToken(request);
+  return token === undefined ? undefined : hashToken(token);
 }
 
 /**
@@ -85,13 +88,19 @@ export async function endSession(repos: Repositories, request: FastifyRequest): 
   await repos.sessions.removeByTokenHash(tokenHash);
 }
 
-/** The onRequest hook of every route but the login: a valid, unexpired bearer token or 401. */
-export function requireSession(config: Config, repos: Repositories) {
+/**
+ * The onRequest hook of every route but the login: a valid, unexpired bearer token or 401. `commits`
+ * lets a token's read be answered again while the database has not changed (see keptSessionReads).
+ */
+export function requireSession(config: Config, repos: Repositories, commits?: CommitCount) {
+  const readKept = keptSessionReads(commits);
+  const plainRead: SessionRead = (tokenHash) => repos.sessions.findByTokenHash(tokenHash);
   return async (request: FastifyRequest): Promise<void> => {
-    const tokenHash = bearerHash(request);
-    const read = request.routeOptions.config.sessionRead ?? repos.sessions.findByTokenHash;
-    const session = tokenHash ? await read(tokenHash, request) : undefined;
+    const token = bearerToken(request);
+    const read = request.routeOptions.config.sessionRead ?? plainRead;
+    const session = token === undefined ? undefined : await readKept(read, token, hashToken(token), request);
     if (!session) throw new HttpError(401, 'Nicht angemeldet');
+    request.sessionFound = session;
     const now = Date.now();
     const since = validSince(config, now);
     if (session.zuletztAm < since.lastUsed || session.erstelltAm < since.created) {
@@ -111,21 +120,19 @@ export function requireSession(config: Config, repos: Repositories) {
 
 /**
  * A route's session read that brings one value more (see SessionRead), and how the route takes it up
- * once the session has been found valid.
+ * once the session has been found valid. `keyOf` names what of the request the read depends on
+ * beside the token, if anything.
  */
 export function sessionReadWith<T>(
   read: (tokenHash: Buffer, request: FastifyRequest) => Promise<(SessionRecord & T) | undefined>,
+  keyOf?: (request: FastifyRequest) => string,
 ) {
-  const found = new WeakMap<FastifyRequest, SessionRecord & T>();
-  const sessionRead: SessionRead = async (tokenHash, request) => {
-    const session = await read(tokenHash, request);
-    if (session) found.set(request, session);
-    return session;
-  };
+  const sessionRead: SessionRead = Object.assign(read, { keyOf });
   return {
     sessionRead,
     readWith(request: FastifyRequest): T {
-      const session = found.get(request);
+      // a route has one SessionRead, so what it found is of this read's kind
+      const session = request.sessionFound as (SessionRecord & T) | null;
       if (!session) throw new Error('route is not behind requireSession');
       return session;
     },

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import { isPostgres, type Executor } from './database.ts';
+import { directReadOf } from './direct_reads.ts';
 
 type Kind = 'sqlite' | 'postgres';
 
@@ -17,7 +18,7 @@ const MARKER = '\u0000compiled-once:';
 export function compiledOnce<V extends Record<string, unknown>, R>(
   build: (executor: Executor, values: V) => Compilable<R>,
 ): (executor: Executor, values: V) => Promise<QueryResult<R>> {
-  const compiled = new Map<Kind, { query: CompiledQuery<R>; sources: Source<V>[] }>();
+  const compiled = new Map<Kind, { query: CompiledQuery<R>; sources: Source<V>[]; reads: boolean }>();
   const standIns = new Proxy({} as V, { get: (_target, name) => `${MARKER}${String(name)}` });
 
   return (executor, values) => {
@@ -30,12 +31,14 @@ export function compiledOnce<V extends Record<string, unknown>, R>(
           ? { name: parameter.slice(MARKER.length) }
           : { constant: parameter },
       );
-      entry = { query, sources };
+      entry = { query, sources, reads: query.query.kind === 'SelectQueryNode' };
       compiled.set(kind, entry);
     }
     const parameters = entry.sources.map((source) =>
       'name' in source ? values[source.name] : source.constant,
     );
+    const direct = entry.reads ? directReadOf(executor) : undefined;
+    if (direct) return direct(entry.query.sql, parameters) as Promise<QueryResult<R>>;
     return executor.executeQuery<R>({ ...entry.query, parameters });
   };
 }

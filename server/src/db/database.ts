@@ -4,6 +4,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { sqliteCommitCount, type CommitCount } from './commit_count.ts';
+import { readDirectly } from './direct_reads.ts';
 import { OutageWatch } from './outage.ts';
 import { postgresLiveness, singleProcessLiveness, type InstanceLiveness } from './instance_liveness.ts';
 import { splitSqliteDialect } from './sqlite_split_dialect.ts';
@@ -25,6 +27,11 @@ export interface Database {
   ping(): Promise<boolean>;
   /** Tells failures that mean the database is away from faults, and logs each outage once. */
   outage: OutageWatch;
+  /**
+   * Whether anything has been committed since a moment, told without a query (SQLite); absent on
+   * PostgreSQL, where telling it would cost the round trip that it is meant to save.
+   */
+  commits?: CommitCount;
   close(): Promise<void>;
 }
 
@@ -96,7 +103,12 @@ function openSqlite(file: string): Database {
   const ping = () => answers(db);
   const outage = new OutageWatch({ answers: ping, log: logLine });
   const instances = singleProcessLiveness();
-  return { kind: 'sqlite', db, instances, ping, outage, close: closingOnce(outage, () => db.destroy()) };
+  const commits = sqliteCommitCount(file);
+  const close = closingOnce(outage, async () => {
+    commits.close();
+    await db.destroy();
+  });
+  return { kind: 'sqlite', db, instances, ping, outage, commits, close };
 }
 
 /**
@@ -152,9 +164,11 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  readDirectly(db, (text, values) => pool.query(text, [...values]));
   // writes keep some of the pool's connections free for reads (a write may wait for a locked report)
   limitWrites(db, new WriteSlots(writeSlotsOf(poolSize), timeoutMs));
   const close = closingOnce(outage, async () => {
+    readDirectly(db, undefined);
     await db.destroy().finally(() => Promise.all([probePool.end(), instances.close()]));
   });
   try {

@@ -68,14 +68,31 @@ function chosenEncoding(header = ''): Encoding | undefined {
   return encoding;
 }
 
-/** Adds a field to the answer's Vary header, keeping those already named there (CORS names Origin). */
-export function appendVary(reply: FastifyReply, field: string): void {
-  const named = String(reply.getHeader('vary') ?? '')
+/** The Vary header with the field added, keeping those already named there (CORS names Origin). */
+function variedBy(current: string, field: string): string | undefined {
+  const named = current
     .split(',')
     .map((name) => name.trim())
     .filter((name) => name !== '');
-  if (named.some((name) => name === '*' || name.toLowerCase() === field.toLowerCase())) return;
-  reply.header('vary', [...named, field].join(', '));
+  if (named.some((name) => name === '*' || name.toLowerCase() === field.toLowerCase())) return undefined;
+  return [...named, field].join(', ');
+}
+
+/** Answers carry one of a handful of Vary headers, each over and over. */
+const KEPT_VARY = 64;
+const varied = new Map<string, string | undefined>();
+
+/** Adds a field to the answer's Vary header unless it is named there already. */
+export function appendVary(reply: FastifyReply, field: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const key = `${current}\n${field}`;
+  let header = varied.get(key);
+  if (header === undefined && !varied.has(key)) {
+    header = variedBy(current, field);
+    if (varied.size >= KEPT_VARY) varied.clear();
+    varied.set(key, header);
+  }
+  if (header !== undefined) reply.header('vary', header);
 }
 
 /**

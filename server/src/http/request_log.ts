@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
  * Bodies and headers (tokens, passwords) are never logged.
  */
 export function loggedPath(url: string): string {
-  const path = url.split('?')[0];
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
   return path.startsWith('/uploads/') ? '/uploads/…' : path;
 }
 
@@ -19,6 +20,9 @@ const FLUSH_AT_CHARS = 16 * 1024;
  */
 export function addRequestLog(app: FastifyInstance, out: NodeJS.WritableStream): void {
   let held = '';
+  // a busy service answers several requests within each millisecond, all stamped with the same time
+  let stampedAt = 0;
+  let stamp = '';
   const flush = () => {
     if (held === '') return;
     out.write(held);
@@ -26,7 +30,12 @@ export function addRequestLog(app: FastifyInstance, out: NodeJS.WritableStream):
   };
   app.addHook('onResponse', (request, reply, done) => {
     if (held === '') setImmediate(flush);
-    held += `${new Date().toISOString()} ${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`;
+    const now = Date.now();
+    if (now !== stampedAt) {
+      stampedAt = now;
+      stamp = new Date(now).toISOString();
+    }
+    held += `${stamp} ${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`;
     if (held.length >= FLUSH_AT_CHARS) flush();
     done();
   });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sessionReadWith, sessionUser } from '../auth/auth.ts';
 import { changeMadeAt } from '../time/change_made_at.ts';
 import {
@@ -34,21 +34,12 @@ const NOT_FOUND = 'Protokoll nicht gefunden';
 const VALID_QUERY_ID = new RegExp(queryId.pattern);
 const REPORT_TOO_LARGE = `Die Werte des Protokolls wären zusammen zu groß (höchstens ${MAX_REPORT_VALUES_BYTES / 1024 / 1024} MiB)`;
 
+/** The list without a search, asked for far more often than any other. */
+const NO_TERMS: string[] = [];
+const WHOLE_LIST = JSON.stringify(NO_TERMS);
+
 const PROTOKOLL_FIELDS = ['status', 'abgeschlossen', 'messgeraet'] as const;
 const EIGENSCHAFT_FIELDS = ['wert', 'bestanden'] as const;
-
-const protokoll = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    kunde: { type: 'string' },
-    datum: { type: 'string' },
-    status: { type: 'string' },
-    abgeschlossen: { type: 'integer' },
-    messgeraet: { type: 'string' },
-  },
-} as const;
 
 const eigenschaft = {
   type: 'object',
@@ -73,7 +64,6 @@ const listSchema = {
 
 const getSchema = {
   querystring: { type: 'object', properties: { id: queryId }, required: ['id'] },
-  response: { 200: { type: 'object', properties: { status: { type: 'string' }, protokoll } } },
 } as const;
 
 const eigenschaftenSchema = {
@@ -164,9 +154,11 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db;
     },
     async (request, reply) => {
       const { firmaId } = sessionUser(request);
-      const terms = searchTerms(request.query.search ?? '');
+      const { search } = request.query;
+      const terms = search === undefined ? NO_TERMS : searchTerms(search);
       const version = listVersion.readWith(request).listVersion;
-      const answer = await listAnswers(firmaId, version, JSON.stringify(terms), async () =>
+      const key = terms === NO_TERMS ? WHOLE_LIST : JSON.stringify(terms);
+      const answer = await listAnswers(firmaId, version, key, async () =>
         readyAnswer(`{"status":"success","protokolle":${await repos.protokolle.listJson(firmaId, terms)}}`),
       );
       return sendReadyJson(request, reply, answer);
@@ -174,22 +166,34 @@ export const protokolleRoutes: FastifyPluginAsync<{ repos: Repositories; db: Db;
   );
 
   // the query is not validated yet when the session is read: an id that will fail validation reads no report
-  const report = sessionReadWith(async (tokenHash, request) => {
+  const queriedId = (request: FastifyRequest) => {
     const { id } = request.query as { id?: unknown };
-    if (typeof id === 'string' && VALID_QUERY_ID.test(id)) {
-      return repos.protokolle.sessionWithReport(tokenHash, Number(id));
-    }
-    const session = await repos.sessions.findByTokenHash(tokenHash);
-    return session && { ...session, report: undefined };
-  });
+    return typeof id === 'string' && VALID_QUERY_ID.test(id) ? id : undefined;
+  };
+  const report = sessionReadWith(
+    async (tokenHash, request) => {
+      const id = queriedId(request);
+      if (id !== undefined) return repos.protokolle.sessionWithReport(tokenHash, Number(id));
+      const session = await repos.sessions.findByTokenHash(tokenHash);
+      return session && { ...session, report: undefined };
+    },
+    (request) => queriedId(request) ?? '',
+  );
 
   app.get<{ Querystring: { id: string } }>(
     '/get.php',
-    { schema: getSchema, ...NO_REQUEST_BODY, config: { sessionRead: report.sessionRead } },
-    async (request) => {
+    {
+      schema: getSchema,
+      ...READY_COMPRESSED,
+      ...NO_REQUEST_BODY,
+      config: { sessionRead: report.sessionRead },
+    },
+    async (request, reply) => {
       const found = report.readWith(request).report;
       if (!found) throw new HttpError(404, NOT_FOUND);
-      return { status: 'success', protokoll: found } satisfies Success<ProtokollAnswer>;
+      // the report holds the answer's members and no others, so it needs no serializer of its own
+      const answer = { status: 'success', protokoll: found } satisfies Success<ProtokollAnswer>;
+      return sendReadyJson(request, reply, await readyAnswer(JSON.stringify(answer)));
     },
   );
 

@@ -76,7 +76,7 @@ export function buildApp(
     // bodies are taken as sent: no type coercion, and unknown members are refused rather than dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
-  // a burst of new connections is accepted between requests, not after all the held ones are served
+  // the requests of a turn are handled at its end; a burst of new connections is accepted between them
   acceptBetweenRequests(app.server);
   app.decorateRequest('sessionUser', null);
   app.addHook('onClose', () => pdfPool.close());

@@ -13,7 +13,8 @@ type RequestListener = (request: IncomingMessage, response: ServerResponse) => v
  * So requests are handled at the end of the turn they arrived in (all of them, as before), but in a
  * turn that accepted a connection, which is when more may be waiting to be accepted, only the oldest
  * one is: the rest follow in arrival order in the next turns, and between two of them the loop accepts
- * the next connection. Every request is still answered by the same handler.
+ * the next connection. Every request is still answered by the same handler. Handled together at the
+ * end of the turn, a burst of requests also costs less CPU each than one by one from each socket's read.
  */
 export function acceptBetweenRequests(server: Server): void {
   const handlers = server.listeners('request') as RequestListener[];

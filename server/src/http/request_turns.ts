@@ -10,9 +10,9 @@ type RequestListener = (request: IncomingMessage, response: ServerResponse) => v
  * last one's first request waits for the sum of those turns: hundreds of milliseconds at fifty
  * connections, while the service itself spends a fraction of a millisecond on each request.
  *
- * So requests are handled at the end of the turn they arrived in (all of them, as before), but in a
- * turn that accepted a connection, which is when more may be waiting to be accepted, only the oldest
- * one is: the rest follow in arrival order in the next turns, and between two of them the loop accepts
+ * So the requests that arrive in a turn wait for its end and are then handled together, in arrival
+ * order, but in a turn that accepted a connection, which is when more may be waiting to be accepted,
+ * only the oldest one is: the rest follow in the next turns, and between two of them the loop accepts
  * the next connection. Every request is still answered by the same handler. Handled together at the
  * end of the turn, a burst of requests also costs less CPU each than one by one from each socket's read.
  */

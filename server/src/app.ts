@@ -19,6 +19,7 @@ import { pdfPictures } from './pdf/pictures.ts';
 import type { ImageStore } from './images/image_store.ts';
 import { imageStoreFor } from './images/image_store_choice.ts';
 import { addRequestLog } from './http/request_log.ts';
+import { acceptBetweenRequests } from './http/request_turns.ts';
 import { bilderRoutes } from './routes/bilder.ts';
 import { bueroRoutes } from './routes/buero/index.ts';
 import { messgeraeteRoutes } from './routes/messgeraete.ts';
@@ -75,6 +76,8 @@ export function buildApp(
     // bodies are taken as sent: no type coercion, and unknown members are refused rather than dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  // the requests of a turn are handled at its end; a burst of new connections is accepted between them
+  acceptBetweenRequests(app.server);
   app.decorateRequest('sessionUser', null);
   app.decorateRequest('sessionFound', null);
   app.addHook('onClose', () => pdfPool.close());

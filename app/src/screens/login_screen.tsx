@@ -75,15 +75,14 @@ export function LoginScreen() {
     // usually fetched since the first field was touched; saved credentials may need no typing at all
     HomeScreen.preload();
     setIsLoading(true);
-    const tokenStored = settleable<void>();
     const loginStored = settleable<boolean>();
     let listShownAhead = false;
     const result = await _authService.loginOrContinueOffline(trimmedEmail, trimmedPassword, {
-      // The list screen is drawn while the login is being stored, and asks for the list as soon as
-      // the token is there. This screen stays alive beneath it until the login has been stored whole.
+      // The list is asked for with the fresh token at once, and its screen drawn while the login is
+      // being stored. This screen stays alive beneath it until the login has been stored whole.
       onAccepted: () => {
         if (!mounted.current) return;
-        preloadProtokolle(api, kept, tokenStored.promise);
+        preloadProtokolle(api, kept);
         // Drawn in slices, so that storing the token and asking for the list go on in between.
         startTransition(() =>
           navigator.replaceOnceConfirmed(
@@ -93,13 +92,11 @@ export function LoginScreen() {
         );
         listShownAhead = true;
       },
-      onToken: () => tokenStored.resolve(),
     });
     // The account's waiting changes go on with the fresh token; another account's stay where they are.
     if (result !== 'failed') outboxHub.openFor(trimmedEmail.toLowerCase());
     if (result === 'failed' && listShownAhead) {
       // A login that could not be stored shows no list: what was asked for it is dropped.
-      tokenStored.reject(new Error('Anmeldung nicht gespeichert'));
       takePreloadedProtokolle();
     }
     loginStored.resolve(result === 'online');

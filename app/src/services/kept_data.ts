@@ -65,14 +65,15 @@ export class KeptData {
       if (!kept) throw error;
       return { answer: { status: kept.status, text: kept.text }, keptAt: kept.fetchedAt };
     }
-    if (isKeepable(answer)) {
-      const entry = { status: answer.status, text: answer.text, fetchedAt: this.now() };
-      // A full or failing device store costs only the offline copy; the answer itself stands, and
-      // is not held back while it is kept.
-      void accountAfter(this.preferences, change)
-        .then((account) => (account ? this.store.put(account, key, entry) : undefined))
-        .catch(() => {});
-    }
+    // A full or failing device store costs only the offline copy; the answer itself stands, and
+    // is not held back while it is checked and kept.
+    const fetchedAt = this.now();
+    void accountAfter(this.preferences, change)
+      .then((account) => {
+        if (!account || !isKeepable(answer)) return;
+        return this.store.put(account, key, { status: answer.status, text: answer.text, fetchedAt });
+      })
+      .catch(() => {});
     return { answer, keptAt: null };
   }
 }

@@ -44,6 +44,8 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
+  // Once the service has accepted the login, the list screen is drawn while the spinner still shows.
+  const [accepted, setAccepted] = useState(false);
   // Typing before the saved login has arrived is allowed, but it will be overwritten by it.
   const [savedCredentialsPending, setSavedCredentialsPending] = useState(true);
 
@@ -83,6 +85,7 @@ export function LoginScreen() {
       onAccepted: () => {
         if (!mounted.current) return;
         preloadProtokolle(api, kept);
+        setAccepted(true);
         // Drawn in slices, so that storing the token and asking for the list go on in between.
         startTransition(() =>
           navigator.replaceOnceConfirmed(
@@ -102,6 +105,7 @@ export function LoginScreen() {
     loginStored.resolve(result === 'online');
     if (!mounted.current || (listShownAhead && result === 'online')) return;
     setIsLoading(false);
+    setAccepted(false);
     if (result === 'failed') {
       showSnackBar('❌ Login fehlgeschlagen – bitte prüfen!', { background: red.A200 });
       return;
@@ -135,7 +139,7 @@ export function LoginScreen() {
         />
         {_isLoading ? (
           <div className={styles.busy}>
-            <PlainSpinner label="Anmeldung läuft" />
+            <PlainSpinner label="Anmeldung läuft" turnOnly={accepted} />
           </div>
         ) : (
           <PlainButton

@@ -170,6 +170,7 @@ async function oneRun(browser: import('@playwright/test').Browser, baseURL: stri
       slowdown,
       login: {
         'token stored': since(loginAnswered, marks['quarvel:login-token-stored']),
+        'e-mail stored': since(loginAnswered, marks['quarvel:login-account-stored']),
         'list screen in the page': since(loginAnswered, log.inserted.listScreen),
         'list sent': since(loginAnswered, list.sent),
         'all stored': since(loginAnswered, marks['quarvel:login-stored']),

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { answeringWhileWriting } from './answering_while_writing.ts';
 import { deferredImplementation, type Deferred } from './deferred_implementation.ts';
 import { fetchTransport, type HttpTransport } from './http_transport.ts';
 import { consoleLog } from './log.ts';
@@ -22,9 +23,11 @@ const nativeTransport: HttpTransport = async (request) =>
 
 function androidImplementations() {
   return {
-    secureStore: deferredImplementation<SecureStore>(
-      () => import('./secure_store_native.ts').then((module) => module.nativeSecureStore),
-      ['get', 'set', 'delete'],
+    secureStore: answeringWhileWriting(
+      deferredImplementation<SecureStore>(
+        () => import('./secure_store_native.ts').then((module) => module.nativeSecureStore),
+        ['get', 'set', 'delete'],
+      ),
     ),
     imagePicker: deferredImplementation<ImagePicker>(
       () => import('./image_picker_native.ts').then((module) => module.nativeImagePicker),
@@ -49,7 +52,7 @@ export function createPlatform(): Platform & { keptStore: Deferred<KeptStore> } 
       ? { preferences: capacitorPreferences, ...androidImplementations() }
       : {
           preferences: createWebPreferences(),
-          secureStore: createWebSecureStore(),
+          secureStore: answeringWhileWriting(createWebSecureStore()),
           imagePicker: webImagePicker,
           fileExport: webFileExport,
         }),

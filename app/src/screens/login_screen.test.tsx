@@ -3,8 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { endpoint, server } from '../../test/msw_server.ts';
-import { fakePlatform } from '../../test/fake_platform.ts';
+import { afterSettledAnswers, fakePlatform, MemoryStore } from '../../test/fake_platform.ts';
 import { renderPage } from '../../test/render.tsx';
+import { answeringWhileWriting } from '../platform/answering_while_writing.ts';
+import { settleable } from '../services/settleable.ts';
 import { LoginScreen } from './login_screen.tsx';
 
 const LOGIN = endpoint('endpoints/user/login.php');
@@ -124,6 +126,46 @@ describe('LoginScreen', () => {
       expect(field('Passwort')).toHaveValue('geheim');
       expect(screen.getByRole('button', { name: 'Anmelden' })).toBeInTheDocument();
     }
+  });
+
+  it('asks for the list with the fresh token before it is on disk, and keeps the answer only under the new account', async () => {
+    recordLogins(() => HttpResponse.json({ status: 'success', token: 'tok' }));
+    const listTokens: (string | null)[] = [];
+    server.use(
+      http.get(endpoint('endpoints/protokolle/list.php'), ({ request }) => {
+        listTokens.push(request.headers.get('Authorization'));
+        return HttpResponse.json({ status: 'success', protokolle: [] });
+      }),
+    );
+    const platform = fakePlatform({ preferences: { email: 'vorher@firma.de' }, secure: { token: 'alt' } });
+    const disk = new MemoryStore({ token: 'alt' });
+    const writes = settleable<void>();
+    Object.assign(
+      platform.secureStore,
+      answeringWhileWriting({
+        get: (key) => disk.get(key),
+        delete: (key) => disk.delete(key),
+        set: async (key, value) => (await writes.promise, disk.set(key, value)),
+      }),
+    );
+    renderPage(<LoginScreen />, platform);
+    await waitFor(() => expect(field('E-Mail')).toHaveValue('vorher@firma.de'));
+    await userEvent.clear(field('E-Mail'));
+    await userEvent.type(field('E-Mail'), 'max@firma.de');
+    await userEvent.type(field('Passwort'), 'geheim');
+    await userEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    await waitFor(() => expect(listTokens).toEqual(['Bearer tok']));
+    await afterSettledAnswers();
+    expect([disk.snapshot().token, platform.preferences.snapshot().email]).toEqual([
+      'alt',
+      'vorher@firma.de',
+    ]);
+    expect(platform.keptStore.rows.size).toBe(0);
+    writes.resolve();
+    await waitFor(() => expect(screen.queryByLabelText('E-Mail')).toBeNull());
+    expect([...platform.keptStore.rows.keys()]).toEqual([
+      JSON.stringify(['max@firma.de', 'endpoints/protokolle/list.php']),
+    ]);
   });
 
   it('marks the reports assigned to the account that logs in, not to the one logged in before', async () => {

@@ -44,6 +44,8 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
+  // Once the service has accepted the login, the list screen is drawn while the spinner still shows.
+  const [accepted, setAccepted] = useState(false);
   // Typing before the saved login has arrived is allowed, but it will be overwritten by it.
   const [savedCredentialsPending, setSavedCredentialsPending] = useState(true);
 
@@ -75,15 +77,15 @@ export function LoginScreen() {
     // usually fetched since the first field was touched; saved credentials may need no typing at all
     HomeScreen.preload();
     setIsLoading(true);
-    const tokenStored = settleable<void>();
     const loginStored = settleable<boolean>();
     let listShownAhead = false;
     const result = await _authService.loginOrContinueOffline(trimmedEmail, trimmedPassword, {
-      // The list screen is drawn while the login is being stored, and asks for the list as soon as
-      // the token is there. This screen stays alive beneath it until the login has been stored whole.
+      // The list is asked for with the fresh token at once, and its screen drawn while the login is
+      // being stored. This screen stays alive beneath it until the login has been stored whole.
       onAccepted: () => {
         if (!mounted.current) return;
-        preloadProtokolle(api, kept, tokenStored.promise);
+        preloadProtokolle(api, kept);
+        setAccepted(true);
         // Drawn in slices, so that storing the token and asking for the list go on in between.
         startTransition(() =>
           navigator.replaceOnceConfirmed(
@@ -93,18 +95,17 @@ export function LoginScreen() {
         );
         listShownAhead = true;
       },
-      onToken: () => tokenStored.resolve(),
     });
     // The account's waiting changes go on with the fresh token; another account's stay where they are.
     if (result !== 'failed') outboxHub.openFor(trimmedEmail.toLowerCase());
     if (result === 'failed' && listShownAhead) {
       // A login that could not be stored shows no list: what was asked for it is dropped.
-      tokenStored.reject(new Error('Anmeldung nicht gespeichert'));
       takePreloadedProtokolle();
     }
     loginStored.resolve(result === 'online');
     if (!mounted.current || (listShownAhead && result === 'online')) return;
     setIsLoading(false);
+    setAccepted(false);
     if (result === 'failed') {
       showSnackBar('❌ Login fehlgeschlagen – bitte prüfen!', { background: red.A200 });
       return;
@@ -138,7 +139,7 @@ export function LoginScreen() {
         />
         {_isLoading ? (
           <div className={styles.busy}>
-            <PlainSpinner label="Anmeldung läuft" />
+            <PlainSpinner label="Anmeldung läuft" turnOnly={accepted} />
           </div>
         ) : (
           <PlainButton

@@ -1,9 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { endpoint, server } from '../../test/msw_server.ts';
 import { fakePlatform } from '../../test/fake_platform.ts';
+import { answeringWhileWriting } from '../platform/answering_while_writing.ts';
 import { Api } from './api.ts';
 import { AuthService } from './auth_service.ts';
+import { settleable } from './settleable.ts';
 
 const LOGIN = endpoint('endpoints/user/login.php');
 const EARLIER = { user: '{"id":0}', firma: '"Alt GmbH"' };
@@ -140,18 +142,43 @@ describe('AuthService.getSavedCredentials', () => {
 });
 
 describe('AuthService.loginOrContinueOffline', () => {
-  it('lets loads start once the token and the account are stored, so that their answers are kept for it', async () => {
-    const { platform, service } = setup(() =>
-      HttpResponse.json({ status: 'success', token: 'abc', user: {} }),
-    );
-    let storedAtStart: unknown[] = [];
-    await service.loginOrContinueOffline('max@firma.de', 'geheim', {
-      onToken: () => {
-        storedAtStart = [platform.secureStore.snapshot().token, platform.preferences.snapshot().email];
-      },
-    });
-    expect(storedAtStart).toEqual(['abc', 'max@firma.de']);
-  });
+  it.each([
+    ['written: the login is stored', true, 'online', 'abc', 'max@firma.de'],
+    [
+      'not written: the login fails, and the token before is the one read',
+      false,
+      'failed',
+      'alt',
+      'vorher@firma.de',
+    ],
+  ] as const)(
+    'lets requests go out with the fresh token while it is being written; %s',
+    async (_case, written, result, tokenAfter, emailAfter) => {
+      server.use(http.post(LOGIN, () => HttpResponse.json({ status: 'success', token: 'abc' })));
+      const platform = fakePlatform({ secure: { token: 'alt' }, preferences: { email: 'vorher@firma.de' } });
+      const disk = platform.secureStore;
+      const tokenWritten = settleable<boolean>();
+      const secureStore = answeringWhileWriting({
+        get: (key) => disk.get(key),
+        delete: (key) => disk.delete(key),
+        async set(key, value) {
+          if (key === 'token' && !(await tokenWritten.promise)) throw new Error('Speicher voll');
+          await disk.set(key, value);
+        },
+      });
+      const service = new AuthService(new Api(endpoint(''), secureStore), { ...platform, secureStore });
+      const readAtAcceptance: (string | null)[] = [];
+      const login = service.loginOrContinueOffline('max@firma.de', 'geheim', {
+        onAccepted: () =>
+          void secureStore.get('token').then((token) => readAtAcceptance.push(token, disk.snapshot().token)),
+      });
+      await vi.waitFor(() => expect(readAtAcceptance).toEqual(['abc', 'alt']));
+      tokenWritten.resolve(written);
+      expect(await login).toBe(result);
+      expect(await secureStore.get('token')).toBe(tokenAfter);
+      expect(platform.preferences.snapshot().email).toBe(emailAfter);
+    },
+  );
 
   const STORED = { email: 'max@firma.de', password: 'geheim', token: 'tok' };
 

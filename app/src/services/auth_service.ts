@@ -1,8 +1,10 @@
 import type { Platform } from '../platform/platform.ts';
+import { beginAccountChange } from './account_change.ts';
 import { Api, isSuccess, parseJsonObject } from './api.ts';
 import { errorText } from './error_text.ts';
 import { jsonText } from './json_fields.ts';
 import { sameSecret } from './same_secret.ts';
+import { settleable } from './settleable.ts';
 
 export interface SavedCredentials {
   email: string | null;
@@ -19,10 +21,12 @@ type Attempt = 'online' | 'failed' | 'no-answer';
 
 /** What may start before a login has been stored whole. */
 export interface LoginSteps {
-  /** The service has accepted the login (its answer carries a token); storing it begins now. */
+  /**
+   * The service has accepted the login, and its token is being stored: requests may go out with it
+   * now, since the secure store answers a token being written at once. Their answers are kept on the
+   * device only once the account's e-mail is stored too (see account_change.ts).
+   */
   onAccepted?(): void;
-  /** The fresh token and the account's e-mail are stored; the rest follows. */
-  onToken?(): void;
 }
 
 /** The login against the web service, and which part of it is kept in which store. */
@@ -81,6 +85,8 @@ export class AuthService {
       log(`Fehler beim Login: ${errorText(error)}`);
       return 'no-answer';
     }
+    // Settles once the new account's e-mail is stored, or the login has failed before that.
+    const emailStored = settleable<boolean>();
     try {
       const body = parseJsonObject(answer);
       if (!isSuccess(answer.status, body)) {
@@ -89,13 +95,14 @@ export class AuthService {
       }
       const { token, user } = body;
       if (typeof token !== 'string') throw new Error('Antwort ohne gültiges Token');
+      beginAccountChange(preferences, emailStored.promise);
+      const tokenStored = secureStore.set('token', token);
       steps.onAccepted?.();
-      await secureStore.set('token', token);
-      await preferences.set('email', email);
-      // What needs the token (and keeps its answers under this account's e-mail) may start now,
-      // while the rest of the login is stored.
+      await tokenStored;
       performance.mark('quarvel:login-token-stored');
-      steps.onToken?.();
+      await preferences.set('email', email);
+      emailStored.resolve(true);
+      performance.mark('quarvel:login-account-stored');
       await secureStore.set('password', password);
       if (user !== undefined && user !== null) {
         await preferences.set('user', JSON.stringify(user));
@@ -105,6 +112,7 @@ export class AuthService {
       performance.mark('quarvel:login-stored');
       return 'online';
     } catch (error) {
+      emailStored.resolve(false);
       log(`Fehler beim Login: ${errorText(error)}`);
       return 'failed';
     }

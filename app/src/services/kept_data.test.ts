@@ -2,10 +2,12 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../test/fake_platform.ts';
 import { endpoint, server } from '../../test/msw_server.ts';
+import { beginAccountChange } from './account_change.ts';
 import { Api } from './api.ts';
 import { KeptData } from './kept_data.ts';
 import { KeptLoads } from './kept_loads.ts';
 import { ProtokollService } from './protokoll_service.ts';
+import { settleable } from './settleable.ts';
 
 const LIST = endpoint('endpoints/protokolle/list.php');
 const FETCHED_AT = Date.UTC(2026, 11, 20, 7, 30);
@@ -110,5 +112,65 @@ describe('loads with kept answers', () => {
     platform.keptStore.put = () => Promise.reject(new Error('QuotaExceededError'));
     online();
     expect(await load()).toEqual({ protokolle: KEPT_LIST, keptAt: null });
+  });
+});
+
+describe('loads answered while a login is being stored', () => {
+  const keptAccounts = (rows: Map<string, unknown>) =>
+    [...rows.keys()].map((row) => (JSON.parse(row) as string[])[0]);
+
+  /** Logged in before as "vorher"; "max" has been accepted and its e-mail is on its way to the disk. */
+  function switching() {
+    const { platform, load } = setup('vorher@firma.de');
+    const emailStored = settleable<boolean>();
+    const storeEmail = async (stored: boolean) => {
+      if (stored) await platform.preferences.set('email', 'max@firma.de');
+      emailStored.resolve(stored);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { platform, load, emailStored, storeEmail };
+  }
+
+  it.each([
+    ['the new e-mail stored: kept under the new account', true, ['max@firma.de']],
+    ['the login not stored: kept under no account', false, []],
+  ])('are not held back, nor kept under the account before; %s', async (_case, stored, accounts) => {
+    const { platform, load, emailStored, storeEmail } = switching();
+    beginAccountChange(platform.preferences, emailStored.promise);
+    online();
+    expect(await load()).toEqual({ protokolle: KEPT_LIST, keptAt: null });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.keptStore.rows.size).toBe(0);
+    await storeEmail(stored);
+    expect(keptAccounts(platform.keptStore.rows)).toEqual(accounts);
+  });
+
+  it('an answer to a load begun before another login began is kept under no account', async () => {
+    const { platform, load, emailStored, storeEmail } = switching();
+    const answer = settleable<void>();
+    server.use(
+      http.get(LIST, async () => {
+        await answer.promise;
+        return HttpResponse.json({ status: 'success', protokolle: KEPT_LIST });
+      }),
+    );
+    const loaded = load();
+    beginAccountChange(platform.preferences, emailStored.promise);
+    await storeEmail(true);
+    answer.resolve();
+    await loaded;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.keptStore.rows.size).toBe(0);
+  });
+
+  it('stand in with no kept answer of the account before', async () => {
+    const { platform, load, emailStored, storeEmail } = switching();
+    online();
+    await load();
+    beginAccountChange(platform.preferences, emailStored.promise);
+    noAnswer();
+    const failed = expect(load()).rejects.toThrow('Failed to fetch');
+    await storeEmail(true);
+    await failed;
   });
 });

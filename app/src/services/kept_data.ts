@@ -1,4 +1,5 @@
 import type { KeptStore, PreferencesStore } from '../platform/platform.ts';
+import { accountAfter, latestAccountChange } from './account_change.ts';
 import { isJsonObject, type ApiAnswer } from './api.ts';
 
 /** A load's answer; keptAt is set when it comes from the device and tells when it was fetched. */
@@ -32,10 +33,12 @@ export class KeptData {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The account whose answers are kept: the last successful login's e-mail; null before any. */
-  async account(): Promise<string | null> {
-    const email = await this.preferences.get('email').catch(() => null);
-    return email ? email.toLowerCase() : null;
+  /**
+   * The account whose answers are kept: the last successful login's e-mail, once a login being
+   * stored has stored it; null before any.
+   */
+  account(): Promise<string | null> {
+    return accountAfter(this.preferences, latestAccountChange(this.preferences));
   }
 
   /**
@@ -43,28 +46,34 @@ export class KeptData {
    * no answer at all (it raised: no connection, a time-out), the answer kept for this account stands
    * in, with its time; without one the load's error is raised as it was. Any answer that arrived (a
    * refusal, a 5xx) is passed on as it is and leaves the kept one alone. With `fallback: false` the
-   * answer is only kept, never stood in for.
+   * answer is only kept, never stood in for. The load is not held back by a login being stored;
+   * its answer is kept only once the login's e-mail is, under that account, so that it never lands
+   * under the account logged in before.
    */
   async loadWithKeptFallback(
     key: string,
     load: () => Promise<ApiAnswer | null>,
     { fallback = true }: { fallback?: boolean } = {},
   ): Promise<LoadedAnswer> {
-    const account = await this.account();
+    const change = latestAccountChange(this.preferences);
     let answer: ApiAnswer | null;
     try {
       answer = await load();
     } catch (error) {
-      const kept = fallback && account ? await this.store.get(account, key).catch(() => null) : null;
+      const account = fallback ? await accountAfter(this.preferences, change) : null;
+      const kept = account ? await this.store.get(account, key).catch(() => null) : null;
       if (!kept) throw error;
       return { answer: { status: kept.status, text: kept.text }, keptAt: kept.fetchedAt };
     }
-    if (account && isKeepable(answer)) {
-      const entry = { status: answer.status, text: answer.text, fetchedAt: this.now() };
-      // A full or failing device store costs only the offline copy; the answer itself stands, and
-      // is not held back while it is kept.
-      void this.store.put(account, key, entry).catch(() => {});
-    }
+    // A full or failing device store costs only the offline copy; the answer itself stands, and
+    // is not held back while it is checked and kept.
+    const fetchedAt = this.now();
+    void accountAfter(this.preferences, change)
+      .then((account) => {
+        if (!account || !isKeepable(answer)) return;
+        return this.store.put(account, key, { status: answer.status, text: answer.text, fetchedAt });
+      })
+      .catch(() => {});
     return { answer, keptAt: null };
   }
 }

@@ -73,16 +73,12 @@ export async function loadOpenedReport(calls: ApiCalls, protokollId: number): Pr
 }
 
 /**
- * The report list, asked for as soon as a login has its token (once `tokenStored` has resolved):
- * the list screen, drawn meanwhile, takes the answer over instead of asking again.
+ * The report list, asked for as soon as the service has accepted a login: the list screen, drawn
+ * meanwhile, takes the answer over instead of asking again.
  */
-export function preloadProtokolle(api: Api, kept: KeptData, tokenStored?: Promise<void>): void {
+export function preloadProtokolle(api: Api, kept: KeptData): void {
   const loads = loadsTogether(api, kept);
-  const load = async () => {
-    await tokenStored;
-    return new ProtokollService(loads.api).fetchProtokolle('');
-  };
-  preload(LIST, loads, load());
+  preload(LIST, loads, new ProtokollService(loads.api).fetchProtokolle(''));
 }
 
 export function takePreloadedProtokolle(): Preloaded<Protokoll[]> | undefined {

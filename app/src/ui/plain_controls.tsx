@@ -37,10 +37,19 @@ export function PlainButton({ startIcon, className, children, ...props }: PlainB
   );
 }
 
-/** Material's circular progress (indeterminate) in the theme's primary colour, without MUI. */
-export function PlainSpinner({ label }: { label: string }) {
+/**
+ * Material's circular progress (indeterminate) in the theme's primary colour, without MUI. `turnOnly`
+ * keeps it turning but stops its arc from growing and shrinking: the turn runs beside the page's
+ * script, while the arc's every frame is drawn on the page's own thread, in between the work of
+ * drawing what comes next.
+ */
+export function PlainSpinner({ label, turnOnly = false }: { label: string; turnOnly?: boolean }) {
   return (
-    <span className={look.spinner} role="progressbar" aria-label={label}>
+    <span
+      className={turnOnly ? `${look.spinner} ${look.turnOnly}` : look.spinner}
+      role="progressbar"
+      aria-label={label}
+    >
       <svg viewBox="22 22 44 44" width="40" height="40" aria-hidden="true">
         <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
       </svg>

@@ -1,18 +1,4 @@
-import AssignmentInd from '@mui/icons-material/AssignmentInd';
-import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
-import Logout from '@mui/icons-material/Logout';
-import Refresh from '@mui/icons-material/Refresh';
-import {
-  AppBar,
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import { startTransition, useCallback, useEffect, useRef } from 'react';
 import type { StoredChange } from '../../platform/outbox_store.ts';
 import { preloadReport } from '../../services/preloads.ts';
@@ -35,7 +21,7 @@ import { ProtokollList } from './protokoll_list.tsx';
 import { SearchField } from './search_field.tsx';
 import { useHomeScreenState } from './use_home_screen.ts';
 import { useMirZugewiesen } from './use_mir_zugewiesen.ts';
-import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
+import { PlainAppBar, PlainAppBarButton, PlainAppBarTitle } from '../../ui/plain_app_bar.tsx';
 
 /** Material's icons PendingActions, WorkOutlineOutlined, CheckCircleOutlineOutlined and CancelOutlined. */
 const TAB_ICON_PATHS: Record<ProtokollStatus, string> = {
@@ -48,6 +34,17 @@ const TAB_ICON_PATHS: Record<ProtokollStatus, string> = {
   Storniert:
     'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m3.59-13L12 10.59 8.41 7 7 8.41 10.59 12 7 15.59 8.41 17 12 13.41 15.59 17 17 15.59 13.41 12 17 8.41z',
 };
+/** Material's icons AssignmentInd, AssignmentIndOutlined, Refresh and Logout. */
+const BAR_ICON_PATHS = {
+  mine: 'M19 3h-4.18C14.4 1.84 13.3 1 12 1s-2.4.84-2.82 2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-7 0c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m0 4c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3m6 12H6v-1.4c0-2 4-3.1 6-3.1s6 1.1 6 3.1z',
+  notOnlyMine:
+    'M19 3h-4.18C14.4 1.84 13.3 1 12 1s-2.4.84-2.82 2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-7-.25c.22 0 .41.1.55.25.12.13.2.31.2.5 0 .41-.34.75-.75.75s-.75-.34-.75-.75c0-.19.08-.37.2-.5.14-.15.33-.25.55-.25M19 19H5V5h14zM12 6c-1.65 0-3 1.35-3 3s1.35 3 3 3 3-1.35 3-3-1.35-3-3-3m0 4c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m-6 6.47V18h12v-1.53c0-2.5-3.97-3.58-6-3.58s-6 1.07-6 3.58M8.31 16c.69-.56 2.38-1.12 3.69-1.12s3.01.56 3.69 1.12z',
+  refresh:
+    'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z',
+  logout:
+    'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z',
+};
+
 const TABS = PROTOKOLL_STATUSES.map((label) => ({
   label,
   icon: <PlainIcon path={TAB_ICON_PATHS[label]} />,
@@ -122,32 +119,39 @@ export function HomeScreen({ loginStored }: HomeScreenProps) {
       data-fetch-ahead={state._fetchAhead}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            📋 Prüfprotokolle
-          </Typography>
-          <OutboxIndicator />
-          <ScanCodeButton reportScreen={(id) => <ProtokollDetailScreen protokollId={id} />} />
-          {mir.userId !== null && (
-            <TooltipIconButton
-              color="inherit"
-              title="Mir zugewiesen"
-              aria-pressed={mir.nurMir}
-              onClick={mir.toggle}
-            >
-              {mir.nurMir ? <AssignmentInd /> : <AssignmentIndOutlined />}
-            </TooltipIconButton>
-          )}
-          <TooltipIconButton color="inherit" title="Aktualisieren" onClick={() => void reload()}>
-            <Refresh />
-          </TooltipIconButton>
-          <TooltipIconButton color="inherit" title="Abmelden" onClick={() => void state._logout()}>
-            <Logout />
-          </TooltipIconButton>
-        </Toolbar>
-        <TabBar tabs={TABS} index={tabs.index} onSelect={tabs.select} idPrefix={TABS_ID} placement="appBar" />
-      </AppBar>
+      <PlainAppBar
+        below={
+          <TabBar
+            tabs={TABS}
+            index={tabs.index}
+            onSelect={tabs.select}
+            idPrefix={TABS_ID}
+            placement="appBar"
+          />
+        }
+      >
+        <PlainAppBarTitle>📋 Prüfprotokolle</PlainAppBarTitle>
+        <OutboxIndicator />
+        <ScanCodeButton reportScreen={(id) => <ProtokollDetailScreen protokollId={id} />} />
+        {mir.userId !== null && (
+          <PlainAppBarButton
+            title="Mir zugewiesen"
+            icon={mir.nurMir ? BAR_ICON_PATHS.mine : BAR_ICON_PATHS.notOnlyMine}
+            aria-pressed={mir.nurMir}
+            onClick={mir.toggle}
+          />
+        )}
+        <PlainAppBarButton
+          title="Aktualisieren"
+          icon={BAR_ICON_PATHS.refresh}
+          onClick={() => void reload()}
+        />
+        <PlainAppBarButton
+          title="Abmelden"
+          icon={BAR_ICON_PATHS.logout}
+          onClick={() => void state._logout()}
+        />
+      </PlainAppBar>
       <OfflineLine since={state._offlineSince} />
       <SearchField
         text={search.text}

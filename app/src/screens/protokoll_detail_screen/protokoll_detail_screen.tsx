@@ -1,5 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator.tsx';
@@ -21,7 +20,10 @@ import {
   useProtokollDetailScreenState,
   type ProtokollDetailScreenState,
 } from './use_protokoll_detail_screen.ts';
-import { TooltipIconButton } from '../../ui/tooltip_icon_button.tsx';
+import { PlainAppBar, PlainAppBarButton } from '../../ui/plain_app_bar.tsx';
+
+/** Material's icon ArrowBack. */
+const BACK_ICON = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z';
 
 const TABS = ['Messwerte', 'Bilder', 'Notizen', 'Eigenschaften'].map((label) => ({ label }));
 const TAB_IDS = 'protokoll';
@@ -100,18 +102,14 @@ export function ProtokollDetailScreen({ protokollId }: { protokollId: number }) 
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="primary">
-        <Toolbar>
-          <TooltipIconButton edge="start" color="inherit" title="Back" onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </TooltipIconButton>
-          <ReportTitle protokoll={state._protokoll} />
-          <OutboxIndicator />
-          <CompletionStatusDisplay completed={completed} />
-          <PdfButton state={state.pdf} />
-          <CompletionToggle state={state} />
-        </Toolbar>
-      </AppBar>
+      <PlainAppBar>
+        <PlainAppBarButton title="Back" icon={BACK_ICON} atStart onClick={() => navigator.pop()} />
+        <ReportTitle protokoll={state._protokoll} />
+        <OutboxIndicator />
+        <CompletionStatusDisplay completed={completed} />
+        <PdfButton state={state.pdf} />
+        <CompletionToggle state={state} />
+      </PlainAppBar>
       <OfflineLine since={state._isLoading ? null : state._offlineSince} />
       <SignatureDraftsProvider>{body}</SignatureDraftsProvider>
     </Box>

@@ -14,7 +14,7 @@ async function appBarLayout(page: Page) {
     )!;
     return {
       barHeight: bar.getBoundingClientRect().height,
-      barFits: fits(bar.querySelector('.MuiToolbar-root')!),
+      barFits: fits(bar.firstElementChild!),
       pageFits: document.documentElement.scrollWidth <= window.innerWidth,
       titleLines: lines(title),
       titleEllipsis: getComputedStyle(title).textOverflow,
@@ -73,7 +73,7 @@ for (const viewport of [
       // One more icon button of the standard 48 px beside the padlock still fits.
       await page
         .getByRole('banner')
-        .locator('.MuiToolbar-root')
+        .locator(':scope > :first-child')
         .evaluate((toolbar) => {
           const button = document.createElement('button');
           button.style.cssText = 'width:48px;height:48px;flex-shrink:0;padding:0;border:0';

@@ -7,7 +7,15 @@ import { compiledOnce } from './compiled_once.ts';
 import { transaction, isPostgres, type Db, type Executor } from './database.ts';
 import { storedVorgabe, type Pruefvorgabe } from './pruefvorgabe.ts';
 import { searchTextOf } from './search_text.ts';
-import { selectSession, type SessionRecord } from './sessions.ts';
+import { readBatches } from './read_batches.ts';
+import {
+  BATCHES_IN_FLIGHT,
+  batchTokens,
+  byPlace,
+  selectSession,
+  selectSessions,
+  type SessionRecord,
+} from './sessions.ts';
 import { searchTextHolds } from './text_match.ts';
 import { CREATED_FIELD, historyText, recordChange } from './verlauf.ts';
 
@@ -180,21 +188,78 @@ const sessionWithListVersion = compiledOnce((executor, v: { tokenHash: Buffer })
     .leftJoin('list_versions as lv', 'lv.firma_id', 'u.firma_id')
     .select('lv.version as listVersion'),
 );
+const REPORT_COLUMNS = [
+  'p.id as reportId',
+  'p.name',
+  'p.kunde',
+  'p.datum',
+  'p.status',
+  'p.abgeschlossen',
+  'p.messgeraet',
+] as const;
 const sessionWithReport = compiledOnce((executor, v: { tokenHash: Buffer; id: number }) =>
   selectSession(executor, v.tokenHash)
     .leftJoin('protokolle as p', (join) => join.on('p.id', '=', v.id).onRef('p.firma_id', '=', 'u.firma_id'))
-    .select([
-      'p.id as reportId',
-      'p.name',
-      'p.kunde',
-      'p.datum',
-      'p.status',
-      'p.abgeschlossen',
-      'p.messgeraet',
-    ]),
+    .select(REPORT_COLUMNS),
 );
 
+const sessionsWithListVersion = compiledOnce((executor, v: { tokenHashes: Buffer[] }) =>
+  selectSessions(executor, batchTokens(v.tokenHashes))
+    .leftJoin('list_versions as lv', 'lv.firma_id', 'u.firma_id')
+    .select('lv.version as listVersion'),
+);
+const sessionsWithReport = compiledOnce((executor, v: { tokenHashes: Buffer[]; ids: number[] }) =>
+  selectSessions(
+    executor,
+    sql<{
+      token_hash: Buffer;
+      report_id: number;
+      i: number;
+    }>`(SELECT * FROM unnest(${v.tokenHashes}::bytea[], ${v.ids}::bigint[]) WITH ORDINALITY AS t(token_hash, report_id, i))`.as(
+      'b',
+    ),
+  )
+    .leftJoin('protokolle as p', (join) =>
+      join.on('p.id', '=', sql.ref<number>('b.report_id')).onRef('p.firma_id', '=', 'u.firma_id'),
+    )
+    .select(REPORT_COLUMNS),
+);
+
+type ReportRow = Awaited<ReturnType<typeof sessionWithReport>>['rows'][number];
+
+/** The session of a read beside its report, which a report's id that was not found leaves undefined. */
+function withReport(row: ReportRow): SessionRecord & { report: Protokoll | undefined } {
+  const { reportId, name, kunde, datum, status, abgeschlossen, messgeraet, ...session } = row;
+  const report =
+    reportId === null
+      ? undefined
+      : ({ id: reportId, name, kunde, datum, status, abgeschlossen, messgeraet } as Protokoll);
+  return { ...session, report };
+}
+
 export function protokolleRepo(db: Db) {
+  const batched = isPostgres(db)
+    ? {
+        listVersion: readBatches(
+          async (tokenHashes: Buffer[]) =>
+            byPlace((await sessionsWithListVersion(db, { tokenHashes })).rows, tokenHashes.length),
+          BATCHES_IN_FLIGHT,
+        ),
+        report: readBatches(
+          async (keys: { tokenHash: Buffer; id: number }[]) =>
+            byPlace(
+              (
+                await sessionsWithReport(db, {
+                  tokenHashes: keys.map((key) => key.tokenHash),
+                  ids: keys.map((key) => key.id),
+                })
+              ).rows,
+              keys.length,
+            ),
+          BATCHES_IN_FLIGHT,
+        ),
+      }
+    : undefined;
   /** Within a change's transaction on PostgreSQL the row stays locked, so the old value is the one replaced. */
   const byId = (executor: Executor, firmaId: number, id: number, forChange = false) =>
     executor
@@ -251,7 +316,9 @@ export function protokolleRepo(db: Db) {
     async sessionWithListVersion(
       tokenHash: Buffer,
     ): Promise<(SessionRecord & { listVersion: number }) | undefined> {
-      const row = (await sessionWithListVersion(db, { tokenHash })).rows[0];
+      const row = batched
+        ? await batched.listVersion(tokenHash)
+        : (await sessionWithListVersion(db, { tokenHash })).rows[0];
       return row && { ...row, listVersion: row.listVersion ?? 0 };
     },
 
@@ -260,14 +327,10 @@ export function protokolleRepo(db: Db) {
       tokenHash: Buffer,
       id: number,
     ): Promise<(SessionRecord & { report: Protokoll | undefined }) | undefined> {
-      const row = (await sessionWithReport(db, { tokenHash, id })).rows[0];
-      if (!row) return undefined;
-      const { reportId, name, kunde, datum, status, abgeschlossen, messgeraet, ...session } = row;
-      const report =
-        reportId === null
-          ? undefined
-          : ({ id: reportId, name, kunde, datum, status, abgeschlossen, messgeraet } as Protokoll);
-      return { ...session, report };
+      const row = batched
+        ? await batched.report({ tokenHash, id })
+        : (await sessionWithReport(db, { tokenHash, id })).rows[0];
+      return row && withReport(row);
     },
 
     /** What the record states beside the report's fields, the chosen device as it was then included. */

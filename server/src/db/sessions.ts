@@ -1,7 +1,14 @@
-import { sql } from 'kysely';
+import { sql, type AliasedRawBuilder } from 'kysely';
 import { compiledOnce } from './compiled_once.ts';
 import { isPostgres, transaction, type Db, type Executor } from './database.ts';
+import { readBatches } from './read_batches.ts';
 import type { Rolle } from './users.ts';
+
+/**
+ * Batched session reads on their way at once, per kind of read: beyond these, the reads that arrive
+ * wait for the next one back and then go together (see readBatches).
+ */
+export const BATCHES_IN_FLIGHT = 2;
 
 /** Keeps the logins of one user in line on PostgreSQL while one is added; the second key is the user's id. */
 const LOGINS_LOCK = 0x5365_7373; // "Sess"
@@ -27,6 +34,16 @@ function newestOf(executor: Executor, userId: number, keep: number) {
     .limit(keep);
 }
 
+const SESSION_COLUMNS = [
+  's.id',
+  's.erstellt_am as erstelltAm',
+  's.zuletzt_am as zuletztAm',
+  'u.id as userId',
+  'u.name as userName',
+  'u.firma_id as firmaId',
+  'u.rolle',
+] as const;
+
 /**
  * The session of a token and its user, as every request but the login reads it. A route whose first read
  * is keyed by the user's firm may join that read onto this one, so that both cost one query.
@@ -35,21 +52,50 @@ export function selectSession(executor: Executor, tokenHash: Buffer) {
   return executor
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select([
-      's.id',
-      's.erstellt_am as erstelltAm',
-      's.zuletzt_am as zuletztAm',
-      'u.id as userId',
-      'u.name as userName',
-      'u.firma_id as firmaId',
-      'u.rolle',
-    ])
+    .select(SESSION_COLUMNS)
     .where('s.token_hash', '=', tokenHash)
     .where('u.aktiv', '=', 1);
 }
 
+/** The tokens of a batch of session reads (PostgreSQL), each numbered `i` by its place from 1. */
+export type BatchTokens = AliasedRawBuilder<{ token_hash: Buffer; i: number }, 'b'>;
+
+/**
+ * The sessions of a batch of tokens (see readBatches), each row with the number of its token, as
+ * selectSession reads one: a token without a valid session has no row. The tokens may bring further
+ * values of their own (columns of `b`) for the joins the route adds.
+ */
+export function selectSessions(executor: Executor, tokens: BatchTokens) {
+  return executor
+    .selectFrom(tokens)
+    .innerJoin('sessions as s', 's.token_hash', 'b.token_hash')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(SESSION_COLUMNS)
+    .select('b.i')
+    .where('u.aktiv', '=', 1);
+}
+
+/** A token per request as PostgreSQL's rows: `unnest` of the tokens, numbered by their place. */
+export function batchTokens(tokenHashes: unknown): BatchTokens {
+  return sql<{
+    token_hash: Buffer;
+    i: number;
+  }>`(SELECT * FROM unnest(${tokenHashes}::bytea[]) WITH ORDINALITY AS t(token_hash, i))`.as('b');
+}
+
+/** Hands each key its own row of a batch read, found by the row's number `i`. */
+export function byPlace<R extends { i: number }>(rows: R[], count: number): (Omit<R, 'i'> | undefined)[] {
+  const results = new Array<Omit<R, 'i'> | undefined>(count);
+  for (const { i, ...row } of rows) results[i - 1] = row;
+  return results;
+}
+
 const sessionOfToken = compiledOnce((executor, v: { tokenHash: Buffer }) =>
   selectSession(executor, v.tokenHash),
+);
+
+const sessionsOfTokens = compiledOnce((executor, v: { tokenHashes: Buffer[] }) =>
+  selectSessions(executor, batchTokens(v.tokenHashes)),
 );
 
 const touchSession = compiledOnce((executor, v: { id: number; now: number }) =>
@@ -57,6 +103,14 @@ const touchSession = compiledOnce((executor, v: { id: number; now: number }) =>
 );
 
 export function sessionsRepo(db: Db) {
+  const findBatched = isPostgres(db)
+    ? readBatches(
+        async (tokenHashes: Buffer[]) =>
+          byPlace((await sessionsOfTokens(db, { tokenHashes })).rows, tokenHashes.length),
+        BATCHES_IN_FLIGHT,
+      )
+    : undefined;
+
   return {
     /**
      * Adds a session and ends the user's sessions beyond the `keep` most recently used, so that logins
@@ -85,8 +139,12 @@ export function sessionsRepo(db: Db) {
       );
     },
 
-    /** Every request but the login asks this: one read by the token's unique index. */
+    /**
+     * Every request but the login asks this: one read by the token's unique index; on PostgreSQL one
+     * query for the reads that arrive together.
+     */
     async findByTokenHash(tokenHash: Buffer): Promise<SessionRecord | undefined> {
+      if (findBatched) return findBatched(tokenHash);
       return (await sessionOfToken(db, { tokenHash })).rows[0];
     },
 

@@ -48,4 +48,12 @@ describe('requests handled in turns', () => {
     await nextTurn();
     expect(handled).toEqual(['write a', 'write b', 'read c', 'read d']);
   });
+
+  it('holds no write back where the reads of a turn are as many as its writes', async () => {
+    const { arrive, handled } = turnsOf();
+    arrive('POST', 'write a', 'one');
+    arrive('GET', 'read b', 'two');
+    await nextTurn();
+    expect(handled).toEqual(['read b', 'write a']);
+  });
 });

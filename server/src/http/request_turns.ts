@@ -17,8 +17,9 @@ type RequestListener = (request: IncomingMessage, response: ServerResponse) => v
  * end of the turn, a burst of requests also costs less CPU each than one by one from each socket's read.
  *
  * Within a turn, reads go before writes: a read answers from what it finds at once, while a write's
- * answer waits for the disk anyway, so a read that arrived beside a burst of writes does not wait for
- * their work. A read that follows a write on the same connection keeps its place after it.
+ * answer waits for the disk anyway. Where a turn's reads came with more writes than reads, the writes
+ * wait for the next turn (once, whatever arrives then), so that the reads' answers do not wait behind
+ * the writes' work. A read that follows a write on the same connection keeps its place after it.
  */
 const READS = new Set(['GET', 'HEAD']);
 
@@ -61,7 +62,8 @@ export function acceptBetweenRequests(server: Server): void {
     if (heldBack.length > 0) {
       now = [...reads, ...heldBack, ...rest];
       heldBack = [];
-    } else if (reads.length > 0 && rest.length > 0) {
+    } else if (reads.length > 0 && rest.length > reads.length) {
+      // a few reads beside many writes go alone; where reads are the bulk, the writes would only wait
       now = reads;
       heldBack = rest;
     } else now = [...reads, ...rest];

@@ -20,30 +20,54 @@ import { usersRepo } from './users.ts';
 import { verlaufRepo } from './verlauf.ts';
 import { zuweisungenRepo } from './zuweisungen.ts';
 
-/** Every data-access module over one database. */
-export function repositories(db: Db) {
-  return {
-    firmen: firmenRepo(db),
-    users: usersRepo(db),
-    sessions: sessionsRepo(db),
-    protokolle: protokolleRepo(db),
-    eigenschaften: eigenschaftenRepo(db),
-    messgeraete: messgeraeteRepo(db),
-    notizen: notizenRepo(db),
-    bilder: bilderRepo(db),
-    pdfTexts: pdfTextsRepo(db),
-    verlauf: verlaufRepo(db),
-    bueroProtokolle: bueroProtokolleRepo(db),
-    pruefvorlagen: pruefvorlagenRepo(db),
-    team: teamRepo(db),
-    idempotencyKeys: idempotencyKeysRepo(db),
-    loginFailures: loginFailuresRepo(db),
-    kunden: kundenRepo(db),
-    betriebsmittel: betriebsmittelRepo(db),
-    faelligkeiten: faelligkeitenRepo(db),
-    zuweisungen: zuweisungenRepo(db),
-    assetLabels: assetLabelsRepo(db),
-  };
-}
+const MODULES = {
+  firmen: firmenRepo,
+  users: usersRepo,
+  sessions: sessionsRepo,
+  protokolle: protokolleRepo,
+  eigenschaften: eigenschaftenRepo,
+  messgeraete: messgeraeteRepo,
+  notizen: notizenRepo,
+  bilder: bilderRepo,
+  pdfTexts: pdfTextsRepo,
+  verlauf: verlaufRepo,
+  bueroProtokolle: bueroProtokolleRepo,
+  pruefvorlagen: pruefvorlagenRepo,
+  team: teamRepo,
+  idempotencyKeys: idempotencyKeysRepo,
+  loginFailures: loginFailuresRepo,
+  kunden: kundenRepo,
+  betriebsmittel: betriebsmittelRepo,
+  faelligkeiten: faelligkeitenRepo,
+  zuweisungen: zuweisungenRepo,
+  assetLabels: assetLabelsRepo,
+};
 
-export type Repositories = ReturnType<typeof repositories>;
+export type Repositories = { [Name in keyof typeof MODULES]: ReturnType<(typeof MODULES)[Name]> };
+
+const DB = Symbol('db');
+
+/**
+ * Each module is made on its first use and then kept: every write's transaction gets a set of its own
+ * and uses one or two of them, and making all twenty cost it more than its SQL.
+ */
+const madeOnFirstUse: object = Object.create(
+  null,
+  Object.fromEntries(
+    Object.entries(MODULES).map(([name, make]) => [
+      name,
+      {
+        get(this: { [DB]: Db }) {
+          const value = make(this[DB]);
+          Object.defineProperty(this, name, { value, enumerable: true });
+          return value;
+        },
+      },
+    ]),
+  ),
+);
+
+/** Every data-access module over one database. */
+export function repositories(db: Db): Repositories {
+  return Object.create(madeOnFirstUse, { [DB]: { value: db } }) as Repositories;
+}

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql, type RawBuilder } from 'kysely';
+import { compiledOnce } from './compiled_once.ts';
 import { isPostgres, type Db, type Executor } from './database.ts';
 import { headOf, lengthOf, shownText } from './long_values.ts';
 import { protokollLock } from './protokoll_lock.ts';
@@ -71,54 +72,86 @@ function larger(trx: Executor, a: RawBuilder<number> | number, b: RawBuilder<num
   return isPostgres(trx) ? sql<number>`greatest(${a}::bigint, ${b})` : sql<number>`max(${a}, ${b})`;
 }
 
-/**
- * The device's time of a change, never later than its arrival, nor before the report's first entry (the
- * report did not exist before it), nor absurdly old.
- */
-function madeAtOf(trx: Executor, change: Change, now: number): RawBuilder<number> | null {
+/** Where a change's device time was given, clamped: never later than its arrival, nor absurdly old. */
+function clampedMadeAt(change: Change, now: number): number | null {
   if (change.madeAt === undefined) return null;
-  const madeAt = Math.min(Math.max(change.madeAt, now - OLDEST_MADE_AT_MS), now);
-  const firstEntry = trx
+  return Math.min(Math.max(change.madeAt, now - OLDEST_MADE_AT_MS), now);
+}
+
+/** The values of one change as the history's statements bind them. */
+type EntryValues = {
+  protokollId: number;
+  userId: number;
+  objekt: VerlaufObjekt;
+  objektId: number;
+  feld: string;
+  alt: string | null;
+  neu: string | null;
+  now: number;
+  /** The oldest first write an entry may have to be carried forward. */
+  since: number;
+  madeAt: number | null;
+};
+
+/** The device's time, also never before the report's first entry (the report did not exist before it). */
+function erfasstAmOf(executor: Executor, v: EntryValues, withMadeAt: boolean): RawBuilder<number> | null {
+  if (!withMadeAt) return null;
+  const firstEntry = executor
     .selectFrom('verlauf')
     .select('zeit')
-    .where('protokoll_id', '=', change.protokollId)
+    .where('protokoll_id', '=', v.protokollId)
     .orderBy('id')
     .limit(1);
-  return larger(trx, madeAt, sql<number>`coalesce((${firstEntry}), ${madeAt})`);
+  return larger(executor, v.madeAt!, sql<number>`coalesce((${firstEntry}), ${v.madeAt})`);
 }
 
 /**
- * Carries the newest entry of the change's field forward when the same user wrote it within the window
- * (the table's guard allows exactly this update); false when the change needs an entry of its own.
+ * The newest entry of the change's field carried forward when the same user wrote it within the window
+ * (the table's guard allows exactly this update). Compiled once per variant: every typed value of a
+ * report runs it, and building it anew cost more than SQLite takes to run it.
  */
-async function carriedForward(
-  trx: Executor,
-  change: Change,
-  erfasstAm: RawBuilder<number> | null,
-  now: number,
-): Promise<boolean> {
-  const newestOfField = trx
-    .selectFrom('verlauf')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .where('objekt', '=', change.objekt)
-    .where('objekt_id', '=', change.objektId)
-    .where('feld', '=', change.feld);
-  const lastArrival = sql<number>`coalesce(zuletzt_am, zeit)`;
-  const result = await trx
-    .updateTable('verlauf')
-    .set({
-      neu: referenceOf(change.neu),
-      erfasst_am: erfasstAm,
-      // strictly later than the last write, as the guard demands, also within one millisecond
-      zuletzt_am: larger(trx, now, sql<number>`${lastArrival} + 1`),
-    })
-    .where('id', '=', newestOfField)
-    .where('user_id', '=', change.userId)
-    .where('zeit', '>=', now - MERGE_WINDOW_MS)
-    .where(lastArrival, '<', sql<number>`zeit + ${MERGE_WINDOW_MS}`)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
+const carryForward = (withMadeAt: boolean) =>
+  compiledOnce((executor, v: EntryValues) => {
+    const newestOfField = executor
+      .selectFrom('verlauf')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('objekt', '=', v.objekt)
+      .where('objekt_id', '=', v.objektId)
+      .where('feld', '=', v.feld);
+    const lastArrival = sql<number>`coalesce(zuletzt_am, zeit)`;
+    return executor
+      .updateTable('verlauf')
+      .set({
+        neu: v.neu,
+        erfasst_am: erfasstAmOf(executor, v, withMadeAt),
+        // strictly later than the last write, as the guard demands, also within one millisecond
+        zuletzt_am: larger(executor, v.now, sql<number>`${lastArrival} + 1`),
+      })
+      .where('id', '=', newestOfField)
+      .where('user_id', '=', v.userId)
+      .where('zeit', '>=', v.since)
+      .where(lastArrival, '<', sql<number>`zeit + ${MERGE_WINDOW_MS}`);
+  });
+
+const newEntry = (withMadeAt: boolean) =>
+  compiledOnce((executor, v: EntryValues) =>
+    executor.insertInto('verlauf').values({
+      protokoll_id: v.protokollId,
+      zeit: v.now,
+      user_id: v.userId,
+      objekt: v.objekt,
+      objekt_id: v.objektId,
+      feld: v.feld,
+      alt: v.alt,
+      neu: v.neu,
+      erfasst_am: erfasstAmOf(executor, v, withMadeAt),
+    }),
+  );
+
+const carryForwardWithout = carryForward(false);
+const carryForwardWith = carryForward(true);
+const newEntryWithout = newEntry(false);
+const newEntryWith = newEntry(true);
 
 /**
  * Records a change; called by every write inside the transaction of the write itself, so that a change
@@ -129,22 +162,25 @@ async function carriedForward(
 export async function recordChange(trx: Executor, change: Change): Promise<void> {
   if (change.alt === change.neu) return;
   const now = Date.now();
-  const erfasstAm = madeAtOf(trx, change, now);
-  if (isMergeable(change) && (await carriedForward(trx, change, erfasstAm, now))) return;
-  await trx
-    .insertInto('verlauf')
-    .values({
-      protokoll_id: change.protokollId,
-      zeit: now,
-      user_id: change.userId,
-      objekt: change.objekt,
-      objekt_id: change.objektId,
-      feld: change.feld,
-      alt: referenceOf(change.alt),
-      neu: referenceOf(change.neu),
-      erfasst_am: erfasstAm,
-    })
-    .execute();
+  const madeAt = clampedMadeAt(change, now);
+  const values: EntryValues = {
+    protokollId: change.protokollId,
+    userId: change.userId,
+    objekt: change.objekt,
+    objektId: change.objektId,
+    feld: change.feld,
+    alt: referenceOf(change.alt),
+    neu: referenceOf(change.neu),
+    now,
+    since: now - MERGE_WINDOW_MS,
+    madeAt,
+  };
+  const withMadeAt = madeAt !== null;
+  if (isMergeable(change)) {
+    const carried = await (withMadeAt ? carryForwardWith : carryForwardWithout)(trx, values);
+    if (carried.numAffectedRows === 1n) return;
+  }
+  await (withMadeAt ? newEntryWith : newEntryWithout)(trx, values);
 }
 
 /** The text form in which a column's value enters the history. */

@@ -79,14 +79,7 @@ function clampedMadeAt(change: Change, now: number): number | null {
 }
 
 /** The values of one change as the history's statements bind them. */
-type EntryValues = {
-  protokollId: number;
-  userId: number;
-  objekt: VerlaufObjekt;
-  objektId: number;
-  feld: string;
-  alt: string | null;
-  neu: string | null;
+type EntryValues = Omit<Change, 'madeAt'> & {
   now: number;
   /** The oldest first write an entry may have to be carried forward. */
   since: number;
